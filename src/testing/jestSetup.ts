@@ -1,0 +1,4 @@
+// AsyncStorage ships a Jest mock; the native module is absent under Jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
