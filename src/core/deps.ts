@@ -43,6 +43,9 @@ export interface NaclLike {
   /** box.open.after; null when authentication fails. */
   openAfter(box: Uint8Array, nonce: Uint8Array, sharedKey: Uint8Array): Uint8Array | null;
   keyPairFromSecretKey(secretKey: Uint8Array): BoxKeyPair;
+  /** secretbox / secretbox.open (XSalsa20-Poly1305 with a symmetric key). */
+  secretbox(message: Uint8Array, nonce: Uint8Array, key: Uint8Array): Uint8Array;
+  secretboxOpen(box: Uint8Array, nonce: Uint8Array, key: Uint8Array): Uint8Array | null;
 }
 
 export interface HttpResponse {

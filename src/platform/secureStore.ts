@@ -1,0 +1,92 @@
+// Secret storage. The Android secret store may refuse values above about
+// 2 KB, and the server list with tokens and bridge settings can outgrow that.
+// So only a random 32-byte vault key lives in the secret store; each secret
+// value is sealed with it (secretbox) and kept in plain storage. Values an
+// older build wrote straight into the secret store are still read.
+// Web and Jest have no secret store: values stay in plain storage there
+// (`secretsAreEncrypted` says so).
+import { Platform } from 'react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { KeyValueStorage } from '../core/deps';
+import { fromB64, toB64, utf8Decode, utf8Encode } from '../core/base64';
+import { naclAdapter } from './crypto';
+import { randomBytes } from './random';
+import { storage } from './storage';
+
+const VAULT_KEY = 'znr_vault_key';
+const SEALED_PREFIX = 'znr_vault:';
+const PLAIN_FALLBACK_PREFIX = 'znr_secure:';
+const NONCE_BYTES = 24;
+
+export const secretsAreEncrypted = Platform.OS !== 'web' && typeof SecureStore.getItemAsync === 'function';
+
+export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStorage): KeyValueStorage {
+  let keyPromise: Promise<Uint8Array | null> | null = null;
+
+  // Loads the vault key; creates it only when asked to write and none exists.
+  // A read failure is passed on: it must never lead to a new key, which
+  // would make every sealed value unreadable.
+  async function vaultKey(create: boolean): Promise<Uint8Array | null> {
+    if (!keyPromise) {
+      keyPromise = secret.getItem(VAULT_KEY).then((v) => (v ? fromB64(v) : null));
+      keyPromise.catch(() => {
+        keyPromise = null;
+      });
+    }
+    const key = await keyPromise;
+    if (key && key.length === 32) return key;
+    if (!create) return null;
+    const fresh = randomBytes(32);
+    await secret.setItem(VAULT_KEY, toB64(fresh));
+    keyPromise = Promise.resolve(fresh);
+    return fresh;
+  }
+
+  return {
+    async getItem(key) {
+      const sealed = await plain.getItem(SEALED_PREFIX + key);
+      if (sealed === null) return secret.getItem(key);
+      const vk = await vaultKey(false);
+      // A sealed value without its key (app data restored onto another
+      // device) can never be opened again: it counts as absent.
+      if (!vk) return null;
+      const bytes = fromB64(sealed);
+      const opened = naclAdapter.secretboxOpen(bytes.subarray(NONCE_BYTES), bytes.subarray(0, NONCE_BYTES), vk);
+      if (!opened) throw new Error('vault value does not open');
+      return utf8Decode(opened);
+    },
+    async setItem(key, value) {
+      const vk = await vaultKey(true);
+      if (!vk) throw new Error('vault key unavailable');
+      const nonce = randomBytes(NONCE_BYTES);
+      const box = naclAdapter.secretbox(utf8Encode(value), nonce, vk);
+      const out = new Uint8Array(NONCE_BYTES + box.length);
+      out.set(nonce);
+      out.set(box, NONCE_BYTES);
+      await plain.setItem(SEALED_PREFIX + key, toB64(out));
+      // The older direct copy is now stale; losing this removal is harmless
+      // because the sealed value is read first.
+      await secret.removeItem(key).catch(() => {});
+    },
+    async removeItem(key) {
+      await plain.removeItem(SEALED_PREFIX + key);
+      await secret.removeItem(key).catch(() => {});
+    },
+  };
+}
+
+const nativeSecret: KeyValueStorage = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  removeItem: (key) => SecureStore.deleteItemAsync(key),
+};
+
+const plainFallback: KeyValueStorage = {
+  getItem: (key) => storage.getItem(PLAIN_FALLBACK_PREFIX + key),
+  setItem: (key, value) => storage.setItem(PLAIN_FALLBACK_PREFIX + key, value),
+  removeItem: (key) => storage.removeItem(PLAIN_FALLBACK_PREFIX + key),
+};
+
+export const secureStorage: KeyValueStorage = secretsAreEncrypted
+  ? createVaultStorage(nativeSecret, storage)
+  : plainFallback;

@@ -1,0 +1,75 @@
+// The one binding between React and the relay store. Views select the slice
+// they need; selectors return primitives or values the store already caches,
+// so a publication redraws only the views whose slice changed.
+import React, { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { RelayStoreApi } from '../core/api';
+import type { SessionRecord, Snapshot, TimelineEntry } from '../core/types';
+
+const StoreContext = createContext<RelayStoreApi | null>(null);
+
+export function StoreProvider({
+  store,
+  children,
+}: {
+  store: RelayStoreApi;
+  children: React.ReactNode;
+}) {
+  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
+}
+
+export function useStore(): RelayStoreApi {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useStore outside StoreProvider');
+  return store;
+}
+
+/** The whole snapshot: redraws at every publication. */
+export function useSnapshot(): Snapshot {
+  const store = useStore();
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
+
+/** One field of the snapshot: redraws only when that field changes identity. */
+export function useSnapshotField<K extends keyof Snapshot>(key: K): Snapshot[K] {
+  const store = useStore();
+  const get = () => store.getSnapshot()[key];
+  return useSyncExternalStore(store.subscribe, get, get);
+}
+
+/**
+ * One session and its revision. Records change in place, so the revision
+ * (raised by the store on every change of that session) is what tells a view
+ * that it must redraw.
+ */
+export function useSession(sessionId: string | undefined): {
+  session: SessionRecord | undefined;
+  revision: number;
+} {
+  const store = useStore();
+  const getRevision = () =>
+    sessionId === undefined ? -1 : (store.getSnapshot().revisions[sessionId] ?? -1);
+  const revision = useSyncExternalStore(store.subscribe, getRevision, getRevision);
+  const session = useMemo(
+    () =>
+      sessionId === undefined
+        ? undefined
+        : store.getSnapshot().sessions.find((s) => s.session_id === sessionId),
+    // The revision is the change signal for the in-place record.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store, sessionId, revision],
+  );
+  return { session, revision };
+}
+
+const EMPTY_TIMELINE: TimelineEntry[] = [];
+
+/** A session's timeline; the store replaces the list on every change. */
+export function useTimeline(sessionId: string | undefined): TimelineEntry[] {
+  const store = useStore();
+  const get = () => {
+    if (sessionId === undefined) return EMPTY_TIMELINE;
+    const list = store.timelineOf(sessionId);
+    return list.length === 0 ? EMPTY_TIMELINE : list;
+  };
+  return useSyncExternalStore(store.subscribe, get, get);
+}
