@@ -70,7 +70,10 @@ export function createCloudCrypto(nacl: NaclLike): CloudCrypto {
 
     generateKeyPair() {
       const pair = nacl.keyPairFromSecretKey(random(KEY_BYTES));
-      return { publicKey: toB64(pair.publicKey), secretKey: toB64(pair.secretKey) };
+      return {
+        publicKey: toB64(pair.publicKey),
+        secretKey: toB64(pair.secretKey),
+      };
     },
 
     // Throws on a missing random source or malformed keys: those are

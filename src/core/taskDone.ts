@@ -47,7 +47,7 @@ export function parseWatermark(text: string | null): Watermark {
 
 /** A new watermark when `ts` is newer than the session's entry, else the same object. */
 export function raiseWatermark(w: Watermark, sid: string, ts: number): Watermark {
-  const current = Object.hasOwn(w, sid) ? w[sid] : 0;
+  const current = Object.prototype.hasOwnProperty.call(w, sid) ? w[sid] : 0;
   return ts > current ? { ...w, [sid]: ts } : w;
 }
 

@@ -66,7 +66,8 @@ export function appendEntry(list: readonly TimelineEntry[], entry: TimelineEntry
       }
     }
   }
-  const next = list.length >= TIMELINE_CAP ? list.slice(list.length - TIMELINE_CAP + 1) : list.slice();
+  const next =
+    list.length >= TIMELINE_CAP ? list.slice(list.length - TIMELINE_CAP + 1) : list.slice();
   next.push(entry);
   return next;
 }
@@ -100,7 +101,12 @@ export function consumePending(
   text: string,
 ): { kept: PendingInput[]; consumed: string[]; removedAny: boolean } {
   const message = squash(text);
-  if (!message) return { kept: pending.slice(), consumed: consumed.slice(), removedAny: false };
+  if (!message)
+    return {
+      kept: pending.slice(),
+      consumed: consumed.slice(),
+      removedAny: false,
+    };
   const keys = new Set(consumed);
   const kept: PendingInput[] = [];
   for (const input of pending) {
@@ -143,7 +149,7 @@ const TIMEOUT_TEXT = '远程审批超时，回退本地';
 export function resolvedText(decision: unknown, by: unknown): string {
   if (decision === 'timeout') return TIMEOUT_TEXT;
   const base =
-    typeof decision === 'string' && Object.hasOwn(DECISION_TEXT, decision)
+    typeof decision === 'string' && Object.prototype.hasOwnProperty.call(DECISION_TEXT, decision)
       ? DECISION_TEXT[decision]
       : TIMEOUT_TEXT;
   return `${base} (by ${asText(by)})`;

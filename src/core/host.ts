@@ -1,0 +1,36 @@
+// What the store's parts (connection, commands, events, pairing) may use of the
+// store itself. The store implements it; the parts never see the class.
+import type { CloudCrypto } from './cloud';
+import type { Connection } from './conn';
+import type { Deps } from './deps';
+import type { TaskState } from './taskReports';
+import type { CloudSettings, DeviceKeyPair, SessionRecord, Snapshot, TaskDoneReport } from './types';
+
+export type SnapshotPatch = Partial<Omit<Snapshot, 'version'>>;
+
+export interface StoreHost {
+  readonly deps: Deps;
+  readonly crypto: CloudCrypto;
+  readonly conns: Map<string, Connection>;
+  readonly sidIndex: Map<string, Connection>;
+  readonly consumedPending: Map<string, string[]>;
+  readonly tasks: TaskState;
+  activeId: string | undefined;
+  aggregate: boolean;
+  /** The device key pair once loaded. */
+  devKeys: DeviceKeyPair | undefined;
+  readonly snap: Snapshot;
+  onWaiting: ((session: SessionRecord) => void) | null;
+  onTaskDone: ((report: TaskDoneReport) => void) | null;
+
+  emit(patch?: SnapshotPatch): void;
+  emitLogFrame(): void;
+  /** Raises the revision of a session whose record or timeline changed. */
+  touch(sid: string): void;
+  /** Drops per-session bookkeeping of a session no connection holds any more. */
+  forget(sid: string): void;
+  activeConn(): Connection | undefined;
+  deviceKeys(): Promise<DeviceKeyPair>;
+  onMessage(conn: Connection, frame: unknown): void;
+  saveCloudPairing(conn: Connection, settings: CloudSettings): void;
+}

@@ -1,0 +1,141 @@
+// What the relay holds: session records and their timelines, kept up to date
+// by the same events it sends, so a snapshot always matches the event stream.
+import type { SessionRecord, TimelineEntry, TimelineKind } from '../../src/core/types';
+
+import { isRecord, type EventFrame, type Payload } from './protocol';
+
+export interface RelayState {
+  sessions: Map<string, SessionRecord>;
+  timelines: Map<string, TimelineEntry[]>;
+}
+
+/** The relay keeps fewer entries than the app shows, so snapshots stay small. */
+export const TIMELINE_CAP = 300;
+
+export const TIMELINE_KINDS: readonly TimelineKind[] = [
+  'user_message',
+  'thinking',
+  'assistant_text',
+  'tool_use',
+  'tool_result',
+  'system',
+];
+
+const RESOLVED_TEXT: Record<string, string> = {
+  allow: '已允许',
+  deny: '已拒绝',
+  answer: '已作答',
+  answered: '电脑端已作答',
+};
+
+export function createState(sessions: SessionRecord[] = [], logs: Record<string, TimelineEntry[]> = {}): RelayState {
+  const state: RelayState = { sessions: new Map(), timelines: new Map() };
+  for (const s of sessions) {
+    state.sessions.set(s.session_id, structuredClone(s));
+    state.timelines.set(s.session_id, structuredClone(logs[s.session_id] ?? []).slice(-TIMELINE_CAP));
+  }
+  return state;
+}
+
+export function snapshotPayload(state: RelayState): { sessions: SessionRecord[]; logs: Record<string, TimelineEntry[]> } {
+  const logs: Record<string, TimelineEntry[]> = {};
+  for (const [sid, list] of state.timelines) logs[sid] = list;
+  return { sessions: [...state.sessions.values()], logs };
+}
+
+function pushEntry(state: RelayState, sid: string, entry: TimelineEntry): void {
+  const list = state.timelines.get(sid) ?? [];
+  const at = entry.id ? list.findIndex((e) => e.id === entry.id) : -1;
+  if (at >= 0) list[at] = entry;
+  else {
+    list.push(entry);
+    if (list.length > TIMELINE_CAP) list.splice(0, list.length - TIMELINE_CAP);
+  }
+  state.timelines.set(sid, list);
+}
+
+function system(state: RelayState, sid: string, ts: number, text: string): void {
+  pushEntry(state, sid, { ts, kind: 'system', text });
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** Applies one event the relay is about to send. Unknown types change nothing. */
+export function applyEvent(state: RelayState, frame: EventFrame): void {
+  const sid = frame.session_id ?? '';
+  const p: Payload = frame.payload;
+  const rec = state.sessions.get(sid);
+  switch (frame.type) {
+    case 'SESSION_CREATED': {
+      const prompt = str(p.initial_prompt);
+      state.sessions.set(sid, {
+        session_id: sid,
+        relay_session_id: '',
+        cwd: str(p.cwd),
+        initial_prompt: prompt,
+        title: str(p.title) || prompt.slice(0, 24),
+        model: str(p.model),
+        status: 'WORKING',
+        action_summary: '启动中',
+        external: p.external === true,
+        remote_mode: false,
+        started_at: frame.ts,
+        updated_at: frame.ts,
+        stats: { files_changed: 0, lines_added: 0, lines_deleted: 0 },
+      });
+      state.timelines.set(sid, []);
+      system(state, sid, frame.ts, p.external === true ? '外部会话接入 (hooks)' : '会话创建');
+      return;
+    }
+    case 'SESSION_LOG':
+      pushEntry(state, sid, { ...(p as unknown as TimelineEntry), ts: typeof p.ts === 'number' && p.ts ? p.ts : frame.ts });
+      return;
+    case 'SESSION_DELETED':
+      state.sessions.delete(sid);
+      state.timelines.delete(sid);
+      return;
+  }
+  if (!rec) return;
+  switch (frame.type) {
+    case 'SESSION_UPDATED':
+      Object.assign(rec, p);
+      if (rec.status !== 'WAITING') delete rec.waiting_request;
+      if (Array.isArray(rec.pending_inputs) && rec.pending_inputs.length === 0) delete rec.pending_inputs;
+      rec.updated_at = frame.ts;
+      return;
+    case 'SESSION_WAITING':
+      rec.status = 'WAITING';
+      rec.waiting_request = { ...p, request_id: str(p.request_id), received_at: frame.ts };
+      return;
+    case 'SESSION_WAITING_RESOLVED': {
+      rec.status = 'WORKING';
+      delete rec.waiting_request;
+      const decision = str(p.decision);
+      const text = RESOLVED_TEXT[decision];
+      system(state, sid, frame.ts, text ? `${text} (by ${str(p.by)})` : '远程审批超时，回退本地');
+      return;
+    }
+    case 'SESSION_ERROR':
+      rec.status = 'ERROR';
+      rec.last_error = str(p.message);
+      system(state, sid, frame.ts, `错误: ${str(p.message)}`);
+      return;
+    case 'SESSION_DONE': {
+      rec.status = 'DONE';
+      rec.done_reason = str(p.terminal_reason);
+      if (typeof p.duration_ms === 'number') rec.duration_ms = p.duration_ms;
+      if (isRecord(p.stats)) rec.stats = p.stats as unknown as SessionRecord['stats'];
+      const seconds = ((typeof p.duration_ms === 'number' ? p.duration_ms : 0) / 1000).toFixed(1);
+      system(state, sid, frame.ts, `完成: ${str(p.terminal_reason)} · ${seconds}s`);
+      return;
+    }
+    case 'TASK_DONE': {
+      const done = Array.isArray(p.done) ? p.done.filter((d): d is string => typeof d === 'string') : [];
+      const remaining = Array.isArray(p.remaining) ? p.remaining.length : 0;
+      rec.last_task_done = { done, ts: typeof p.ts === 'number' ? p.ts : frame.ts, remaining_count: remaining };
+      return;
+    }
+  }
+}
