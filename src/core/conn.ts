@@ -49,6 +49,8 @@ export interface Connection {
   cloudOpenTimer?: TimerHandle;
   lanProbe?: LanProbe;
   lastDownAt: number;
+  /** Frames received on the current socket; tells the resume probe whether anything answered. */
+  rxCount: number;
   epoch: number;
   pendingCmds: Map<string, PendingCommand>;
 }
@@ -66,6 +68,7 @@ export function newConnection(entry: ServerEntry): Connection {
     orphanLogs: new Set(),
     reconnectDelay: FIRST_RECONNECT_MS,
     lastDownAt: 0,
+    rxCount: 0,
     epoch: 0,
     pendingCmds: new Map(),
   };

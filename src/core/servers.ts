@@ -88,12 +88,13 @@ export function writeServerList(deps: Deps, list: readonly ServerEntry[]): Promi
 }
 
 /**
- * The stored list; never fails. Unreadable storage gives an empty list and
- * writes nothing, so a passing read error can never overwrite a real list.
+ * The stored list, or absent when storage could not be read; never fails.
+ * An unreadable store writes nothing, and callers that change the list stop,
+ * so a passing read error can never overwrite a real list.
  */
-export async function readServerList(deps: Deps): Promise<ServerEntry[]> {
+export async function readServerList(deps: Deps): Promise<ServerEntry[] | undefined> {
   const secret = await attempt(() => deps.secureStorage.getItem(CONNS_KEY));
-  if (!secret.ok) return [];
+  if (!secret.ok) return undefined;
   const fromSecret = parseList(secret.value);
   const plain = await attempt(() => deps.storage.getItem(CONNS_KEY));
 
@@ -103,7 +104,7 @@ export async function readServerList(deps: Deps): Promise<ServerEntry[]> {
     if (plain.ok && plain.value !== null) await attempt(() => deps.storage.removeItem(CONNS_KEY));
     return fromSecret.list;
   }
-  if (!plain.ok) return [];
+  if (!plain.ok) return undefined;
 
   const fromPlain = parseList(plain.value);
   if (fromPlain) {
@@ -115,7 +116,8 @@ export async function readServerList(deps: Deps): Promise<ServerEntry[]> {
   return readLegacy(deps);
 }
 
-async function readLegacy(deps: Deps): Promise<ServerEntry[]> {
+/** The older single-server form; absent when storage failed midway, so nobody writes over it. */
+async function readLegacy(deps: Deps): Promise<ServerEntry[] | undefined> {
   try {
     const raw = parseJson(await deps.storage.getItem(LEGACY_CONN_KEY));
     if (!isRecord(raw)) return [];
@@ -127,7 +129,7 @@ async function readLegacy(deps: Deps): Promise<ServerEntry[]> {
     await deps.storage.removeItem(LEGACY_CONN_KEY);
     return [entry];
   } catch {
-    return [];
+    return undefined;
   }
 }
 

@@ -12,12 +12,12 @@ export interface AlertServices {
 const WAITING_PATTERN = [0, 90, 60, 90];
 const TASK_DONE_MS = 60;
 
-export function waitingAlert(session: SessionRecord): { title: string; body: string } {
+function waitingAlert(session: SessionRecord): { title: string; body: string } {
   const tool = session.waiting_request?.tool_name;
   return { title: '等待你的确认', body: tool ? `工具 ${tool}` : '会话等待确认' };
 }
 
-export function taskDoneAlert(report: TaskDoneReport): { title: string; body: string } {
+function taskDoneAlert(report: TaskDoneReport): { title: string; body: string } {
   const n = report.done.length;
   return {
     title: `任务完成 · ${report.title}`,

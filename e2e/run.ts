@@ -1,0 +1,104 @@
+// Builds the web export, serves it on loopback and runs every journey in
+// headless Chromium. Journeys start their own stand-in relays. Screenshots of
+// each step go to e2e/artifacts/.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser } from './lib/browser';
+import type { Journey } from './lib/journey';
+import { serveStatic } from './lib/staticServer';
+
+const root = join(__dirname, '..');
+const artifacts = join(__dirname, 'artifacts');
+const buildDir = join(artifacts, 'web-build');
+const JOURNEY_TIMEOUT_MS = 120_000;
+
+function buildWeb(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  rmSync(buildDir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+}
+
+async function loadJourneys(filter: string | undefined): Promise<Journey[]> {
+  const dir = join(__dirname, 'journeys');
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .sort();
+  const all: Journey[] = [];
+  for (const f of files) {
+    const mod = (await import(join(dir, f))) as { default: Journey };
+    all.push(mod.default);
+  }
+  return filter ? all.filter((j) => j.name.includes(filter)) : all;
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    p,
+    new Promise<T>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+async function main(): Promise<void> {
+  buildWeb();
+  const server = await serveStatic(buildDir);
+  const browser = await launchBrowser();
+  const journeys = await loadJourneys(process.argv[2]);
+  const failures: string[] = [];
+  try {
+    for (const journey of journeys) {
+      const dir = join(artifacts, journey.name);
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir, { recursive: true });
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      const cleanups: (() => Promise<void> | void)[] = [];
+      let step = 0;
+      const started = Date.now();
+      try {
+        await withTimeout(
+          journey.run({
+            page,
+            appUrl: server.url,
+            shot: async (name) => {
+              step += 1;
+              await page.screenshot({ path: join(dir, `${String(step).padStart(2, '0')}-${name}.png`) });
+            },
+            onCleanup: (fn) => cleanups.push(fn),
+          }),
+          JOURNEY_TIMEOUT_MS,
+          journey.name,
+        );
+        console.log(`ok   ${journey.name} (${Date.now() - started} ms)`);
+      } catch (e) {
+        failures.push(journey.name);
+        console.error(`FAIL ${journey.name}: ${e instanceof Error ? e.message : String(e)}`);
+        await page.screenshot({ path: join(dir, 'failure.png') }).catch(() => {});
+      } finally {
+        for (const fn of cleanups.reverse()) await Promise.resolve(fn()).catch(() => {});
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  if (failures.length > 0) {
+    console.error(`${failures.length} journey(s) failed: ${failures.join(', ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log(`${journeys.length} journey(s) passed`);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

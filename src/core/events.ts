@@ -1,0 +1,287 @@
+// Applies one relay event to a connection's sessions and timelines. Every
+// frame is checked before anything changes, so a malformed frame is a no-op.
+import type { Connection } from './conn';
+import type { StoreHost } from './host';
+import {
+  asSessionRecord,
+  asStats,
+  asStatus,
+  asWaitingRequest,
+  isNum,
+  isRecord,
+  SESSION_FIELDS,
+} from './sessionFields';
+import { liveReport, recoverReports } from './taskReports';
+import {
+  appendEntry,
+  capTimeline,
+  consumePending,
+  createdText,
+  doneText,
+  errorText,
+  filterConsumed,
+  resolvedText,
+  sanitizeEntry,
+} from './timeline';
+import type { SessionRecord, TimelineEntry } from './types';
+
+/** Timelines kept per connection for session ids it holds no record for. */
+export const ORPHAN_TIMELINES_MAX = 50;
+const CREATED_TITLE_MAX = 24;
+
+/** Fields of "SESSION_UPDATED" copied only when set to something (an empty list counts). */
+const COPY_WHEN_SET = [
+  'stats',
+  'title',
+  'turn_started_at',
+  'usage',
+  'model',
+  'todos',
+  'relay_session_id',
+  'permission_mode',
+  'subagents',
+  'cron_tasks',
+] as const;
+/** Fields copied whenever present, also as false, 0 or null. */
+const COPY_WHEN_PRESENT = ['remote_mode', 'title_locked', 'context_usage', 'context_limit'] as const;
+
+export interface EventFrame {
+  type: string;
+  sid?: string;
+  ts: number;
+  payload: Record<string, unknown>;
+}
+
+function setField(rec: SessionRecord, key: string, value: unknown): void {
+  const target = rec as Record<string, unknown>;
+  if (value === undefined) delete target[key];
+  else target[key] = value;
+}
+
+function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
+  if (!cb) return;
+  try {
+    cb(arg);
+  } catch {
+    // The shell's alert failing must not undo or stop the event.
+  }
+}
+
+export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: TimelineEntry): void {
+  const list = conn.timelines.get(sid) ?? [];
+  conn.timelines.set(sid, appendEntry(list, entry));
+  host.touch(sid);
+  if (conn.sessions.has(sid)) return;
+  // Entries may arrive before their session; keep a bounded number of such timelines.
+  conn.orphanLogs.delete(sid);
+  conn.orphanLogs.add(sid);
+  if (conn.orphanLogs.size <= ORPHAN_TIMELINES_MAX) return;
+  const oldest = conn.orphanLogs.values().next().value;
+  if (oldest === undefined) return;
+  conn.orphanLogs.delete(oldest);
+  conn.timelines.delete(oldest);
+  host.forget(oldest);
+}
+
+function systemEntry(host: StoreHost, conn: Connection, sid: string, text: string, ts: number): void {
+  pushLog(host, conn, sid, { ts: ts || host.deps.clock.now(), kind: 'system', text });
+}
+
+export function consumePendingByUserMsg(
+  host: StoreHost,
+  conn: Connection,
+  sid: string,
+  text: string,
+): void {
+  const rec = conn.sessions.get(sid);
+  if (!rec || rec.external !== true || !rec.pending_inputs || rec.pending_inputs.length === 0) return;
+  const result = consumePending(rec.pending_inputs, host.consumedPending.get(sid) ?? [], text);
+  if (result.consumed.length > 0) host.consumedPending.set(sid, result.consumed);
+  if (!result.removedAny) return;
+  setField(rec, 'pending_inputs', result.kept.length > 0 ? result.kept : undefined);
+  host.touch(sid);
+  host.emit();
+}
+
+function dropSessionsOf(host: StoreHost, conn: Connection): string[] {
+  const gone = [...new Set([...conn.sessions.keys(), ...conn.timelines.keys()])];
+  for (const sid of conn.sessions.keys()) {
+    if (host.sidIndex.get(sid) === conn) host.sidIndex.delete(sid);
+  }
+  conn.sessions.clear();
+  conn.timelines.clear();
+  conn.orphanLogs.clear();
+  return gone;
+}
+
+/** Empties a connection's sessions, timelines and their index entries (new configuration, removal). */
+export function resetSessions(host: StoreHost, conn: Connection): void {
+  for (const sid of dropSessionsOf(host, conn)) host.forget(sid);
+  conn.lastSeq = 0;
+}
+
+/** True when the snapshot was well-formed and applied. */
+function applySnapshot(host: StoreHost, conn: Connection, ev: EventFrame): boolean {
+  const { sessions, logs } = ev.payload;
+  if (!Array.isArray(sessions)) return false;
+  const now = host.deps.clock.now();
+  const records: SessionRecord[] = [];
+  for (const raw of sessions) {
+    const rec = asSessionRecord(raw, ev.ts);
+    if (rec) records.push(rec);
+  }
+  const logsOf = isRecord(logs) ? logs : {};
+  const gone = dropSessionsOf(host, conn);
+  for (const rec of records) {
+    const sid = rec.session_id;
+    const raw = Object.prototype.hasOwnProperty.call(logsOf, sid) ? logsOf[sid] : undefined;
+    conn.sessions.set(sid, rec);
+    conn.timelines.set(sid, capTimeline(raw, now));
+    host.sidIndex.set(sid, conn);
+    host.touch(sid);
+  }
+  for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(sid);
+  if (recoverReports(host.tasks, records, now)) host.emit();
+  return true;
+}
+
+function applyCreated(host: StoreHost, conn: Connection, sid: string, ev: EventFrame): void {
+  const p = ev.payload;
+  const prompt = typeof p.initial_prompt === 'string' ? p.initial_prompt : '';
+  const external = p.external === true;
+  const rec: SessionRecord = {
+    session_id: sid,
+    relay_session_id: '',
+    initial_prompt: prompt,
+    title: typeof p.title === 'string' && p.title ? p.title : prompt.slice(0, CREATED_TITLE_MAX),
+    status: 'WORKING',
+    action_summary: '启动中',
+    external,
+    remote_mode: false,
+    started_at: ev.ts,
+    updated_at: ev.ts,
+    stats: { files_changed: 0, lines_added: 0, lines_deleted: 0 },
+  };
+  if (typeof p.cwd === 'string') rec.cwd = p.cwd;
+  if (typeof p.model === 'string') rec.model = p.model;
+  conn.sessions.set(sid, rec);
+  // A timeline that arrived before its session is kept.
+  conn.orphanLogs.delete(sid);
+  if (!conn.timelines.has(sid)) conn.timelines.set(sid, []);
+  host.sidIndex.set(sid, conn);
+  systemEntry(host, conn, sid, createdText(external), ev.ts);
+}
+
+function applyUpdated(host: StoreHost, rec: SessionRecord, ev: EventFrame): void {
+  const p = ev.payload;
+  // An update without a status says nothing about the status or the request waiting on it.
+  const status = asStatus(p.status);
+  if (status) {
+    rec.status = status;
+    if (status !== 'WAITING') delete rec.waiting_request;
+  }
+  setField(rec, 'action_summary', typeof p.action_summary === 'string' ? p.action_summary : undefined);
+  for (const key of COPY_WHEN_SET) {
+    const raw = p[key];
+    if (raw === undefined || raw === null || raw === false || raw === 0 || raw === '') continue;
+    const value = SESSION_FIELDS[key](raw);
+    if (value !== undefined) setField(rec, key, value);
+  }
+  for (const key of COPY_WHEN_PRESENT) {
+    if (!(key in p)) continue;
+    if (p[key] === null) setField(rec, key, undefined);
+    else {
+      const value = SESSION_FIELDS[key](p[key]);
+      if (value !== undefined) setField(rec, key, value);
+    }
+  }
+  if ('pending_inputs' in p) {
+    setField(rec, 'pending_inputs', filterConsumed(p.pending_inputs, host.consumedPending.get(rec.session_id) ?? []));
+  }
+  rec.updated_at = ev.ts;
+}
+
+function applyDeleted(host: StoreHost, conn: Connection, sid: string): void {
+  conn.sessions.delete(sid);
+  conn.timelines.delete(sid);
+  conn.orphanLogs.delete(sid);
+  if (host.sidIndex.get(sid) === conn) host.sidIndex.delete(sid);
+  host.tasks.reported.delete(sid);
+  host.forget(sid);
+}
+
+/** Applies an event; false when the frame was malformed and ignored as a whole. */
+export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): boolean {
+  if (ev.type === 'SNAPSHOT') return applySnapshot(host, conn, ev);
+  const sid = ev.sid;
+  if (sid === undefined) return true;
+  const p = ev.payload;
+
+  if (ev.type === 'SESSION_CREATED') {
+    applyCreated(host, conn, sid, ev);
+    return true;
+  }
+  if (ev.type === 'SESSION_LOG') {
+    const entry = sanitizeEntry(p, host.deps.clock.now());
+    if (!entry) return false;
+    if (entry.kind === 'user_message') consumePendingByUserMsg(host, conn, sid, entry.text);
+    pushLog(host, conn, sid, entry);
+    return true;
+  }
+
+  const rec = conn.sessions.get(sid);
+  if (!rec) return true;
+  switch (ev.type) {
+    case 'SESSION_UPDATED':
+      applyUpdated(host, rec, ev);
+      break;
+    case 'SESSION_HEARTBEAT':
+      if (!isNum(p.elapsed_ms)) return false;
+      if (rec.elapsed_hint === p.elapsed_ms) return true;
+      rec.elapsed_hint = p.elapsed_ms;
+      break;
+    case 'SESSION_WAITING': {
+      const req = asWaitingRequest(p, ev.ts);
+      if (!req) return false;
+      req.received_at = ev.ts;
+      rec.status = 'WAITING';
+      rec.waiting_request = req;
+      host.touch(sid);
+      if (req.decidable !== false) fireCallback(host.onWaiting, rec);
+      return true;
+    }
+    case 'SESSION_WAITING_RESOLVED':
+      rec.status = 'WORKING';
+      delete rec.waiting_request;
+      systemEntry(host, conn, sid, resolvedText(p.decision, p.by), ev.ts);
+      break;
+    case 'SESSION_ERROR':
+      rec.status = 'ERROR';
+      rec.last_error = typeof p.message === 'string' ? p.message : '';
+      systemEntry(host, conn, sid, errorText(p.message), ev.ts);
+      break;
+    case 'SESSION_DONE': {
+      rec.status = 'DONE';
+      setField(rec, 'done_reason', typeof p.terminal_reason === 'string' ? p.terminal_reason : undefined);
+      if (isNum(p.duration_ms)) rec.duration_ms = p.duration_ms;
+      const stats = asStats(p.stats);
+      if (stats) rec.stats = stats;
+      systemEntry(host, conn, sid, doneText(p.terminal_reason, p.duration_ms), ev.ts);
+      break;
+    }
+    case 'TASK_DONE': {
+      const report = liveReport(host.tasks, rec, p, ev.ts);
+      if (!report) return true;
+      host.emit();
+      fireCallback(host.onTaskDone, report);
+      return true;
+    }
+    case 'SESSION_DELETED':
+      applyDeleted(host, conn, sid);
+      return true;
+    default:
+      return true;
+  }
+  host.touch(sid);
+  return true;
+}

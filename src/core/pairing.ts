@@ -1,0 +1,132 @@
+// The phone's device key pair and the pairing of a server with a cloud bridge.
+import { isDeviceKeyPair } from './cloud';
+import { send } from './commands';
+import type { Connection } from './conn';
+import { SOCKET_OPEN, type Deps } from './deps';
+import type { CloudCrypto } from './cloud';
+import type { StoreHost } from './host';
+import { readServerList, writeServerList, type SerialQueue } from './servers';
+import type { CloudSettings, DeviceKeyPair, ServerEntry } from './types';
+
+export const DEVICE_KEYS_KEY = 'znr_device_keys';
+
+export const NEED_LAN_TEXT = '请先在同一局域网内连接';
+export const KEYS_FAILED_TEXT = '设备密钥生成失败';
+export const PAIR_SEND_FAILED_TEXT = '配对命令发送失败';
+export const PAIR_OK_TEXT = '云桥配对成功，外出时自动经云通道连接';
+export const PAIR_SAVE_FAILED_TEXT = '云桥配对保存失败';
+export const NEED_CONNECTION_TEXT = '请先连接服务器';
+export const SEND_FAILED_TEXT = '命令发送失败';
+
+function parsePair(text: string | null): DeviceKeyPair | undefined {
+  if (text === null) return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isDeviceKeyPair(v) ? { publicKey: v.publicKey, secretKey: v.secretKey } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function quietly(op: () => Promise<void>): Promise<boolean> {
+  try {
+    await op();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Loads the stored pair or makes one. A storage read error fails the attempt
+ * and writes nothing: making a new pair over an unreadable old one would
+ * silently break every existing pairing. A new pair counts only once stored,
+ * since a pairing made with a pair that is lost at the next start is useless.
+ */
+export async function loadDeviceKeys(deps: Deps, crypto: CloudCrypto): Promise<DeviceKeyPair> {
+  crypto.setRandomBytes(deps.randomBytes);
+  const secretText = await deps.secureStorage.getItem(DEVICE_KEYS_KEY);
+  const plainText = await deps.storage.getItem(DEVICE_KEYS_KEY);
+  const fromSecret = parsePair(secretText);
+  if (fromSecret) {
+    if (plainText !== null) await quietly(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
+    return fromSecret;
+  }
+  const fromPlain = parsePair(plainText);
+  if (fromPlain) {
+    const moved = await quietly(() => deps.secureStorage.setItem(DEVICE_KEYS_KEY, plainText as string));
+    if (moved) await quietly(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
+    return fromPlain;
+  }
+  const pair = crypto.generateKeyPair();
+  await deps.secureStorage.setItem(DEVICE_KEYS_KEY, JSON.stringify(pair));
+  if (plainText !== null) await quietly(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
+  return pair;
+}
+
+function onLan(conn: Connection | undefined): boolean {
+  return !!conn?.ws && conn.ws.readyState === SOCKET_OPEN && conn.channel === 'lan';
+}
+
+export function clearCloudMsg(host: StoreHost): void {
+  if (host.snap.cloudBusy || host.snap.cloudMsg !== undefined) {
+    host.emit({ cloudBusy: false, cloudMsg: undefined });
+  }
+}
+
+export async function pairCloud(host: StoreHost): Promise<void> {
+  clearCloudMsg(host);
+  if (!onLan(host.activeConn())) {
+    host.emit({ cloudMsg: NEED_LAN_TEXT });
+    return;
+  }
+  host.emit({ cloudBusy: true });
+  let keys: DeviceKeyPair;
+  try {
+    keys = await host.deviceKeys();
+  } catch {
+    host.emit({ cloudBusy: false, cloudMsg: KEYS_FAILED_TEXT });
+    return;
+  }
+  // The key load may have taken a while; the pairing must still go out on the LAN.
+  if (!onLan(host.activeConn())) {
+    host.emit({ cloudBusy: false, cloudMsg: NEED_LAN_TEXT });
+    return;
+  }
+  if (!send(host, 'COMMAND_PAIR_START', { pubkey: keys.publicKey, name: '手机' })) {
+    host.emit({ cloudBusy: false, cloudMsg: PAIR_SEND_FAILED_TEXT });
+  }
+}
+
+export interface PairingStore extends StoreHost {
+  servers: ServerEntry[];
+  readonly serverQueue: SerialQueue;
+}
+
+/** Stores a pairing; success is reported only once the server list holds it. */
+export function saveCloudPairing(host: PairingStore, conn: Connection, settings: CloudSettings): void {
+  conn.cloudCfg = settings;
+  host
+    .serverQueue(async () => {
+      const list = await readServerList(host.deps);
+      const at = list ? list.findIndex((e) => e.id === conn.id) : -1;
+      if (!list || at < 0) return false;
+      const entry: ServerEntry = { ...list[at], cloud: settings };
+      const next = list.map((e, i) => (i === at ? entry : e));
+      host.servers = next;
+      conn.entry = entry;
+      await writeServerList(host.deps, next);
+      return true;
+    })
+    .catch(() => false)
+    .then((saved) => {
+      host.emit({ cloudBusy: false, cloudMsg: saved ? PAIR_OK_TEXT : PAIR_SAVE_FAILED_TEXT });
+    })
+    .catch(() => undefined);
+}
+
+export function requestPairCode(host: StoreHost): string | undefined {
+  const conn = host.activeConn();
+  if (!conn?.ws || conn.ws.readyState !== SOCKET_OPEN) return NEED_CONNECTION_TEXT;
+  return send(host, 'COMMAND_PAIR_CODE', {}) ? undefined : SEND_FAILED_TEXT;
+}

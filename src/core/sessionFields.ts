@@ -1,0 +1,216 @@
+// Validators for the session fields a relay sends. A known field with the
+// wrong shape counts as absent, so screens can rely on the declared types;
+// fields this app does not know are kept as sent.
+import type {
+  CronTask,
+  PendingInput,
+  PermissionMode,
+  Question,
+  SessionRecord,
+  SessionStats,
+  SessionStatus,
+  SessionUsage,
+  Subagent,
+  TodoItem,
+  WaitingRequest,
+} from './types';
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function isNum(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+const STATUSES: readonly SessionStatus[] = ['WORKING', 'WAITING', 'ERROR', 'DONE'];
+const MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];
+const TODO_STATES: readonly TodoItem['status'][] = ['pending', 'in_progress', 'completed'];
+
+export function asStatus(v: unknown): SessionStatus | undefined {
+  return STATUSES.find((s) => s === v);
+}
+
+function asMode(v: unknown): PermissionMode | undefined {
+  return MODES.find((m) => m === v);
+}
+
+function str(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function bool(v: unknown): boolean | undefined {
+  return typeof v === 'boolean' ? v : undefined;
+}
+
+function num(v: unknown): number | undefined {
+  return isNum(v) ? v : undefined;
+}
+
+/** Copies the defined values of `fields` onto a new record. */
+function pick<T extends object>(fields: { [K in keyof T]: T[K] | undefined }): T {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = v;
+  return out as T;
+}
+
+function listOf<T>(v: unknown, item: (raw: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const out: T[] = [];
+  for (const raw of v) {
+    const it = item(raw);
+    if (it !== undefined) out.push(it);
+  }
+  return out;
+}
+
+export function asStats(v: unknown): SessionStats | undefined {
+  if (!isRecord(v)) return undefined;
+  return {
+    files_changed: num(v.files_changed) ?? 0,
+    lines_added: num(v.lines_added) ?? 0,
+    lines_deleted: num(v.lines_deleted) ?? 0,
+  };
+}
+
+function asUsage(v: unknown): SessionUsage | undefined {
+  if (!isRecord(v)) return undefined;
+  return pick<SessionUsage>({
+    input_tokens: num(v.input_tokens),
+    output_tokens: num(v.output_tokens),
+    cache_read_input_tokens: num(v.cache_read_input_tokens),
+    cache_creation_input_tokens: num(v.cache_creation_input_tokens),
+  });
+}
+
+function asTodo(v: unknown): TodoItem | undefined {
+  if (!isRecord(v) || typeof v.content !== 'string') return undefined;
+  const status = TODO_STATES.find((s) => s === v.status);
+  if (!status) return undefined;
+  return pick<TodoItem>({
+    id: num(v.id),
+    content: v.content,
+    status,
+    active_form: str(v.active_form),
+    updated_at: num(v.updated_at),
+  });
+}
+
+function asSubagent(v: unknown): Subagent | undefined {
+  if (!isRecord(v) || typeof v.id !== 'string') return undefined;
+  return pick<Subagent>({
+    id: v.id,
+    desc: str(v.desc),
+    started_at: num(v.started_at),
+    ended_at: num(v.ended_at),
+  });
+}
+
+function asCron(v: unknown): CronTask | undefined {
+  if (!isRecord(v) || typeof v.id !== 'string') return undefined;
+  return pick<CronTask>({
+    id: v.id,
+    name: str(v.name),
+    schedule: str(v.schedule),
+    recurring: bool(v.recurring),
+    paused: bool(v.paused),
+    next_run_at: num(v.next_run_at),
+  });
+}
+
+function asPendingInput(v: unknown): PendingInput | undefined {
+  if (!isRecord(v) || typeof v.text !== 'string') return undefined;
+  return pick<PendingInput>({ text: v.text, ts: num(v.ts) });
+}
+
+function asQuestion(v: unknown): Question | undefined {
+  if (!isRecord(v) || typeof v.question !== 'string') return undefined;
+  return pick<Question>({
+    question: v.question,
+    header: str(v.header),
+    options: listOf(v.options, (o) =>
+      isRecord(o) && typeof o.label === 'string' ? { label: o.label } : undefined,
+    ),
+    multi: bool(v.multi),
+  });
+}
+
+/** Copies a parsed record without letting a "__proto__" key reach a setter. */
+function ownCopy(v: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, val] of Object.entries(v)) {
+    if (k !== '__proto__') out[k] = val;
+  }
+  return out;
+}
+
+/** The waiting request as sent, with its known fields checked; absent without a `request_id`. */
+export function asWaitingRequest(v: unknown, receivedAt: number): WaitingRequest | undefined {
+  if (!isRecord(v) || typeof v.request_id !== 'string') return undefined;
+  const out = ownCopy(v);
+  const fix = (key: string, value: unknown) => {
+    if (value === undefined) delete out[key];
+    else out[key] = value;
+  };
+  fix('tool_name', str(v.tool_name));
+  fix('input_summary', str(v.input_summary));
+  fix('questions', listOf(v.questions, asQuestion));
+  fix('decidable', bool(v.decidable));
+  out.received_at = num(v.received_at) ?? receivedAt;
+  return out as WaitingRequest;
+}
+
+/** Validators of the session fields an update may carry, by field. */
+export const SESSION_FIELDS: Record<string, (v: unknown) => unknown> = {
+  title: str,
+  action_summary: str,
+  cwd: str,
+  model: str,
+  relay_session_id: str,
+  last_error: str,
+  initial_prompt: str,
+  done_reason: str,
+  src: str,
+  external: bool,
+  historical: bool,
+  title_locked: bool,
+  remote_mode: bool,
+  started_at: num,
+  updated_at: num,
+  turn_started_at: num,
+  duration_ms: num,
+  context_usage: num,
+  context_limit: num,
+  cli_pid: num,
+  elapsed_hint: num,
+  status: asStatus,
+  permission_mode: asMode,
+  stats: asStats,
+  usage: asUsage,
+  todos: (v) => listOf(v, asTodo),
+  subagents: (v) => listOf(v, asSubagent),
+  cron_tasks: (v) => listOf(v, asCron),
+  pending_inputs: (v) => {
+    const list = listOf(v, asPendingInput);
+    return list && list.length > 0 ? list : undefined;
+  },
+  last_task_done: (v) => (isRecord(v) ? ownCopy(v) : undefined),
+};
+
+/** A session record from a snapshot; absent without a usable `session_id`. */
+export function asSessionRecord(v: unknown, now: number): SessionRecord | undefined {
+  if (!isRecord(v) || typeof v.session_id !== 'string' || v.session_id === '') return undefined;
+  const out = ownCopy(v);
+  for (const [key, check] of Object.entries(SESSION_FIELDS)) {
+    if (!(key in out)) continue;
+    const value = check(out[key]);
+    if (value === undefined) delete out[key];
+    else out[key] = value;
+  }
+  if ('waiting_request' in out) {
+    const req = asWaitingRequest(out.waiting_request, now);
+    if (req) out.waiting_request = req;
+    else delete out.waiting_request;
+  }
+  return out as SessionRecord;
+}

@@ -1,0 +1,51 @@
+// An input that the relay holds for a busy external CLI, pulsing until the
+// CLI takes it.
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text } from 'react-native';
+import { NATIVE_DRIVER } from '../../list/widgets/motion';
+import { withA, type Palette } from '../../shell/palette';
+import { useStyles } from '../../shell/theme';
+
+const PULSE_MS = 900;
+
+export function PendingRow({ text }: { text: string }) {
+  const styles = useStyles(make);
+  const opacity = useRef(new Animated.Value(0.35)).current;
+  useEffect(() => {
+    const step = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: PULSE_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: NATIVE_DRIVER,
+      });
+    const pulse = Animated.loop(Animated.sequence([step(0.85), step(0.35)]));
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+  return (
+    <Animated.View style={[styles.bubble, { opacity }]} testID="pending-row">
+      <Text style={styles.text} numberOfLines={3}>
+        {text}
+      </Text>
+    </Animated.View>
+  );
+}
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    bubble: {
+      alignSelf: 'flex-end',
+      maxWidth: '86%',
+      marginTop: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      borderRadius: 14,
+      borderWidth: 1,
+      borderStyle: 'dashed',
+      borderColor: withA(c.working, 0.5),
+      backgroundColor: withA(c.working, 0.06),
+    },
+    text: { color: c.text, fontSize: 13.5, lineHeight: 19 },
+  });
+}

@@ -1,0 +1,84 @@
+// The session's latest sub-agents with their run times. While one runs the box
+// ticks every second on its own, so the transcript list does not redraw.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Palette } from '../../shell/palette';
+import { useStyles } from '../../shell/theme';
+import { isRecord, num, str } from '../sessionView';
+
+const TICK_MS = 1000;
+const SHOWN = 4;
+
+interface Agent {
+  desc: string;
+  startedAt: number | undefined;
+  endedAt: number | undefined;
+}
+
+/** "{s}s" under a minute, else "{m}m{ss}s" with the seconds padded. */
+export function agentTime(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  if (ms < 60000) return `${s}s`;
+  return `${Math.floor(s / 60)}m${String(s % 60).padStart(2, '0')}s`;
+}
+
+function readAgents(raw: unknown): Agent[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.filter(isRecord).map((a) => ({
+    desc: str(a.desc),
+    startedAt: num(a.started_at),
+    endedAt: num(a.ended_at) || undefined,
+  }));
+}
+
+export function SubagentBox({ subagents }: { subagents: unknown }) {
+  const styles = useStyles(make);
+  const agents = readAgents(subagents).slice(-SHOWN);
+  const running = readAgents(subagents).some((a) => a.endedAt === undefined);
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (!running) return;
+    setNow(Date.now());
+    const h = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(h);
+  }, [running]);
+
+  if (agents.length === 0) return null;
+  return (
+    <View style={styles.box} testID="subagents">
+      {agents.map((a, i) => {
+        const ended = a.endedAt !== undefined;
+        const time = a.startedAt === undefined ? '' : agentTime((a.endedAt ?? now) - a.startedAt);
+        return (
+          <View key={i} style={styles.line}>
+            <Text style={[styles.desc, ended ? styles.dim : styles.live]} numberOfLines={1}>
+              {`${ended ? '✓' : '⑂'} ${a.desc}`}
+            </Text>
+            <Text style={[styles.time, ended ? styles.faint : styles.live]}>{time}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    box: {
+      marginTop: 8,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: c.line,
+      backgroundColor: c.tintSoft,
+      gap: 3,
+    },
+    line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    desc: { flex: 1, fontSize: 12 },
+    time: { fontSize: 11.5, fontVariant: ['tabular-nums'] },
+    live: { color: c.working },
+    dim: { color: c.dim },
+    faint: { color: c.faint },
+  });
+}

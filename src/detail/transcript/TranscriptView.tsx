@@ -1,0 +1,172 @@
+// One transcript view ("msg" or "all"): a virtualised list of the session's
+// timeline that follows the end while the user stays there.
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { SessionRecord } from '../../core/types';
+import { useDisplayPref } from '../../shell/prefs';
+import { useTimeline } from '../../shell/storeContext';
+import type { Palette } from '../../shell/palette';
+import { useStyles } from '../../shell/theme';
+import { isRecord, list, str, type SessionFlags } from '../sessionView';
+import { buildList, lastTextLength, processSizes, type TranscriptItem, type TranscriptViewKey } from './entries';
+import { LiveRow } from './LiveRow';
+import { PendingRow } from './PendingRow';
+import { SubagentBox } from './SubagentBox';
+import { TranscriptRow } from './TranscriptRow';
+import type { TranscriptShared } from './useTranscriptShared';
+
+const SCROLL_THROTTLE_MS = 120;
+const AT_BOTTOM_PX = 80;
+const JUMP_MIN_SCROLL_PX = 300;
+
+export interface TranscriptViewProps {
+  sid: string;
+  view: TranscriptViewKey;
+  /** This view is the current page. */
+  active: boolean;
+  session: SessionRecord;
+  flags: SessionFlags;
+  showThinking: boolean;
+  bannerShown: boolean;
+  bottomInset: number;
+  shared: TranscriptShared;
+  onTaskRef: (n: number) => void;
+}
+
+function historyNote(flags: SessionFlags): string | undefined {
+  if (!flags.historical || flags.external) return undefined;
+  return flags.resumable ? '历史会话 · 发送消息将恢复继续（SDK resume）' : 'Relay 重启前的历史会话，仅可查看';
+}
+
+function Footer({ sid, session }: { sid: string; session: SessionRecord }) {
+  const pending = list(session.pending_inputs).filter(isRecord);
+  return (
+    <View style={footerStyle}>
+      {session.status === 'WORKING' ? <LiveRow sid={sid} session={session} /> : null}
+      {list(session.subagents).length > 0 ? <SubagentBox subagents={session.subagents} /> : null}
+      {pending.map((p, i) => (
+        <PendingRow key={`${typeof p.ts === 'number' ? p.ts : ''}|${i}`} text={str(p.text)} />
+      ))}
+    </View>
+  );
+}
+
+const footerStyle = { paddingHorizontal: 14 };
+
+export function TranscriptView({
+  sid,
+  view,
+  active,
+  session,
+  flags,
+  showThinking,
+  bannerShown,
+  bottomInset,
+  shared,
+  onTaskRef,
+}: TranscriptViewProps) {
+  const styles = useStyles(make);
+  const timeline = useTimeline(sid);
+  const processFont = useDisplayPref('processFont');
+  const { items, held } = useMemo(
+    () => buildList(timeline, view, showThinking, processFont),
+    [timeline, view, showThinking, processFont],
+  );
+  const sizes = processSizes(processFont);
+  const listRef = useRef<FlatList<TranscriptItem>>(null);
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const { atBottom, touching, setJump, lists, open, toggle, openMenu } = shared;
+
+  useEffect(() => {
+    const registry = lists.current;
+    registry[view] = listRef.current;
+    return () => {
+      if (registry[view] === listRef.current) registry[view] = null;
+    };
+  }, [lists, view]);
+
+  const follow = useCallback(() => {
+    if (activeRef.current && atBottom.current && !touching.current) {
+      listRef.current?.scrollToEnd({ animated: false });
+    }
+  }, [atBottom, touching]);
+
+  // The signals that the end moved: a view switch, a new row, a growing last
+  // row (streaming), a queued input, the live row coming or going.
+  const pendingCount = list(session.pending_inputs).length;
+  const working = session.status === 'WORKING';
+  const lastLen = lastTextLength(items);
+  useEffect(follow, [follow, active, items.length, lastLen, pendingCount, working]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!activeRef.current) return;
+      const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
+      const bottom = contentSize.height - contentOffset.y - layoutMeasurement.height < AT_BOTTOM_PX;
+      atBottom.current = bottom;
+      setJump(!bottom && contentSize.height - layoutMeasurement.height > JUMP_MIN_SCROLL_PX);
+    },
+    [atBottom, setJump],
+  );
+
+  const renderItem = useCallback<ListRenderItem<TranscriptItem>>(
+    ({ item }) => (
+      <TranscriptRow
+        rowKey={item.key}
+        entry={item.entry}
+        day={item.day}
+        open={open[item.key] === true}
+        sizes={sizes}
+        onToggle={toggle}
+        onMenu={openMenu}
+        onTaskRef={onTaskRef}
+      />
+    ),
+    [open, sizes, toggle, openMenu, onTaskRef],
+  );
+
+  const note = historyNote(flags);
+  const panel = bannerShown ? 200 : flags.editable ? 96 : 60;
+  return (
+    <FlatList
+      ref={listRef}
+      testID={`transcript-${view}`}
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={renderItem}
+      initialNumToRender={14}
+      maxToRenderPerBatch={10}
+      windowSize={9}
+      ListHeaderComponent={note ? <Text style={styles.note}>{note}</Text> : null}
+      ListEmptyComponent={<Text style={styles.empty}>{held ? '该类型暂无内容' : '暂无对话'}</Text>}
+      ListFooterComponent={<Footer sid={sid} session={session} />}
+      contentContainerStyle={{ paddingBottom: 14 + panel + bottomInset }}
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_THROTTLE_MS}
+      onContentSizeChange={follow}
+      onTouchStart={() => (touching.current = true)}
+      onTouchEnd={() => (touching.current = false)}
+      onTouchCancel={() => (touching.current = false)}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+const keyOf = (item: TranscriptItem): string => item.key;
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    note: { color: c.faint, fontSize: 11.5, textAlign: 'center', paddingHorizontal: 20, paddingTop: 12 },
+    empty: { color: c.faint, fontSize: 13, textAlign: 'center', paddingTop: 40 },
+  });
+}

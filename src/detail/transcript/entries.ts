@@ -1,0 +1,149 @@
+// From a session's timeline to the rows of one transcript view: which entries
+// show, their list keys and where the day separators fall. Entries are read
+// tolerantly: a wrongly typed field counts as absent, so a broken entry still
+// draws whatever it has.
+import { dayKey } from '../../core/format';
+import type { ProcessFont } from '../../shell/prefs';
+
+export type TranscriptViewKey = 'msg' | 'all';
+
+/** A timeline entry as the rows draw it. */
+export interface RowEntry {
+  ts: number | undefined;
+  kind: string;
+  text: string;
+  full: string | undefined;
+  tool: string;
+  id: string | undefined;
+  streaming: boolean;
+  detail: string | undefined;
+  diff: string[] | undefined;
+}
+
+export interface TranscriptItem {
+  /** Unique within the list; also the key of the row's open flag. */
+  key: string;
+  entry: RowEntry;
+  /** The day separator drawn above the row, when the day changes here. */
+  day: string | undefined;
+}
+
+const text = (v: unknown): string | undefined => {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+};
+
+// Entries keep their identity between publications (only a replaced entry is
+// new), so reading each one once keeps the memoised rows from redrawing.
+const cache = new WeakMap<object, RowEntry>();
+
+export function readEntry(raw: unknown): RowEntry | undefined {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const hit = cache.get(raw);
+  if (hit) return hit;
+  const e = raw as Record<string, unknown>;
+  const ts = typeof e.ts === 'number' && Number.isFinite(e.ts) && e.ts !== 0 ? e.ts : undefined;
+  const entry: RowEntry = {
+    ts,
+    kind: typeof e.kind === 'string' ? e.kind : '',
+    text: text(e.text) ?? '',
+    full: text(e.full),
+    tool: text(e.tool) ?? '',
+    id: text(e.id) || undefined,
+    streaming: e.streaming === true,
+    detail: text(e.detail),
+    diff: Array.isArray(e.diff) ? e.diff.map((l) => text(l) ?? '') : undefined,
+  };
+  cache.set(raw, entry);
+  return entry;
+}
+
+export function rowIdentity(e: RowEntry): string {
+  return e.id ?? `${e.ts ?? ''}|${e.kind}|${e.text}`;
+}
+
+const MSG_KINDS = new Set(['assistant_text', 'user_message', 'thinking']);
+const PROCESS_KINDS = new Set(['tool_use', 'tool_result', 'system']);
+
+export interface BuiltList {
+  items: TranscriptItem[];
+  /** Whether the timeline holds anything at all (to tell "filtered away" from "empty"). */
+  held: boolean;
+}
+
+export function buildList(
+  timeline: readonly unknown[],
+  view: TranscriptViewKey,
+  showThinking: boolean,
+  processFont: ProcessFont,
+): BuiltList {
+  const items: TranscriptItem[] = [];
+  const seen = new Map<string, number>();
+  let lastDay: string | undefined;
+  for (const raw of timeline) {
+    const entry = readEntry(raw);
+    if (!entry) continue;
+    if (entry.kind === 'thinking' && !showThinking) continue;
+    if (processFont === 'hidden' && PROCESS_KINDS.has(entry.kind)) continue;
+    if (view === 'msg' && !MSG_KINDS.has(entry.kind)) continue;
+
+    // Identities repeat (two equal system lines, a relay that reuses an id);
+    // the n-th repeat gets its rank among its equals, which stays put when
+    // the oldest entries fall off the front.
+    const identity = rowIdentity(entry);
+    const n = (seen.get(identity) ?? 0) + 1;
+    seen.set(identity, n);
+    const key = n === 1 ? identity : `${identity}#${n}`;
+
+    let day: string | undefined;
+    if (entry.ts !== undefined) {
+      const d = dayKey(entry.ts);
+      if (d !== lastDay) day = d;
+      lastDay = d;
+    }
+    items.push({ key, entry, day });
+  }
+  return { items, held: timeline.length > 0 };
+}
+
+export interface ProcessSizes {
+  tool: number;
+  system: number;
+  result: number;
+  thinkHead: number;
+  thinkBody: number;
+  thinkLine: number;
+  opacity: number;
+}
+
+const NORMAL: ProcessSizes = {
+  tool: 11.5,
+  system: 11,
+  result: 11.5,
+  thinkHead: 11.5,
+  thinkBody: 12.5,
+  thinkLine: 18,
+  opacity: 1,
+};
+
+const SMALL: ProcessSizes = {
+  tool: 8.5,
+  system: 8,
+  result: 8.5,
+  thinkHead: 8.5,
+  thinkBody: 10,
+  thinkLine: 14,
+  opacity: 0.75,
+};
+
+export function processSizes(font: ProcessFont): ProcessSizes {
+  return font === 'normal' ? NORMAL : SMALL;
+}
+
+/** Length of the last row's text, one of the signals that the list should follow the end. */
+export function lastTextLength(items: readonly TranscriptItem[]): number {
+  const last = items[items.length - 1];
+  if (!last) return 0;
+  return (last.entry.full ?? last.entry.text).length;
+}

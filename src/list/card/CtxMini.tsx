@@ -1,0 +1,50 @@
+// The context-window gauge: a short bar and the percentage in the level colour.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { CONTEXT_LIMIT_FALLBACK, contextLevel, contextPct } from '../../core/format';
+import type { SessionRecord } from '../../core/types';
+import type { Palette } from '../../shell/palette';
+import { useStyles, useTheme } from '../../shell/theme';
+
+function finite(n: unknown): n is number {
+  return typeof n === 'number' && Number.isFinite(n);
+}
+
+export function CtxMini({ s }: { s: SessionRecord }) {
+  const styles = useStyles(make);
+  const { c } = useTheme();
+  const usage = finite(s.context_usage) ? s.context_usage : 0;
+  if (usage <= 0) return null;
+  const limit = finite(s.context_limit) ? s.context_limit : CONTEXT_LIMIT_FALLBACK;
+  const pct = contextPct(usage, limit);
+  const color = c[contextLevel(usage, limit)];
+  return (
+    <View style={styles.row} testID="ctx-mini">
+      <View style={styles.track}>
+        <View style={[styles.fill, { width: `${pct}%`, backgroundColor: color }]} />
+      </View>
+      <Text style={[styles.pct, { color }]}>{`${pct}%`}</Text>
+    </View>
+  );
+}
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
+    track: {
+      width: 30,
+      height: 3,
+      borderRadius: 1.5,
+      backgroundColor: c.tintSoft,
+      overflow: 'hidden',
+    },
+    fill: { height: 3, borderRadius: 1.5 },
+    pct: {
+      minWidth: 32,
+      textAlign: 'right',
+      fontSize: 11,
+      fontWeight: '600',
+      fontVariant: ['tabular-nums'],
+    },
+  });
+}

@@ -1,0 +1,20 @@
+// How long the session has run; ticks only while it works.
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { fmtElapsed, sessionElapsed } from '../../core/format';
+import type { SessionRecord } from '../../core/types';
+import type { Palette } from '../../shell/palette';
+import { useStyles } from '../../shell/theme';
+import { useTicker } from './useTicker';
+
+export function Elapsed({ s }: { s: SessionRecord }) {
+  const styles = useStyles(make);
+  const now = useTicker(s.status === 'WORKING');
+  return <Text style={styles.text}>{fmtElapsed(sessionElapsed(s, now))}</Text>;
+}
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    text: { color: c.faint, fontSize: 12, fontVariant: ['tabular-nums'], marginLeft: 8 },
+  });
+}

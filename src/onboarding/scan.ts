@@ -1,0 +1,89 @@
+// Reads the two codes the scanner understands: the relay's connect code (JSON
+// or a ws:// address carrying its token) and the web console's login code.
+// Anything else is refused with `undefined`; no input makes this throw.
+
+/** A browser session of the relay's web console asking for access. */
+export interface LoginCode {
+  dev: string;
+  pk: string;
+  name: string;
+  rd?: string;
+}
+
+export interface ScanResult {
+  /** Relay address without trailing "/"; empty for a login code. */
+  wsUrl: string;
+  /** Access token; empty for a login code. */
+  token: string;
+  login?: LoginCode;
+}
+
+export const LOGIN_MARK = 'zentile-login';
+export const DEFAULT_CONSOLE_NAME = '浏览器';
+
+const DEV = /^wb-[0-9a-f]{6,64}$/;
+// The console's NaCl box public key: 32 bytes of standard base64, padded or not.
+const PK = /^[A-Za-z0-9+/]{43}=?$/;
+// At least one character of authority after the scheme, so trimming slashes
+// can never eat into the scheme.
+const WS_ADDRESS = /^wss?:\/\/[^/]/;
+// The token has to be the first query parameter: the address part holds no "?".
+const URL_FORM = /^wss?:\/\/[^?]+\?token=[^&]/;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function stripTrailingSlashes(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+function readJson(s: string): unknown {
+  try {
+    return JSON.parse(s);
+  } catch {
+    return undefined;
+  }
+}
+
+function loginOf(v: Record<string, unknown>): LoginCode | undefined {
+  const dev = text(v.dev);
+  const pk = text(v.pk);
+  if (!DEV.test(dev) || !PK.test(pk)) return undefined;
+  const name = typeof v.name === 'string' ? v.name : DEFAULT_CONSOLE_NAME;
+  const rd = text(v.rd);
+  return rd ? { dev, pk, name, rd } : { dev, pk, name };
+}
+
+function urlForm(s: string): ScanResult | undefined {
+  if (!URL_FORM.test(s)) return undefined;
+  let token: string | null;
+  try {
+    token = new URL(s).searchParams.get('token');
+  } catch {
+    return undefined;
+  }
+  // A "#" before the query hides the token from the parser; such a code
+  // carries no usable token.
+  if (!token) return undefined;
+  return { wsUrl: stripTrailingSlashes(s.slice(0, s.indexOf('?'))), token };
+}
+
+export function parseScanPayload(raw: string): ScanResult | undefined {
+  const s = typeof raw === 'string' ? raw.trim() : '';
+  const v = readJson(s);
+  if (isRecord(v)) {
+    if (v.t === LOGIN_MARK) {
+      const login = loginOf(v);
+      return login ? { wsUrl: '', token: '', login } : undefined;
+    }
+    const url = text(v.url);
+    const token = text(v.token);
+    if (WS_ADDRESS.test(url) && token) return { wsUrl: stripTrailingSlashes(url), token };
+  }
+  return urlForm(s);
+}

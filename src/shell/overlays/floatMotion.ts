@@ -1,0 +1,50 @@
+// The pops and the card entry shared by the two floating overlays.
+import { useEffect, useRef } from 'react';
+import { Animated } from 'react-native';
+import { NATIVE_DRIVER } from '../../list/widgets/motion';
+
+export interface Pop {
+  scale: Animated.Value;
+  pop(): void;
+}
+
+/** A scale that jumps to `from` and springs back to 1. */
+function usePop(from: number, bounciness: number, speed: number): Pop {
+  const ref = useRef<Pop | null>(null);
+  if (ref.current === null) {
+    const scale = new Animated.Value(1);
+    ref.current = {
+      scale,
+      pop() {
+        scale.setValue(from);
+        Animated.spring(scale, { toValue: 1, bounciness, speed, useNativeDriver: NATIVE_DRIVER }).start();
+      },
+    };
+  }
+  return ref.current;
+}
+
+export const useButtonPop = (): Pop => usePop(0.4, 6, 12);
+export const useBadgePop = (): Pop => usePop(0.6, 7, 14);
+
+const CARD_MS = 160;
+const CARD_RISE = 10;
+
+/** Fades the card in and lifts it into place once, when it mounts. */
+export function useCardEntry(): { opacity: Animated.Value; translateY: Animated.Value } {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const translateY = useRef(new Animated.Value(CARD_RISE)).current;
+  useEffect(() => {
+    const anim = Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: CARD_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(translateY, { toValue: 0, duration: CARD_MS, useNativeDriver: NATIVE_DRIVER }),
+    ]);
+    anim.start();
+    return () => anim.stop();
+  }, [opacity, translateY]);
+  return { opacity, translateY };
+}
+
+export function badgeText(n: number): string {
+  return n > 99 ? '99+' : String(n);
+}

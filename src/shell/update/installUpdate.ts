@@ -1,0 +1,46 @@
+// Download, verification and hand-over of an update package. The installer
+// only ever sees a file whose size (and digest, when the release lists one)
+// matches the release's asset: the mirror is plain HTTP and may serve an
+// older or broken package, and a transfer can stop half-way.
+import type { PackageInstaller } from '../../platform/installer';
+import type { ReleaseInfo } from './release';
+
+export const DOWNLOAD_FAILED = '下载失败，请重试';
+export const VERIFY_FAILED = '安装包校验失败，请重试';
+
+export type InstallOutcome = { ok: true } | { ok: false; message: string };
+
+async function matchesRelease(info: ReleaseInfo, installer: PackageInstaller): Promise<boolean> {
+  if (info.apkSize > 0 && installer.size() !== info.apkSize) return false;
+  if (info.apkSha256 !== undefined && (await installer.sha256()) !== info.apkSha256) return false;
+  return true;
+}
+
+/**
+ * Tries the mirror, then the release asset; installs the first download that
+ * matches. `onProgress` gets whole percentages and is not reset between tries.
+ */
+export async function downloadAndInstall(
+  info: ReleaseInfo,
+  installer: PackageInstaller,
+  onProgress: (pct: number) => void,
+): Promise<InstallOutcome> {
+  const addresses = [info.apkUrl, info.ghUrl].filter((u, i, all) => u !== '' && all.indexOf(u) === i);
+  let failure = DOWNLOAD_FAILED;
+  for (const url of addresses) {
+    const done = await installer.download(url, (written, expected) => {
+      if (expected > 0) onProgress(Math.min(100, Math.floor((written * 100) / expected)));
+    });
+    if (!done) {
+      failure = DOWNLOAD_FAILED;
+      continue;
+    }
+    if (!(await matchesRelease(info, installer))) {
+      installer.discard();
+      failure = VERIFY_FAILED;
+      continue;
+    }
+    return (await installer.install()) ? { ok: true } : { ok: false, message: DOWNLOAD_FAILED };
+  }
+  return { ok: false, message: failure };
+}

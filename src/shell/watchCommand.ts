@@ -1,0 +1,86 @@
+// A command message from the watch, checked and turned into a store command.
+// The watch acts on the list it was last sent, which may be behind the phone:
+// a decision only goes out for the request the watch actually showed.
+import type { CommandPayload, CommandType, SessionRecord } from '../core/types';
+
+export interface StoreCommand {
+  type: CommandType;
+  payload: CommandPayload;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function nonEmpty(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+/**
+ * The request a decision may go to: the session's current one, provided the
+ * relay lets it be decided and the watch named it (or, without a name, was
+ * shown it). Undefined when the decision must be dropped.
+ */
+function decidableRequest(
+  session: SessionRecord,
+  payload: Record<string, unknown>,
+  shownRequestId: string | undefined,
+): string | undefined {
+  const request = session.waiting_request;
+  if (!request || !nonEmpty(request.request_id) || request.decidable === false) return undefined;
+  const named = payload.request_id;
+  if (named !== undefined && named !== null && typeof named !== 'string') return undefined;
+  const target = nonEmpty(named) ? named : shownRequestId;
+  return target === request.request_id ? request.request_id : undefined;
+}
+
+/**
+ * `shownRequestId` gives, per session, the request id in the list the watch
+ * last received. Anything malformed, unknown or stale gives undefined.
+ */
+export function watchCommand(
+  text: string,
+  sessions: readonly SessionRecord[],
+  shownRequestId: (sessionId: string) => string | undefined,
+): StoreCommand | undefined {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(msg) || !nonEmpty(msg.type) || !nonEmpty(msg.session_id)) return undefined;
+  const sid = msg.session_id;
+  if (msg.payload !== undefined && msg.payload !== null && !isRecord(msg.payload)) return undefined;
+  const payload = isRecord(msg.payload) ? msg.payload : {};
+  const session = sessions.find((s) => s.session_id === sid);
+  if (!session) return undefined;
+
+  switch (msg.type) {
+    case 'COMMAND_ALLOW':
+    case 'COMMAND_REJECT': {
+      const rid = decidableRequest(session, payload, shownRequestId(sid));
+      if (rid === undefined) return undefined;
+      const type = msg.type === 'COMMAND_ALLOW' ? 'COMMAND_CONTINUE' : 'COMMAND_REJECT';
+      return { type, payload: { session_id: sid, request_id: rid } };
+    }
+    case 'COMMAND_STOP':
+      return { type: 'COMMAND_STOP', payload: { session_id: sid } };
+    case 'COMMAND_MESSAGE':
+      return nonEmpty(payload.text)
+        ? { type: 'COMMAND_MESSAGE', payload: { session_id: sid, text: payload.text } }
+        : undefined;
+    case 'COMMAND_ANSWER': {
+      if (!Array.isArray(payload.answers)) return undefined;
+      const answers = payload.answers.filter(
+        (a): a is string => typeof a === 'string' && a.trim() !== '',
+      );
+      if (answers.length === 0) return undefined;
+      const rid = decidableRequest(session, payload, shownRequestId(sid));
+      if (rid === undefined) return undefined;
+      return { type: 'COMMAND_ANSWER', payload: { session_id: sid, request_id: rid, answers } };
+    }
+    default:
+      return undefined;
+  }
+}

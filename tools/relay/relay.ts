@@ -1,0 +1,225 @@
+// The stand-in PC relay: a token-protected WebSocket on /ws, the HTTP
+// "/api/commands" endpoint, and, with a bridge, the sealed cloud channel.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import type { SessionRecord, TimelineEntry, WaitingRequest } from '../../src/core/types';
+
+import { createAgent } from './agent';
+import type { BridgeHandle } from './bridge';
+import { realClock, type Clock } from './clock';
+import { startCloudLink, type CloudLink, type PairedPhone } from './cloudLink';
+import { advertisedHost, connectCode, loginCode } from './codes';
+import { createCommandRunner, type LoginGrant } from './commands';
+import { createHost } from './host';
+import { createHub, defaultFaults, type Peer, type RelayFaults } from './hub';
+import { closeServer, listen, MAX_FRAME_BYTES, refuseUpgrade, urlHost } from './listen';
+import { parseJson, parseLastSeq, type EventFrame, type Payload } from './protocol';
+import type { ScenarioFactory } from './scenario/types';
+import { devId, newKeyPair } from './seal';
+import { defaultCommands } from './slashCommands';
+import { createState } from './state';
+import { newToken, sameSecret } from './tokens';
+
+export const WS_PATH = '/ws';
+
+export interface RelayOptions {
+  /** Interface to bind; loopback unless asked otherwise. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Access token; random when absent. */
+  token?: string;
+  /** Content and motion; an empty relay when absent. */
+  scenario?: ScenarioFactory;
+  clock?: Clock;
+  /** Offer cloud pairing through this bridge. */
+  bridge?: BridgeHandle;
+  faults?: Partial<RelayFaults>;
+  /** Longest replay log (events). */
+  replayLimit?: number;
+  /** Most LAN sockets at once; further ones are refused. */
+  maxConnections?: number;
+}
+
+export interface RelayStateView {
+  seq: number;
+  sessions: SessionRecord[];
+  timelines: Record<string, TimelineEntry[]>;
+  waiting: { session_id: string; request: WaitingRequest }[];
+}
+
+export interface RelayHandle {
+  /** ws://host:port/ws, the address the app stores. */
+  url: string;
+  /** http://host:port, the base of "/api/commands". */
+  httpUrl: string;
+  host: string;
+  port: number;
+  token: string;
+  relayDev: string;
+  relayPubkey: string;
+  /** The connect code a user scans: the address with "?token=". */
+  connectCode: string;
+  /** A web-console login code naming this relay. */
+  loginCode: string;
+  /** Live knobs; changes apply to the next frame. */
+  faults: RelayFaults;
+  bridge?: BridgeHandle;
+  /** Command id → times carried out. */
+  executedCommands: ReadonlyMap<string, number>;
+  /** Web-console grants received, by browser device id. */
+  grants: ReadonlyMap<string, LoginGrant>;
+  paired(): PairedPhone[];
+  /** A deep copy of what the relay holds. */
+  state(): RelayStateView;
+  seq(): number;
+  /** LAN sockets open now. */
+  connections(): number;
+  /** Sends an event to everyone (and into the state and replay log); returns the frame. */
+  emit(type: string, sessionId: string | undefined, payload: Payload): EventFrame;
+  /** Sends a text as it is to every LAN socket. */
+  sendRaw(text: string): void;
+  /** Drops every connection; with `resetSeq` sequence numbers start over at 1. */
+  restart(opts?: { resetSeq?: boolean }): Promise<void>;
+  close(): Promise<void>;
+}
+
+const LAN_JUNK = [
+  'not json {',
+  '[1,2,3]',
+  'null',
+  '{"type":42,"payload":"x"}',
+  '{"type":"SESSION_LOG","session_id":7,"seq":"many","payload":"text"}',
+  '{"type":"COMMAND_ACK","ok":"yes"}',
+];
+
+export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> {
+  const host = opts.host ?? '127.0.0.1';
+  const clock = opts.clock ?? realClock;
+  const token = opts.token ?? newToken();
+  const maxConnections = opts.maxConnections ?? 32;
+  const scenario = opts.scenario?.(clock.now());
+  const faults: RelayFaults = { ...defaultFaults(), ...opts.faults };
+  const state = createState(scenario?.sessions, scenario?.logs);
+  const hub = createHub({ state, clock, faults, replayLimit: opts.replayLimit });
+  const sessionHost = createHost(hub);
+  const agent = createAgent(sessionHost);
+  const grants = new Map<string, LoginGrant>();
+  const keys = newKeyPair();
+  let cloud: CloudLink | undefined;
+
+  hub.setRunner(
+    createCommandRunner({
+      host: sessionHost,
+      agent,
+      grants,
+      pairStart: (pubkey, name) => cloud?.pair(pubkey, name) ?? '云桥未启用',
+    }),
+  );
+
+  function serveCommands(url: URL, res: ServerResponse): void {
+    if (!sameSecret(url.searchParams.get('token'), token)) {
+      res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"ok":false,"error":"unauthorized"}');
+      return;
+    }
+    const cwd = url.searchParams.get('cwd') ?? '';
+    const commands = scenario?.commandsFor?.(cwd) ?? defaultCommands(cwd);
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      // The web build fetches this from another origin; the token is the gate.
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.end(JSON.stringify({ ok: true, commands }));
+  }
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://relay');
+    if (url.pathname !== '/api/commands') return void res.writeHead(404).end();
+    if (req.method !== 'GET') return void res.writeHead(405).end();
+    serveCommands(url, res);
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  function lanPeer(ws: WebSocket): Peer {
+    const send = (text: string): void => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(text);
+    };
+    return {
+      channel: 'lan',
+      send: (frame) => send(JSON.stringify(frame)),
+      sendJunk: (variant) => send(LAN_JUNK[variant % LAN_JUNK.length]),
+      close: () => ws.close(),
+    };
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://relay');
+    if (url.pathname !== WS_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    if (!sameSecret(url.searchParams.get('token'), token)) return refuseUpgrade(socket, 401, 'Unauthorized');
+    if (wss.clients.size >= maxConnections) return refuseUpgrade(socket, 503, 'Busy');
+    const lastSeq = parseLastSeq(url.searchParams.get('last_seq'));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const peer = lanPeer(ws);
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) hub.receive(peer, parseJson(data.toString()));
+      });
+      ws.on('close', () => hub.detach(peer));
+      ws.on('error', () => ws.terminate());
+      hub.attach(peer, lastSeq);
+    });
+  });
+
+  const port = await listen(server, host, opts.port ?? 0);
+  if (opts.bridge) cloud = await startCloudLink({ bridge: opts.bridge, hub, clock, keys });
+  const stopScenario = scenario?.run?.(sessionHost, agent);
+  const url = `ws://${urlHost(host)}:${port}${WS_PATH}`;
+  const relayDev = cloud?.relayDev ?? devId(keys.publicKey, 'pc');
+  let closed = false;
+
+  return {
+    url,
+    httpUrl: `http://${urlHost(host)}:${port}`,
+    host,
+    port,
+    token,
+    relayDev,
+    relayPubkey: keys.publicKey,
+    connectCode: connectCode(`ws://${urlHost(advertisedHost(host))}:${port}${WS_PATH}`, token),
+    loginCode: loginCode(relayDev),
+    faults,
+    bridge: opts.bridge,
+    executedCommands: hub.executedCommands,
+    grants,
+    paired: () => cloud?.paired() ?? [],
+    state() {
+      const sessions = structuredClone([...state.sessions.values()]);
+      const timelines: Record<string, TimelineEntry[]> = {};
+      for (const [sid, list] of state.timelines) timelines[sid] = structuredClone(list);
+      const waiting = sessions.flatMap((s) => (s.waiting_request ? [{ session_id: s.session_id, request: s.waiting_request }] : []));
+      return { seq: hub.seq(), sessions, timelines, waiting };
+    },
+    seq: () => hub.seq(),
+    connections: () => wss.clients.size,
+    emit: (type, sessionId, payload) => hub.emit(type, sessionId, payload),
+    sendRaw(text) {
+      for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+    },
+    async restart(restartOpts) {
+      hub.restart(restartOpts?.resetSeq ?? false);
+      for (const ws of wss.clients) ws.terminate();
+      await cloud?.relink();
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      stopScenario?.();
+      agent.cancelAll();
+      cloud?.close();
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await closeServer(server);
+    },
+  };
+}
