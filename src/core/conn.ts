@@ -40,6 +40,12 @@ export interface Connection {
   lastSeq: number;
   sessions: Map<string, SessionRecord>;
   timelines: Map<string, TimelineEntry[]>;
+  /**
+   * Timelines that have been handed out to a reader. Those must never change;
+   * a list nobody has seen yet may still grow in place, which spares a copy of
+   * up to TIMELINE_CAP entries per streamed frame between two publications.
+   */
+  exposed: WeakSet<TimelineEntry[]>;
   /** Timelines of session ids this connection has no record for, oldest first. */
   orphanLogs: Set<string>;
   reconnectDelay: number;
@@ -65,6 +71,7 @@ export function newConnection(entry: ServerEntry): Connection {
     lastSeq: 0,
     sessions: new Map(),
     timelines: new Map(),
+    exposed: new WeakSet(),
     orphanLogs: new Set(),
     reconnectDelay: FIRST_RECONNECT_MS,
     lastDownAt: 0,

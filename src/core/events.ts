@@ -14,6 +14,7 @@ import {
 import { liveReport, recoverReports } from './taskReports';
 import {
   appendEntry,
+  appendEntryInPlace,
   capTimeline,
   consumePending,
   createdText,
@@ -68,8 +69,9 @@ function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
 }
 
 export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: TimelineEntry): void {
-  const list = conn.timelines.get(sid) ?? [];
-  conn.timelines.set(sid, appendEntry(list, entry));
+  const list = conn.timelines.get(sid);
+  if (list && !conn.exposed.has(list)) appendEntryInPlace(list, entry);
+  else conn.timelines.set(sid, appendEntry(list ?? [], entry));
   host.touch(sid);
   if (conn.sessions.has(sid)) return;
   // Entries may arrive before their session; keep a bounded number of such timelines.

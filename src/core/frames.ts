@@ -15,6 +15,8 @@ function asEvent(frame: Record<string, unknown>, now: number): EventFrame | unde
   if (typeof frame.type !== 'string') return undefined;
   const sid = frame.session_id;
   if (sid !== undefined && (typeof sid !== 'string' || sid === '')) return undefined;
+  // A transcript frame is nothing but its entry; without one there is nothing to show.
+  if (frame.type === 'SESSION_LOG' && !isRecord(frame.payload)) return undefined;
   return {
     type: frame.type,
     sid,

@@ -72,6 +72,20 @@ export function appendEntry(list: readonly TimelineEntry[], entry: TimelineEntry
   return next;
 }
 
+/** `appendEntry` on a list that no reader holds: the same result, without the copy. */
+export function appendEntryInPlace(list: TimelineEntry[], entry: TimelineEntry): void {
+  if (entry.id) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].id === entry.id) {
+        list[i] = entry;
+        return;
+      }
+    }
+  }
+  list.push(entry);
+  if (list.length > TIMELINE_CAP) list.splice(0, list.length - TIMELINE_CAP);
+}
+
 /** A timeline as carried by a SNAPSHOT: sanitised, newest TIMELINE_CAP entries. */
 export function capTimeline(raw: unknown, now: number): TimelineEntry[] {
   if (!Array.isArray(raw)) return [];

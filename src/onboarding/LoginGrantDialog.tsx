@@ -23,7 +23,7 @@ export function LoginGrantDialog({ grant, onCancel, onAllow }: LoginGrantDialogP
             <Text style={s.title}>扫码登录</Text>
             <Text style={s.body}>允许「{grant.consoleName}」接入这台服务器？</Text>
             <Text style={s.body}>授权后它可查看会话并发送指令。</Text>
-            <View style={s.relay}>
+            <View style={s.relay} testID="grant-relay">
               <Text style={s.relayLabel}>服务器</Text>
               <Text style={s.relayName} numberOfLines={1}>
                 {grant.relayName}

@@ -5,10 +5,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ServerEntry } from '../core/types';
 import type { Palette } from '../shell/palette';
 import { useStyles } from '../shell/theme';
+import { displayAddress } from './address';
 
 export interface CloudRowState {
   /** The server a pairing would apply to, when there is one. */
   target: ServerEntry | undefined;
+  /** Whether the target is the active server; pairing needs its live connection. */
+  targetActive: boolean;
   canPair: boolean;
   busy: boolean;
   msg: string | undefined;
@@ -48,7 +51,7 @@ export function SavedServers({ servers, activeId, onPick, onDelete, cloud }: Sav
                 {entry.cloud ? <Text style={s.cloudMark}>☁</Text> : null}
               </View>
               <Text style={s.url} numberOfLines={1}>
-                {entry.wsUrl}
+                {displayAddress(entry.wsUrl)}
               </Text>
             </Pressable>
             <Pressable
@@ -68,7 +71,7 @@ export function SavedServers({ servers, activeId, onPick, onDelete, cloud }: Sav
   );
 }
 
-function CloudRow({ target, canPair, busy, msg, onPair, onUnbind, onClearMsg }: CloudRowState) {
+function CloudRow({ target, targetActive, canPair, busy, msg, onPair, onUnbind, onClearMsg }: CloudRowState) {
   const s = useStyles(make);
   const paired = !!target?.cloud;
   const enabled = canPair && !busy;
@@ -76,7 +79,7 @@ function CloudRow({ target, canPair, busy, msg, onPair, onUnbind, onClearMsg }: 
   let hint: string | undefined;
   if (!msg && !canPair) {
     hint =
-      target !== undefined
+      target !== undefined && !targetActive
         ? '该服务器未连接：先在列表中点选连接它（需同局域网）再配对云桥'
         : '云桥配对需先在同一局域网内连接';
   }

@@ -3,7 +3,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { QrCamera, useCameraPermissionRequest } from '../platform/camera';
+import { QrCamera, requestCameraPermission } from '../platform/camera';
 import { vibrate } from '../platform/vibrate';
 import { withA, type Palette } from '../shell/palette';
 import { useStyles } from '../shell/theme';
@@ -17,45 +17,72 @@ export interface ScanScreenProps {
 
 type Permission = 'asking' | 'ok' | 'no';
 
+export const SCAN_TEXT = {
+  close: '关闭扫码',
+  title: '扫码添加服务器',
+  guide: '对准 PC 终端「App 直连」码或网页端「扫码登录」码',
+  bad: '不是 Zentile 的连接码或登录码',
+  sub: 'PC 上运行 /zentile 出码，网页端在设置里出登录码',
+  asking: '正在申请相机权限…',
+  denied: '需要相机权限才能扫码',
+  retry: '重试',
+} as const;
+
 // The camera reports the same code many times a second; a refused one is
 // shown for this long before the next code is looked at.
-const BAD_CODE_MS = 1600;
+export const BAD_CODE_MS = 1600;
 const ACCEPT_BUZZ_MS = 15;
 const FINDER = 224;
 const CORNER = 26;
 const CORNER_W = 3;
 
 export function ScanScreen({ visible, onClose, onResult }: ScanScreenProps) {
+  return (
+    <Modal
+      visible={visible}
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
+      {/* Mounted per showing: permission, lock and rejection start afresh each time. */}
+      {visible ? <Scanner onClose={onClose} onResult={onResult} /> : null}
+    </Modal>
+  );
+}
+
+function Scanner({ onClose, onResult }: Omit<ScanScreenProps, 'visible'>) {
   const s = useStyles(make);
   const insets = useSafeAreaInsets();
-  const askCamera = useCameraPermissionRequest();
-  const askCameraRef = useRef(askCamera);
-  askCameraRef.current = askCamera;
   const [permission, setPermission] = useState<Permission>('asking');
   const [badCode, setBadCode] = useState(false);
   const locked = useRef(false);
   const badTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // Answers of an earlier request (before a retry or a re-showing) are stale.
+  // Only the answer to the latest request counts (a retry supersedes the
+  // first), and none after the dialog has gone.
   const askSeq = useRef(0);
+  const mounted = useRef(true);
 
   const ask = useCallback(() => {
     const seq = ++askSeq.current;
-    setPermission('asking');
-    void askCameraRef.current().then((granted) => {
-      if (seq === askSeq.current) setPermission(granted ? 'ok' : 'no');
+    void requestCameraPermission().then((granted) => {
+      if (mounted.current && seq === askSeq.current) setPermission(granted ? 'ok' : 'no');
     });
   }, []);
 
   useEffect(() => {
-    if (!visible) return;
-    setBadCode(false);
-    locked.current = false;
+    mounted.current = true;
     ask();
     return () => {
-      askSeq.current++;
+      mounted.current = false;
       clearTimeout(badTimer.current);
     };
-  }, [visible, ask]);
+  }, [ask]);
+
+  const retry = useCallback(() => {
+    setPermission('asking');
+    ask();
+  }, [ask]);
 
   const onCode = useCallback(
     (text: string) => {
@@ -78,64 +105,54 @@ export function ScanScreen({ visible, onClose, onResult }: ScanScreenProps) {
   );
 
   return (
-    <Modal
-      visible={visible}
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
-    >
-      <View style={s.root}>
-        {permission === 'ok' ? (
-          <>
-            <QrCamera style={StyleSheet.absoluteFill} onCode={onCode} />
-            <View style={s.finderLayer} pointerEvents="none">
-              <View style={s.finder}>
-                <View style={[s.corner, s.tl]} />
-                <View style={[s.corner, s.tr]} />
-                <View style={[s.corner, s.bl]} />
-                <View style={[s.corner, s.br]} />
-              </View>
+    <View style={s.root}>
+      {permission === 'ok' ? (
+        <>
+          <QrCamera style={StyleSheet.absoluteFill} onCode={onCode} />
+          <View style={s.finderLayer} pointerEvents="none">
+            <View style={s.finder}>
+              <View style={[s.corner, s.tl]} />
+              <View style={[s.corner, s.tr]} />
+              <View style={[s.corner, s.bl]} />
+              <View style={[s.corner, s.br]} />
             </View>
-            <View style={[s.guide, { paddingBottom: insets.bottom + 36 }]} pointerEvents="none">
-              <View style={s.guideCard}>
-                <Text style={[s.guideMain, badCode && s.guideBad]}>
-                  {badCode
-                    ? '不是 Zentile 的连接码或登录码'
-                    : '对准 PC 终端「App 直连」码或网页端「扫码登录」码'}
-                </Text>
-                <Text style={s.guideSub}>PC 上运行 /zentile 出码，网页端在设置里出登录码</Text>
-              </View>
-            </View>
-          </>
-        ) : (
-          <View style={s.center}>
-            {permission === 'asking' ? (
-              <Text style={s.note}>正在申请相机权限…</Text>
-            ) : (
-              <>
-                <Text style={s.note}>需要相机权限才能扫码</Text>
-                <Pressable accessibilityRole="button" style={s.retry} onPress={ask}>
-                  <Text style={s.retryText}>重试</Text>
-                </Pressable>
-              </>
-            )}
           </View>
-        )}
-        <View style={[s.top, { paddingTop: insets.top + 10 }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭扫码"
-            hitSlop={10}
-            style={s.close}
-            onPress={onClose}
-          >
-            <Text style={s.closeText}>✕</Text>
-          </Pressable>
-          <Text style={s.title}>扫码添加服务器</Text>
+          <View style={[s.guide, { paddingBottom: insets.bottom + 36 }]} pointerEvents="none">
+            <View style={s.guideCard}>
+              <Text style={[s.guideMain, badCode && s.guideBad]}>
+                {badCode ? SCAN_TEXT.bad : SCAN_TEXT.guide}
+              </Text>
+              <Text style={s.guideSub}>{SCAN_TEXT.sub}</Text>
+            </View>
+          </View>
+        </>
+      ) : (
+        <View style={s.center}>
+          {permission === 'asking' ? (
+            <Text style={s.note}>{SCAN_TEXT.asking}</Text>
+          ) : (
+            <>
+              <Text style={s.note}>{SCAN_TEXT.denied}</Text>
+              <Pressable accessibilityRole="button" style={s.retry} onPress={retry}>
+                <Text style={s.retryText}>{SCAN_TEXT.retry}</Text>
+              </Pressable>
+            </>
+          )}
         </View>
+      )}
+      <View style={[s.top, { paddingTop: insets.top + 10 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SCAN_TEXT.close}
+          hitSlop={10}
+          style={s.close}
+          onPress={onClose}
+        >
+          <Text style={s.closeText}>✕</Text>
+        </Pressable>
+        <Text style={s.title}>{SCAN_TEXT.title}</Text>
       </View>
-    </Modal>
+    </View>
   );
 }
 
@@ -178,7 +195,7 @@ function make(c: Palette) {
       borderColor: c.brandA,
     },
     retryText: { color: c.brandA, fontSize: 14, fontWeight: '600' },
-    finderLayer: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+    finderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
     finder: { width: FINDER, height: FINDER },
     corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: mark },
     tl: { left: 0, top: 0, borderLeftWidth: CORNER_W, borderTopWidth: CORNER_W, borderTopLeftRadius: 6 },

@@ -20,7 +20,6 @@ export function hasWsScheme(text: string): boolean {
 function parses(address: string): boolean {
   // Blanks and control characters inside would be dropped or escaped by the
   // parser, so the stored text and the opened address would differ.
-  // eslint-disable-next-line no-control-regex
   if (/[\s\u0000-\u001f\u007f?#]/.test(address)) return false;
   try {
     const u = new URL(address);
@@ -40,4 +39,14 @@ export function checkAddress(text: string): AddressCheck {
   if (!hasWsScheme(wsUrl)) return { ok: false, message: ADDRESS_SCHEME_MSG };
   if (!parses(wsUrl)) return { ok: false, message: ADDRESS_FORMAT_MSG };
   return { ok: true, wsUrl };
+}
+
+/**
+ * The address as a list shows it: an entry saved elsewhere may still carry
+ * user info, a query or a fragment, and those can hold a secret.
+ */
+export function displayAddress(wsUrl: string): string {
+  const cut = wsUrl.search(/[?#]/);
+  const bare = cut < 0 ? wsUrl : wsUrl.slice(0, cut);
+  return bare.replace(/^(wss?:\/\/)[^/@]*@/i, '$1');
 }

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { parseScanPayload, type ScanResult } from './scan';
 
 const DEV = 'wb-0123456789abcdef';
@@ -54,12 +54,22 @@ describe('parseScanPayload', () => {
       { wsUrl: '', token: '', login: { dev: DEV, pk: 'B'.repeat(43), name: '浏览器' } },
     ],
     [
+      'login code whose pk has 40 characters',
+      login({ pk: 'B'.repeat(40) }),
+      { wsUrl: '', token: '', login: { dev: DEV, pk: 'B'.repeat(40), name: '浏览器' } },
+    ],
+    [
       'login code with upper-case hex in dev, even with a valid url and token',
       login({ dev: 'wb-0123ABCD', url: 'ws://h/ws', token: 't' }),
       undefined,
     ],
     ['login code whose pk has 39 characters', login({ pk: 'A'.repeat(39) }), undefined],
-    ['login code whose pk is not 32 bytes', login({ pk: 'A'.repeat(60) }), undefined],
+    [
+      'login code whose pk has 200 characters',
+      login({ pk: 'A'.repeat(200) }),
+      { wsUrl: '', token: '', login: { dev: DEV, pk: 'A'.repeat(200), name: '浏览器' } },
+    ],
+    ['login code whose pk has 201 characters', login({ pk: 'A'.repeat(201) }), undefined],
     ['login code whose pk has a foreign character', login({ pk: '-'.repeat(43) + '=' }), undefined],
     ['login code with a short dev', login({ dev: 'wb-01234' }), undefined],
     ['login code with a foreign prefix', login({ dev: 'ph-0123456789abcdef' }), undefined],
@@ -91,7 +101,7 @@ describe('parseScanPayload', () => {
           expect(r.wsUrl).toBe('');
           expect(r.token).toBe('');
           expect(r.login.dev).toMatch(/^wb-[0-9a-f]{6,64}$/);
-          expect(r.login.pk).toMatch(/^[A-Za-z0-9+/]{43}=?$/);
+          expect(r.login.pk).toMatch(/^[A-Za-z0-9+/=]{40,200}$/);
         } else {
           expect(r.wsUrl).toMatch(/^wss?:\/\/./);
           expect(r.wsUrl.endsWith('/')).toBe(false);

@@ -22,8 +22,9 @@ export const LOGIN_MARK = 'zentile-login';
 export const DEFAULT_CONSOLE_NAME = '浏览器';
 
 const DEV = /^wb-[0-9a-f]{6,64}$/;
-// The console's NaCl box public key: 32 bytes of standard base64, padded or not.
-const PK = /^[A-Za-z0-9+/]{43}=?$/;
+// The console's public key in standard base64; its exact length is the
+// relay's business, the code only bounds it.
+const PK = /^[A-Za-z0-9+/=]{40,200}$/;
 // At least one character of authority after the scheme, so trimming slashes
 // can never eat into the scheme.
 const WS_ADDRESS = /^wss?:\/\/[^/]/;

@@ -20,8 +20,9 @@ function text(v: unknown): string {
 }
 
 function readSettings(): BuildSettings {
+  const raw: unknown = Constants.expoConfig?.extra;
   const extra: Record<string, unknown> =
-    (Constants.expoConfig?.extra as Record<string, unknown> | undefined) ?? {};
+    typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
   return Object.freeze({
     releaseApi: text(extra.releaseApi),
     updateMirror: text(extra.updateMirror).replace(/\/+$/, ''),

@@ -1,22 +1,40 @@
 // The back camera as a QR-code reader, and the camera permission request.
 // Where no camera exists (web without a device, Jest) the request fails or is
 // refused, which the scanner shows as a missing permission.
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import React, { useCallback } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
+
+/**
+ * Whether this device can scan at all. A phone always has a camera; in a
+ * browser it is looked up first (false until then, and when the look-up fails),
+ * so a desktop without a webcam never offers a scanner that cannot work.
+ */
+export function useHasCamera(): boolean {
+  const [has, setHas] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let alive = true;
+    CameraView.isAvailableAsync()
+      .then((yes) => {
+        if (alive) setHas(yes === true);
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return has;
+}
 
 /** Asks for the camera permission; true only when it was granted. Never rejects. */
-export function useCameraPermissionRequest(): () => Promise<boolean> {
-  // Only ask when told to: the scanner asks every time it is shown.
-  const [, request] = useCameraPermissions({ get: false, request: false });
-  return useCallback(async () => {
-    try {
-      const res = await request();
-      return res?.granted === true;
-    } catch {
-      return false;
-    }
-  }, [request]);
+export async function requestCameraPermission(): Promise<boolean> {
+  try {
+    const res = await Camera.requestCameraPermissionsAsync();
+    return res?.granted === true;
+  } catch {
+    return false;
+  }
 }
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };

@@ -252,7 +252,7 @@ export function Shell({ services: injected }: ShellProps) {
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     root: { flex: 1, backgroundColor: c.bg },
-    detail: { ...StyleSheet.absoluteFillObject, backgroundColor: c.bg, elevation: 8, zIndex: 8 },
-    overlays: { ...StyleSheet.absoluteFillObject, elevation: 9, zIndex: 9 },
-    floats: { ...StyleSheet.absoluteFillObject, elevation: 7, zIndex: 7 },
+    detail: { ...StyleSheet.absoluteFill, backgroundColor: c.bg, elevation: 8, zIndex: 8 },
+    overlays: { ...StyleSheet.absoluteFill, elevation: 9, zIndex: 9 },
+    floats: { ...StyleSheet.absoluteFill, elevation: 7, zIndex: 7 },
   });

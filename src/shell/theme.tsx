@@ -1,5 +1,5 @@
 // The theme holder: the current mode and palette, stored under "znr_theme".
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { storage } from '../platform/storage';
 import { DARK, LIGHT, type Palette } from './palette';
 
@@ -19,13 +19,19 @@ const ThemeContext = createContext<ThemeRecord>(FALLBACK);
 
 export function ThemeProvider({ children }: { children: React.ReactNode }) {
   const [mode, setMode] = useState<ThemeMode>('dark');
+  // The latest mode, read by `toggle` so quick toggles build on each other.
+  const latest = useRef<ThemeMode>('dark');
+  // A toggle before the stored mode arrives wins over the late read.
+  const chosen = useRef(false);
 
   useEffect(() => {
     let alive = true;
     storage
       .getItem(THEME_KEY)
       .then((v) => {
-        if (alive && (v === 'light' || v === 'dark')) setMode(v);
+        if (!alive || chosen.current || (v !== 'light' && v !== 'dark')) return;
+        latest.current = v;
+        setMode(v);
       })
       .catch(() => {});
     return () => {
@@ -34,11 +40,11 @@ export function ThemeProvider({ children }: { children: React.ReactNode }) {
   }, []);
 
   const toggle = useCallback(() => {
-    setMode((m) => {
-      const next: ThemeMode = m === 'dark' ? 'light' : 'dark';
-      storage.setItem(THEME_KEY, next).catch(() => {});
-      return next;
-    });
+    const next: ThemeMode = latest.current === 'dark' ? 'light' : 'dark';
+    latest.current = next;
+    chosen.current = true;
+    setMode(next);
+    storage.setItem(THEME_KEY, next).catch(() => {});
   }, []);
 
   const record = useMemo<ThemeRecord>(

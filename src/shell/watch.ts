@@ -23,8 +23,11 @@ function requestIds(sessions: readonly WatchSession[]): Map<string, string> {
   return ids;
 }
 
+/** What the gateway needs of the store. */
+export type WatchStore = Pick<RelayStoreApi, 'getSnapshot' | 'subscribe' | 'send'>;
+
 /** Runs the gateway over `link`; the returned function stops it. */
-export function createWatchGateway(store: RelayStoreApi, link: WearLink, clock: Clock): () => void {
+export function createWatchGateway(store: WatchStore, link: WearLink, clock: Clock): () => void {
   let lastSendAt = 0;
   let lastFingerprint: string | null = null;
   let lastText: string | null = null;
@@ -74,11 +77,11 @@ export function createWatchGateway(store: RelayStoreApi, link: WearLink, clock: 
         delivered = shown;
       },
       () => {
-        // The watch still shows an older list: send again at the next
-        // throttle tick rather than on every publication.
-        if (seq !== sendSeq) return;
-        lastText = null;
-        scheduleTrailing();
+        // The watch still shows an older list. Forget what was sent so the
+        // next publication goes out (throttled) even if nothing changed; no
+        // retry timer of its own, or a phone without a watch link would retry
+        // forever. The keep-alive covers a quiet store.
+        if (seq === sendSeq) lastText = null;
       },
     );
   }
@@ -111,7 +114,7 @@ let started = false;
 
 /** Starts the gateway once per process; without a watch link it does nothing. */
 export function startWatchGateway(
-  store: RelayStoreApi,
+  store: WatchStore,
   link: WearLink | null = wearLink,
   clock: Clock = platformClock,
 ): void {

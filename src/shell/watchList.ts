@@ -2,7 +2,8 @@
 // message text, bounded so it always fits one Data Layer message.
 import type { SessionRecord, Snapshot } from '../core/types';
 
-export type WatchSession = Omit<SessionRecord, 'src'>;
+/** A session record as the watch gets it: every field but `src`. */
+export type WatchSession = SessionRecord & { src?: undefined };
 
 /** Data Layer messages are meant to stay well under 100 KB. */
 export const WATCH_LIMIT_BYTES = 64 * 1024;

@@ -21,6 +21,8 @@ export interface RelayFaults {
   malformed: boolean;
   /** On the cloud channel, put a copy sealed with a wrong key in front of every real frame. */
   wrongKey: boolean;
+  /** Refuse new LAN sockets, as if the phone had left the network (the cloud channel stays). */
+  refuseLan: boolean;
 }
 
 export function defaultFaults(): RelayFaults {
@@ -32,6 +34,7 @@ export function defaultFaults(): RelayFaults {
     closeAfterFrames: 0,
     malformed: false,
     wrongKey: false,
+    refuseLan: false,
   };
 }
 
@@ -66,6 +69,8 @@ export interface Hub {
   readonly clock: Clock;
   /** Command id → how often it was carried out (never above 1 unless the relay restarted). */
   readonly executedCommands: Map<string, number>;
+  /** The latest connection starts, newest last: how each was answered. */
+  readonly attaches: AttachRecord[];
   seq(): number;
   emit(type: string, sessionId: string | undefined, payload: Payload): EventFrame;
   /** A new connection: a snapshot, or only what followed `lastSeq` when the log still holds it. */
@@ -79,7 +84,15 @@ export interface Hub {
   restart(resetSeq: boolean): void;
 }
 
+export interface AttachRecord {
+  channel: 'lan' | 'cloud';
+  lastSeq: number;
+  /** True when a snapshot was sent, false when the log bridged the gap. */
+  snapshot: boolean;
+}
+
 const SEEN_IDS_CAP = 5000;
+const ATTACH_LOG_CAP = 100;
 export const DUPLICATE_ERROR = 'duplicate command_id';
 
 interface PeerCounters {
@@ -95,6 +108,7 @@ export function createHub(opts: HubOptions): Hub {
   const peers = new Map<Peer, PeerCounters>();
   const seen = new Set<string>();
   const executedCommands = new Map<string, number>();
+  const attaches: AttachRecord[] = [];
   let junkVariant = 0;
   let run: CommandRunner = () => ({ ok: false, error: 'relay not ready' });
 
@@ -163,6 +177,8 @@ export function createHub(opts: HubOptions): Hub {
   function attach(peer: Peer, lastSeq: number): void {
     peers.set(peer, { sent: 0, silent: false });
     const missed = lastSeq > 0 ? replayAfter(lastSeq) : undefined;
+    attaches.push({ channel: peer.channel, lastSeq, snapshot: !missed });
+    if (attaches.length > ATTACH_LOG_CAP) attaches.shift();
     if (!missed) deliver(peer, snapshot());
     else for (const frame of missed) deliver(peer, frame);
   }
@@ -172,6 +188,7 @@ export function createHub(opts: HubOptions): Hub {
     faults,
     clock,
     executedCommands,
+    attaches,
     seq: () => seq,
     emit(type, sessionId, payload) {
       seq++;

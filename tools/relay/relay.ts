@@ -13,7 +13,7 @@ import { startCloudLink, type CloudLink, type PairedPhone } from './cloudLink';
 import { advertisedHost, connectCode, loginCode } from './codes';
 import { createCommandRunner, type LoginGrant } from './commands';
 import { createHost } from './host';
-import { createHub, defaultFaults, type Peer, type RelayFaults } from './hub';
+import { createHub, defaultFaults, type AttachRecord, type Peer, type RelayFaults } from './hub';
 import { closeServer, listen, MAX_FRAME_BYTES, refuseUpgrade, urlHost } from './listen';
 import { parseJson, parseLastSeq, type EventFrame, type Payload } from './protocol';
 import type { ScenarioFactory } from './scenario/types';
@@ -69,6 +69,8 @@ export interface RelayHandle {
   bridge?: BridgeHandle;
   /** Command id → times carried out. */
   executedCommands: ReadonlyMap<string, number>;
+  /** How the latest connection starts were answered (snapshot or replay), newest last. */
+  attaches: readonly AttachRecord[];
   /** Web-console grants received, by browser device id. */
   grants: ReadonlyMap<string, LoginGrant>;
   paired(): PairedPhone[];
@@ -81,6 +83,8 @@ export interface RelayHandle {
   emit(type: string, sessionId: string | undefined, payload: Payload): EventFrame;
   /** Sends a text as it is to every LAN socket. */
   sendRaw(text: string): void;
+  /** Sends a frame sealed with a stranger's key to every phone on the cloud channel, outside the event log. */
+  sendForged(frame: object): void;
   /** Drops every connection; with `resetSeq` sequence numbers start over at 1. */
   restart(opts?: { resetSeq?: boolean }): Promise<void>;
   close(): Promise<void>;
@@ -158,7 +162,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     const url = new URL(req.url ?? '/', 'http://relay');
     if (url.pathname !== WS_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     if (!sameSecret(url.searchParams.get('token'), token)) return refuseUpgrade(socket, 401, 'Unauthorized');
-    if (wss.clients.size >= maxConnections) return refuseUpgrade(socket, 503, 'Busy');
+    if (faults.refuseLan || wss.clients.size >= maxConnections) return refuseUpgrade(socket, 503, 'Busy');
     const lastSeq = parseLastSeq(url.searchParams.get('last_seq'));
     wss.handleUpgrade(req, socket, head, (ws) => {
       const peer = lanPeer(ws);
@@ -191,6 +195,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     faults,
     bridge: opts.bridge,
     executedCommands: hub.executedCommands,
+    attaches: hub.attaches,
     grants,
     paired: () => cloud?.paired() ?? [],
     state() {
@@ -205,6 +210,9 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     emit: (type, sessionId, payload) => hub.emit(type, sessionId, payload),
     sendRaw(text) {
       for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+    },
+    sendForged(frame) {
+      for (const peer of hub.peers()) peer.sendForged?.(frame);
     },
     async restart(restartOpts) {
       hub.restart(restartOpts?.resetSeq ?? false);

@@ -80,6 +80,7 @@ export function buildList(
 ): BuiltList {
   const items: TranscriptItem[] = [];
   const seen = new Map<string, number>();
+  const used = new Set<string>();
   let lastDay: string | undefined;
   for (const raw of timeline) {
     const entry = readEntry(raw);
@@ -88,13 +89,17 @@ export function buildList(
     if (processFont === 'hidden' && PROCESS_KINDS.has(entry.kind)) continue;
     if (view === 'msg' && !MSG_KINDS.has(entry.kind)) continue;
 
-    // Identities repeat (two equal system lines, a relay that reuses an id);
-    // the n-th repeat gets its rank among its equals, which stays put when
-    // the oldest entries fall off the front.
+    // Identities repeat (two equal system lines, a relay that reuses an id),
+    // and a repeated list key makes the list drop or mix up rows. A repeat
+    // gets its position among its equals, which stays put when the oldest
+    // entries fall off the front; should that collide with another entry's
+    // own identity ("a#2" is a valid id), the position moves on until free.
     const identity = rowIdentity(entry);
-    const n = (seen.get(identity) ?? 0) + 1;
+    let n = seen.get(identity) ?? 0;
+    let key = identity;
+    while (used.has(key)) key = `${identity}#${++n + 1}`;
     seen.set(identity, n);
-    const key = n === 1 ? identity : `${identity}#${n}`;
+    used.add(key);
 
     let day: string | undefined;
     if (entry.ts !== undefined) {

@@ -43,8 +43,11 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
       if (expanded) setExpanded(false);
       return;
     }
-    if (seen.current === 0) button.pop();
-    else if (total > seen.current) badge.pop();
+    // The card replaces the button while expanded; a pop then has nothing to move.
+    if (!expanded) {
+      if (seen.current === 0) button.pop();
+      else if (total > seen.current) badge.pop();
+    }
     seen.current = total;
   }, [total, expanded, setExpanded, button, badge]);
 

@@ -32,7 +32,12 @@ export function FloatCard(props: FloatCardProps) {
   const { opacity, translateY } = useCardEntry();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Pressable style={StyleSheet.absoluteFill} onPress={props.onCollapse} accessible={false} />
+      <Pressable
+        testID="float-backdrop"
+        style={StyleSheet.absoluteFill}
+        onPress={props.onCollapse}
+        accessible={false}
+      />
       <Animated.View
         style={[
           s.card,

@@ -51,15 +51,19 @@ export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }
   const view = viewOf(queue);
   const present = queue.length > 0;
 
+  // The card replaces the button while expanded; a pop then has nothing to move.
+  const expandedNow = useRef(expanded);
+  expandedNow.current = expanded;
+
   const wasPresent = useRef(false);
   useEffect(() => {
-    if (present && !wasPresent.current) button.pop();
+    if (present && !wasPresent.current && !expanded) button.pop();
     if (!present && wasPresent.current && expanded) setExpanded(false);
     wasPresent.current = present;
   }, [present, expanded, setExpanded, button]);
 
   useEffect(() => {
-    if (view.unviewed > 0) badge.pop();
+    if (view.unviewed > 0 && !expandedNow.current) badge.pop();
   }, [view.unviewed, badge]);
 
   if (!present) return null;

@@ -46,7 +46,8 @@ export function confirmGroups(sessions: readonly SessionRecord[], dismissedKey: 
     if (!Array.isArray(s.todos)) continue;
     const items: ConfirmItem[] = [];
     for (const t of s.todos) {
-      if (!isConfirmTodo(t)) continue;
+      // a malformed entry off the wire counts as no item
+      if (!t || !isConfirmTodo(t)) continue;
       const fp = fingerprint(s.session_id, t.status, t.content);
       if (!dismissed.has(fp)) items.push({ fp, text: t.content });
     }

@@ -1,7 +1,7 @@
 // Download, verification and hand-over of an update package. The installer
 // only ever sees a file whose size (and digest, when the release lists one)
-// matches the release's asset: the mirror is plain HTTP and may serve an
-// older or broken package, and a transfer can stop half-way.
+// matches the release's asset: a transfer can stop half-way, and the mirror
+// may serve a package other than this release's.
 import type { PackageInstaller } from '../../platform/installer';
 import type { ReleaseInfo } from './release';
 
@@ -17,24 +17,32 @@ async function matchesRelease(info: ReleaseInfo, installer: PackageInstaller): P
 }
 
 /**
- * Tries the mirror, then the release asset; installs the first download that
- * matches. `onProgress` gets whole percentages and is not reset between tries.
+ * The addresses to try, mirror first. The mirror is plain HTTP, so anyone on
+ * the path can swap its file; it is used only when the release lists a digest
+ * that proves the file is this release's. Without one only the release's own
+ * HTTPS asset is fetched.
+ */
+export function downloadAddresses(info: ReleaseInfo): string[] {
+  const urls = info.apkSha256 !== undefined ? [info.apkUrl, info.ghUrl] : [info.ghUrl];
+  return urls.filter((u, i, all) => u !== '' && all.indexOf(u) === i);
+}
+
+/**
+ * Tries each address in turn and installs the first download that matches
+ * the release. `onProgress` gets whole percentages and is not reset between
+ * tries.
  */
 export async function downloadAndInstall(
   info: ReleaseInfo,
   installer: PackageInstaller,
   onProgress: (pct: number) => void,
 ): Promise<InstallOutcome> {
-  const addresses = [info.apkUrl, info.ghUrl].filter((u, i, all) => u !== '' && all.indexOf(u) === i);
   let failure = DOWNLOAD_FAILED;
-  for (const url of addresses) {
+  for (const url of downloadAddresses(info)) {
     const done = await installer.download(url, (written, expected) => {
       if (expected > 0) onProgress(Math.min(100, Math.floor((written * 100) / expected)));
     });
-    if (!done) {
-      failure = DOWNLOAD_FAILED;
-      continue;
-    }
+    if (!done) continue;
     if (!(await matchesRelease(info, installer))) {
       installer.discard();
       failure = VERIFY_FAILED;

@@ -1,0 +1,234 @@
+import * as fc from 'fast-check';
+
+import { TIMELINE_CAP } from './timeline';
+import type { SessionRecord } from './types';
+import {
+  copyOf,
+  sessionExternal,
+  sessionWaitingTool,
+  sessionWorking,
+  SAMPLE_TIMELINE,
+} from '../testing/fixtures';
+import { createTestStore, type TestStore } from '../testing/testStore';
+
+const SID = sessionWorking.session_id;
+
+let t: TestStore;
+beforeEach(async () => {
+  t = createTestStore();
+  await t.connectWith({ sessions: [sessionWorking, sessionWaitingTool, sessionExternal], logs: { [SID]: SAMPLE_TIMELINE } });
+});
+afterEach(() => {
+  expect(t.stopAll()).toBe(0);
+});
+
+const conn = () => {
+  const c = t.store.conns.get('srv-test');
+  if (!c) throw new Error('no connection');
+  return c;
+};
+const rec = (sid = SID) => t.store.getSnapshot().sessions.find((s) => s.session_id === sid);
+const texts = (sid = SID) => t.store.timelineOf(sid).map((e) => e.text);
+const ev = (type: string, payload: object = {}, sid: string | undefined = SID, extra: object = {}) =>
+  t.deliver({ type, ...(sid !== undefined ? { session_id: sid } : {}), ts: 5000, payload, ...extra });
+
+describe('sequence numbers', () => {
+  it('only grow between snapshots; a snapshot starts them afresh', () => {
+    ev('SESSION_HEARTBEAT', { elapsed_ms: 1 }, SID, { seq: 7 });
+    ev('SESSION_HEARTBEAT', { elapsed_ms: 2 }, SID, { seq: 5 });
+    expect(conn().lastSeq).toBe(7);
+    ev('SNAPSHOT', { sessions: [] }, undefined, { seq: 3 });
+    expect(conn().lastSeq).toBe(3);
+  });
+});
+
+describe('session events', () => {
+  it('creates a session with a title cut from the prompt and a system line', () => {
+    ev('SESSION_CREATED', { cwd: '/w', initial_prompt: 'x'.repeat(30), external: true }, 'n1');
+    expect(rec('n1')).toMatchObject({
+      title: 'x'.repeat(24),
+      status: 'WORKING',
+      action_summary: '启动中',
+      external: true,
+      started_at: 5000,
+      relay_session_id: '',
+      stats: { files_changed: 0, lines_added: 0, lines_deleted: 0 },
+    });
+    expect(texts('n1')).toEqual(['外部会话接入 (hooks)']);
+    expect(t.store.send('COMMAND_STOP', { session_id: 'n1' })).toBe(true);
+    t.ackLast();
+  });
+
+  it('an update replaces the summary, clears the waiting request and copies fields by their rules', () => {
+    ev('SESSION_UPDATED', { status: 'WORKING', title: '', todos: [], context_usage: 0, model: 'm2' }, 's-wait-tool');
+    const r = rec('s-wait-tool') as SessionRecord;
+    expect(r.status).toBe('WORKING');
+    expect(r.action_summary).toBeUndefined();
+    expect(r.waiting_request).toBeUndefined();
+    expect(r.title).toBe(sessionWaitingTool.title);
+    expect(r.todos).toEqual([]);
+    expect(r.context_usage).toBe(0);
+    expect(r.model).toBe('m2');
+    expect(r.updated_at).toBe(5000);
+  });
+
+  it('calls onWaiting only for requests the phone can decide, and survives a failing callback', () => {
+    const calls: string[] = [];
+    t.store.onWaiting = (s) => {
+      calls.push(s.session_id);
+      throw new Error('vibrator broke');
+    };
+    ev('SESSION_WAITING', { request_id: 'r1', tool_name: 'Bash', decidable: false });
+    expect(rec()?.status).toBe('WAITING');
+    expect(calls).toEqual([]);
+    ev('SESSION_WAITING', { request_id: 'r2', tool_name: 'Bash' });
+    expect(calls).toEqual([SID]);
+    expect(rec()?.waiting_request).toMatchObject({ request_id: 'r2', received_at: 5000 });
+  });
+
+  it.each([
+    [{ decision: 'allow', by: 'phone' }, '已允许 (by phone)'],
+    [{ decision: 'answered', by: 'pc' }, '电脑端已作答 (by pc)'],
+    [{ decision: 'timeout', by: 'x' }, '远程审批超时，回退本地'],
+    [{ decision: 'weird', by: 'x' }, '远程审批超时，回退本地 (by x)'],
+  ])('a resolved request %j writes %s', (payload, text) => {
+    ev('SESSION_WAITING_RESOLVED', payload, 's-wait-tool');
+    expect(rec('s-wait-tool')).toMatchObject({ status: 'WORKING' });
+    expect(rec('s-wait-tool')?.waiting_request).toBeUndefined();
+    expect(texts('s-wait-tool').at(-1)).toBe(text);
+  });
+
+  it('error and done write their system lines', () => {
+    ev('SESSION_ERROR', { message: 'boom' });
+    expect(rec()).toMatchObject({ status: 'ERROR', last_error: 'boom' });
+    ev('SESSION_DONE', { terminal_reason: 'end_turn', duration_ms: 65430, stats: { files_changed: 1, lines_added: 2, lines_deleted: 3 } });
+    expect(rec()).toMatchObject({ status: 'DONE', done_reason: 'end_turn', duration_ms: 65430, stats: { files_changed: 1 } });
+    expect(texts().slice(-2)).toEqual(['错误: boom', '完成: end_turn · 65.4s']);
+  });
+
+  it('events for an unknown session change nothing but still publish', () => {
+    const before = copyOf(t.store.getSnapshot().sessions);
+    const v = t.store.getSnapshot().version;
+    for (const type of ['SESSION_UPDATED', 'SESSION_WAITING', 'SESSION_ERROR', 'SESSION_DONE', 'TASK_DONE', 'WHATEVER']) {
+      ev(type, { status: 'DONE', request_id: 'r', done: ['x'] }, 'ghost');
+    }
+    expect(t.store.getSnapshot().sessions).toEqual(before);
+    expect(t.store.getSnapshot().version).toBe(v + 6);
+  });
+
+  it('deleting a session drops its record, timeline and index entry', () => {
+    ev('SESSION_DELETED');
+    expect(rec()).toBeUndefined();
+    expect(t.store.timelineOf(SID)).toEqual([]);
+    expect(t.store.send('COMMAND_STOP', { session_id: SID })).toBe(false);
+  });
+
+  it('a snapshot of one relay in aggregate mode leaves the other relays alone', async () => {
+    t.store.setAggregate(true);
+    await t.connectWith({ serverId: 'b', wsUrl: 'ws://10.0.0.2:1/ws', sessions: [{ ...sessionWorking, session_id: 'b1' }] });
+    expect(t.store.getSnapshot().sessions.map((s) => [s.session_id, s.src])).toEqual([
+      [SID, 'srv-test'],
+      ['s-wait-tool', 'srv-test'],
+      ['s-ext', 'srv-test'],
+      ['b1', 'b'],
+    ]);
+  });
+});
+
+describe('timelines', () => {
+  const log = (payload: object, sid = SID) => ev('SESSION_LOG', payload, sid);
+
+  it('replaces an entry with the same id where it stands and stamps a missing time', () => {
+    log({ kind: 'assistant_text', text: 'a', id: 'x', streaming: true, ts: 0, extra: 'dropped' });
+    log({ kind: 'tool_use', text: 'b' });
+    log({ kind: 'assistant_text', text: 'a2', id: 'x' });
+    const list = t.store.timelineOf(SID);
+    expect(list.slice(-2).map((e) => e.text)).toEqual(['a2', 'b']);
+    expect(list.at(-2)).toEqual({ ts: t.clock.now(), kind: 'assistant_text', text: 'a2', id: 'x' });
+  });
+
+  it('hands out a new list on every change and caps it', () => {
+    const kept = t.store.timelineOf(SID);
+    const length = kept.length;
+    for (let i = 0; i < TIMELINE_CAP + 1; i++) log({ kind: 'system', text: `n${i}`, ts: 1 });
+    expect(kept).toHaveLength(length);
+    const list = t.store.timelineOf(SID);
+    expect(list).toHaveLength(TIMELINE_CAP);
+    expect(list[0].text).toBe('n1');
+  });
+
+  it('keeps entries of a session that is not known yet', () => {
+    log({ kind: 'user_message', text: 'early' }, 'later');
+    ev('SESSION_CREATED', { title: 'T' }, 'later');
+    expect(texts('later')).toEqual(['early', '会话创建']);
+  });
+
+  it('drops delivered inputs of an external session and keeps them dropped', () => {
+    const pending = [{ text: '  run   the tests ' }, { text: 'then deploy' }];
+    ev('SESSION_UPDATED', { status: 'WORKING', pending_inputs: pending }, 's-ext');
+    log({ kind: 'user_message', text: 'please run the tests now' }, 's-ext');
+    expect(rec('s-ext')?.pending_inputs).toEqual([{ text: 'then deploy' }]);
+    ev('SESSION_UPDATED', { status: 'WORKING', pending_inputs: pending }, 's-ext');
+    expect(rec('s-ext')?.pending_inputs).toEqual([{ text: 'then deploy' }]);
+    log({ kind: 'user_message', text: 'then deploy' }, 's-ext');
+    expect(rec('s-ext')?.pending_inputs).toBeUndefined();
+  });
+});
+
+describe('malformed input', () => {
+  it.each([
+    ['not JSON', '{"type":'],
+    ['not an object', '[1,2,3]'],
+    ['no type', { session_id: SID, payload: {} }],
+    ['a snapshot without a session list', { type: 'SNAPSHOT', payload: { sessions: 'no' } }],
+    ['a waiting event without request id', { type: 'SESSION_WAITING', session_id: SID, payload: { tool_name: 'x' } }],
+    ['a log entry that is no record', { type: 'SESSION_LOG', session_id: SID, payload: 'text' }],
+  ])('%s changes nothing', (_name, frame) => {
+    const sessions = copyOf(t.store.getSnapshot().sessions);
+    const timeline = t.store.timelineOf(SID);
+    t.deliver(frame);
+    expect(t.store.getSnapshot().sessions).toEqual(sessions);
+    expect(t.store.timelineOf(SID)).toBe(timeline);
+  });
+
+  it('onMessage never throws and keeps the snapshot well-formed for arbitrary input', () => {
+    const types = ['SNAPSHOT', 'SESSION_CREATED', 'SESSION_UPDATED', 'SESSION_LOG', 'SESSION_WAITING',
+      'SESSION_WAITING_RESOLVED', 'SESSION_ERROR', 'SESSION_DONE', 'TASK_DONE', 'SESSION_DELETED',
+      'SESSION_HEARTBEAT', 'COMMAND_ACK'];
+    const framed = fc.record(
+      {
+        type: fc.constantFrom(...types),
+        session_id: fc.oneof(fc.constantFrom(SID, 's-ext', 'new'), fc.jsonValue()),
+        seq: fc.oneof(fc.nat(), fc.jsonValue()),
+        ts: fc.oneof(fc.nat(), fc.jsonValue()),
+        payload: fc.oneof(
+          fc.dictionary(fc.constantFrom('sessions', 'logs', 'status', 'title', 'todos', 'kind', 'text', 'id',
+            'request_id', 'pending_inputs', 'stats', 'done', 'remaining', 'cloud', 'pair_code'), fc.jsonValue()),
+          fc.jsonValue(),
+        ),
+      },
+      { requiredKeys: ['type'] },
+    );
+    const input = fc.oneof(framed, fc.jsonValue(), fc.string().map((s) => s as unknown));
+    fc.assert(
+      fc.property(fc.array(input, { maxLength: 12 }), (frames) => {
+        const c = conn();
+        for (const frame of frames) t.store.onMessage(c, frame);
+        for (const s of t.store.getSnapshot().sessions) {
+          expect(typeof s.session_id).toBe('string');
+          if (s.status !== undefined) expect(['WORKING', 'WAITING', 'ERROR', 'DONE']).toContain(s.status);
+          if (s.waiting_request !== undefined) expect(typeof s.waiting_request.request_id).toBe('string');
+          if (s.todos !== undefined) expect(Array.isArray(s.todos)).toBe(true);
+        }
+        for (const [sid, owner] of t.store.sidIndex) expect(owner.sessions.has(sid)).toBe(true);
+        for (const list of c.timelines.values()) {
+          expect(list.length).toBeLessThanOrEqual(TIMELINE_CAP);
+          for (const e of list) expect(typeof e.text).toBe('string');
+        }
+        expect(t.store.getSnapshot().taskDoneQueue.length).toBeLessThanOrEqual(8);
+      }),
+      { seed: 20261223, numRuns: 300 },
+    );
+    t.store.cancelLogEmit();
+  });
+});

@@ -1,0 +1,281 @@
+// One session's screen: header, fixed bar, the five swipeable views and the
+// bottom panel with the waiting banner and the composer. It keeps no copy of
+// the session: every redraw looks it up in the snapshot, and every action is
+// a store command.
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { RenameModal } from '../list/widgets/RenameModal';
+import type { BackRequestRef } from '../shell/back';
+import { useKeyboardHeight } from '../shell/keyboard';
+import type { Palette } from '../shell/palette';
+import { useSession, useSnapshotField, useStore } from '../shell/storeContext';
+import { useStyles } from '../shell/theme';
+import { Composer } from './Composer';
+import { BackButton, DetailHeader } from './DetailHeader';
+import { FixedBar } from './FixedBar';
+import { runChoices } from './runChoices';
+import { nextPermMode, permModeOf, sessionFlags, sourceName, str } from './sessionView';
+import { TodoFocusContext, type TodoFocus } from './todoFocus';
+import { ContentMenu } from './transcript/ContentMenu';
+import { JumpButton } from './transcript/JumpButton';
+import { TranscriptView } from './transcript/TranscriptView';
+import { useTranscriptShared } from './transcript/useTranscriptShared';
+import { indexOfView, usePager, VIEW_KEYS } from './usePager';
+import type { ViewKey } from './viewKeys';
+import { CronView } from './views/CronView';
+import { StatsView } from './views/StatsView';
+import { TodosView } from './views/TodosView';
+import { WaitingBanner } from './WaitingBanner';
+
+export const GONE_TEXT = '会话已消失';
+
+const TODOS_PAGE = 1;
+/** Time for the pager to arrive on the todo view before its rows are measured. */
+const TASK_JUMP_MS = 380;
+const TASK_FLASH_MS = 2600;
+/** A jumped-to todo lands this far below the list's top. */
+const TASK_TOP_GAP = 110;
+
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+export interface DetailScreenProps {
+  sid: string;
+  initialView?: ViewKey;
+  onBack: () => void;
+  backRef: BackRequestRef;
+}
+
+export function DetailScreen(props: DetailScreenProps) {
+  // A screen belongs to one session: another session gets a fresh screen,
+  // with its own view, draft, images and open rows.
+  return <DetailBody key={props.sid} {...props} />;
+}
+
+function useTaskJump(index: number, gotoView: (i: number) => void) {
+  const rows = useRef(new Map<number, number>());
+  const scroller = useRef<((y: number) => void) | null>(null);
+  const [flashedId, setFlashedId] = useState<number | undefined>(undefined);
+  const jumpTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const indexRef = useRef(index);
+  indexRef.current = index;
+
+  useEffect(
+    () => () => {
+      if (jumpTimer.current) clearTimeout(jumpTimer.current);
+      if (flashTimer.current) clearTimeout(flashTimer.current);
+    },
+    [],
+  );
+
+  const jumpToTask = useCallback(
+    (n: number) => {
+      const switched = indexRef.current !== TODOS_PAGE;
+      if (switched) gotoView(TODOS_PAGE);
+      if (jumpTimer.current) clearTimeout(jumpTimer.current);
+      jumpTimer.current = setTimeout(
+        () => {
+          jumpTimer.current = null;
+          const y = rows.current.get(n);
+          if (y === undefined) return;
+          scroller.current?.(Math.max(0, y - TASK_TOP_GAP));
+          setFlashedId(n);
+          if (flashTimer.current) clearTimeout(flashTimer.current);
+          flashTimer.current = setTimeout(() => {
+            flashTimer.current = null;
+            setFlashedId(undefined);
+          }, TASK_FLASH_MS);
+        },
+        switched ? TASK_JUMP_MS : 0,
+      );
+    },
+    [gotoView],
+  );
+
+  const focus = useMemo<TodoFocus>(
+    () => ({
+      flashedId,
+      recordRow(id, y) {
+        if (y === null) rows.current.delete(id);
+        else rows.current.set(id, y);
+      },
+      attachScroller(scrollTo) {
+        scroller.current = scrollTo;
+      },
+    }),
+    [flashedId],
+  );
+  return { jumpToTask, focus };
+}
+
+function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
+  const styles = useStyles(make);
+  const store = useStore();
+  const { session } = useSession(sid);
+  const connected = useSnapshotField('connected');
+  const aggregate = useSnapshotField('aggregate');
+  const sources = useSnapshotField('sources');
+  const { width } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const keyboard = useKeyboardHeight();
+  const pager = usePager(indexOfView(initialView), width);
+  const { index, gotoView } = pager;
+  const [showThinking, setShowThinking] = useState(runChoices.showThinking);
+  const [folded, setFolded] = useState(runChoices.headerFolded);
+  const [renaming, setRenaming] = useState(false);
+  const shared = useTranscriptShared();
+  const { jumpToTask, focus } = useTaskJump(index, gotoView);
+  const { setJump } = shared;
+
+  useEffect(() => {
+    const request = () => {
+      if (index === 0) return false;
+      gotoView(0);
+      return true;
+    };
+    backRef.current = request;
+    return () => {
+      if (backRef.current === request) backRef.current = null;
+    };
+  }, [backRef, index, gotoView]);
+
+  // The jump button belongs to the list it was raised on.
+  useEffect(() => setJump(false), [index, setJump]);
+
+  const toggleThinking = useCallback(() => {
+    setShowThinking((v) => (runChoices.showThinking = !v));
+  }, []);
+  const toggleFold = useCallback(() => {
+    setFolded((v) => (runChoices.headerFolded = !v));
+  }, []);
+
+  if (!session) {
+    return (
+      <View style={styles.root}>
+        <View style={styles.goneHeader}>
+          <BackButton onBack={onBack} />
+          <Text style={styles.gone}>{GONE_TEXT}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const flags = sessionFlags(session, connected);
+  const source = sourceName(session, { aggregate, sources });
+  const permMode = permModeOf(session);
+  const bannerShown = flags.decidable !== undefined;
+  const view = VIEW_KEYS[index];
+  const transcriptShown = view === 'msg' || view === 'all';
+
+  const rename = (title: string) => {
+    setRenaming(false);
+    store.send('COMMAND_RENAME', { session_id: sid, title });
+  };
+
+  const transcript = (key: 'msg' | 'all', page: number) => (
+    <TranscriptView
+      sid={sid}
+      view={key}
+      active={index === page}
+      session={session}
+      flags={flags}
+      showThinking={showThinking}
+      bannerShown={bannerShown}
+      bottomInset={insets.bottom}
+      shared={shared}
+      onTaskRef={jumpToTask}
+    />
+  );
+  const pages = [
+    () => transcript('msg', 0),
+    () => <TodosView sid={sid} />,
+    () => transcript('all', 2),
+    () => <CronView sid={sid} />,
+    () => <StatsView sid={sid} />,
+  ];
+
+  return (
+    <TodoFocusContext.Provider value={focus}>
+      <View style={styles.root}>
+        <DetailHeader
+          session={session}
+          source={source}
+          folded={folded}
+          showThinking={showThinking}
+          onBack={onBack}
+          onRename={() => setRenaming(true)}
+          onFold={toggleFold}
+          onThinking={toggleThinking}
+        />
+        {folded ? null : (
+          <FixedBar
+            session={session}
+            flags={flags}
+            permMode={permMode}
+            index={index}
+            offset={pager.offset}
+            pageWidth={width}
+            onTab={gotoView}
+            onPerm={() =>
+              store.send('COMMAND_PERM', { session_id: sid, mode: nextPermMode(permMode) })
+            }
+          />
+        )}
+        <Animated.ScrollView
+          ref={pager.scrollRef}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={pager.onScroll}
+          onMomentumScrollEnd={pager.onMomentumEnd}
+          onLayout={pager.onLayout}
+          contentOffset={{ x: index * width, y: 0 }}
+          keyboardShouldPersistTaps="handled"
+          style={styles.pager}
+          testID="detail-pager"
+        >
+          {pages.map((build, i) => (
+            <View key={VIEW_KEYS[i]} style={{ width }} testID={`page-${VIEW_KEYS[i]}`}>
+              {pager.isBuilt(i) ? build() : null}
+            </View>
+          ))}
+        </Animated.ScrollView>
+        {shared.jump && transcriptShown ? (
+          <JumpButton
+            keyboard={keyboard}
+            bottomInset={insets.bottom}
+            onPress={() => {
+              shared.lists.current[view]?.scrollToEnd({ animated: true });
+              setJump(false);
+            }}
+          />
+        ) : null}
+        <View style={[styles.panel, { bottom: keyboard > 0 ? keyboard : insets.bottom }]}>
+          {flags.decidable ? <WaitingBanner sid={sid} ask={flags.decidable} /> : null}
+          <Composer sid={sid} session={session} flags={flags} />
+        </View>
+        <RenameModal
+          visible={renaming}
+          initial={str(session.title)}
+          onCancel={() => setRenaming(false)}
+          onSubmit={rename}
+        />
+        {shared.menuText !== undefined ? (
+          <ContentMenu text={shared.menuText} onClose={shared.closeMenu} />
+        ) : null}
+      </View>
+    </TodoFocusContext.Provider>
+  );
+}
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: c.bg },
+    goneHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 8 },
+    gone: { color: c.faint, fontSize: 14 },
+    pager: { flex: 1 },
+    panel: { position: 'absolute', left: 0, right: 0 },
+  });
+}

@@ -1,0 +1,261 @@
+// The small, flat Markdown subset of the agent's answers: line-based blocks
+// that never nest, and inline forms that never nest. The text arrives from the
+// relay while it streams, so both passes run in time linear in the text: no
+// regular expression here has a nested or overlapping quantifier, and the
+// inline scan finds closers through precomputed next-occurrence tables.
+
+export type Block =
+  | { t: 'p'; text: string }
+  | { t: 'h'; level: number; text: string }
+  | { t: 'code'; text: string }
+  | { t: 'li'; depth: number; ord?: string; text: string }
+  | { t: 'quote'; text: string }
+  | { t: 'table'; head: string[]; rows: string[][] }
+  | { t: 'hr' };
+
+export interface Segment {
+  text: string;
+  bold?: true;
+  italic?: true;
+  code?: true;
+  link?: string;
+}
+
+const FENCE = /^\s*```/;
+const TABLE_LINE = /^\s*\|/;
+const HEADING = /^(#{1,4})\s+([\s\S]*)$/;
+const LIST_ITEM = /^(\s*)(?:([-*+])|(\d+)[.)])\s+([\s\S]*)$/;
+const SEP_CELL = /^:?-+:?$/;
+const NON_BLANK = /\S/;
+
+/** The cells of a table line: trimmed, one outer "|" off each end, split at every "|". */
+export function cellsOf(line: string): string[] {
+  let s = line.trim();
+  if (s.startsWith('|')) s = s.slice(1);
+  if (s.endsWith('|')) s = s.slice(0, -1);
+  return s.split('|').map((c) => c.trim());
+}
+
+function isSeparator(line: string): boolean {
+  return cellsOf(line).every((c) => SEP_CELL.test(c));
+}
+
+function isRule(line: string): boolean {
+  const marks = line.replace(/\s/g, '');
+  if (marks.length < 3) return false;
+  for (const ch of marks) if (ch !== '-' && ch !== '*' && ch !== '_') return false;
+  return true;
+}
+
+export function parseBlocks(text: string): Block[] {
+  const out: Block[] = [];
+  let para: string[] = [];
+  let table: string[] = [];
+  let code: string[] | null = null;
+
+  const closePara = () => {
+    if (para.length > 0) out.push({ t: 'p', text: para.join('\n') });
+    para = [];
+  };
+  const closeTable = () => {
+    if (table.length === 0) return;
+    if (table.length >= 2 && isSeparator(table[1])) {
+      out.push({ t: 'table', head: cellsOf(table[0]), rows: table.slice(2).map(cellsOf) });
+    } else {
+      out.push({ t: 'p', text: table.join('\n') });
+    }
+    table = [];
+  };
+
+  for (const raw of text.split('\n')) {
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+
+    if (code !== null) {
+      if (FENCE.test(line)) {
+        out.push({ t: 'code', text: code.join('\n') });
+        code = null;
+      } else {
+        code.push(line);
+      }
+      continue;
+    }
+    if (FENCE.test(line)) {
+      closeTable();
+      closePara();
+      code = [];
+      continue;
+    }
+    if (TABLE_LINE.test(line)) {
+      closePara();
+      table.push(line);
+      continue;
+    }
+    closeTable();
+
+    const h = HEADING.exec(line);
+    if (h) {
+      closePara();
+      out.push({ t: 'h', level: h[1].length, text: h[2] });
+      continue;
+    }
+    if (isRule(line)) {
+      closePara();
+      out.push({ t: 'hr' });
+      continue;
+    }
+    const li = LIST_ITEM.exec(line);
+    if (li) {
+      closePara();
+      const depth = Math.min(2, Math.floor(li[1].length / 2));
+      const item: Block = { t: 'li', depth, text: li[4] };
+      if (li[3] !== undefined) item.ord = li[3];
+      out.push(item);
+      continue;
+    }
+    if (line.startsWith('>')) {
+      closePara();
+      const rest = line.slice(1);
+      out.push({ t: 'quote', text: /^\s/.test(rest) ? rest.slice(1) : rest });
+      continue;
+    }
+    if (NON_BLANK.test(line)) para.push(line);
+    else closePara();
+  }
+
+  if (code !== null && code.length > 0) out.push({ t: 'code', text: code.join('\n') });
+  closeTable();
+  closePara();
+  return out;
+}
+
+// Characters that end a bare web address: whitespace (tested apart), full-width
+// punctuation, quotes and ASCII brackets; CJK ideographs and kana end it too.
+const URL_STOP = new Set('（）【】，。；、！？：《》"\'<>()[]{}');
+const URL_TRAIL = new Set('.,;:!?"\'');
+const WS = /\s/;
+
+function endsUrl(ch: string): boolean {
+  if (WS.test(ch) || URL_STOP.has(ch)) return true;
+  const cp = ch.charCodeAt(0);
+  return (cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0x3040 && cp <= 0x30ff);
+}
+
+const LINK_SCHEME = /^https?:\/\//i;
+
+/**
+ * For each position, the index of the next occurrence at or after it; the text
+ * length when there is none. Built on first use per character class.
+ */
+function nextTable(s: string, hit: (ch: string) => boolean): Int32Array {
+  const n = s.length;
+  const t = new Int32Array(n + 1);
+  t[n] = n;
+  for (let i = n - 1; i >= 0; i--) t[i] = hit(s[i]) ? i : t[i + 1];
+  return t;
+}
+
+export function parseInline(text: string): Segment[] {
+  const s = text;
+  const n = s.length;
+  const cache = new Map<string, Int32Array>();
+  const next = (key: string, hit: (ch: string) => boolean, from: number): number => {
+    if (from >= n) return n;
+    let t = cache.get(key);
+    if (!t) {
+      t = nextTable(s, hit);
+      cache.set(key, t);
+    }
+    return t[from];
+  };
+  const nextChar = (ch: string, from: number) => next(ch, (c) => c === ch, from);
+  const nextWs = (from: number) => next('\\s', (c) => WS.test(c), from);
+
+  const out: Segment[] = [];
+  let plainFrom = 0;
+  const emitPlain = (to: number) => {
+    if (to > plainFrom) out.push({ text: s.slice(plainFrom, to) });
+  };
+
+  /** End (exclusive) of a run of chars that are neither `stop` nor a line feed; -1 when empty or unclosed. */
+  const closedRun = (from: number, stop: string, alsoWs = false): number => {
+    let j = Math.min(nextChar(stop, from), nextChar('\n', from));
+    if (alsoWs) j = Math.min(j, nextWs(from));
+    return j > from && j < n && s[j] === stop ? j : -1;
+  };
+
+  let i = 0;
+  while (i < n) {
+    const ch = s[i];
+    let seg: Segment | null = null;
+    let end = i;
+
+    if ((ch === '*' || ch === '_') && s[i + 1] === ch) {
+      const j = closedRun(i + 2, ch);
+      if (j > 0 && s[j + 1] === ch) {
+        seg = { text: s.slice(i + 2, j), bold: true };
+        end = j + 2;
+      }
+    }
+    if (!seg && ch === '*') {
+      const j = closedRun(i + 1, '*');
+      if (j > 0) {
+        seg = { text: s.slice(i + 1, j), italic: true };
+        end = j + 1;
+      }
+    }
+    if (!seg && ch === '_') {
+      const j = closedRun(i + 1, '_', true);
+      if (j > 0) {
+        seg = { text: s.slice(i + 1, j), italic: true };
+        end = j + 1;
+      }
+    }
+    if (!seg && ch === '`') {
+      const j = closedRun(i + 1, '`');
+      if (j > 0) {
+        seg = { text: s.slice(i + 1, j), code: true };
+        end = j + 1;
+      }
+    }
+    if (!seg && ch === '[') {
+      const j = closedRun(i + 1, ']');
+      if (j > 0 && s[j + 1] === '(') {
+        const k = closedRun(j + 2, ')');
+        if (k > 0) {
+          const addr = s.slice(j + 2, k);
+          seg = LINK_SCHEME.test(addr)
+            ? { text: s.slice(i + 1, j), link: addr }
+            : { text: s.slice(i, k + 1) };
+          end = k + 1;
+        }
+      }
+    }
+    if (!seg && ch === 'h' && (s.startsWith('http://', i) || s.startsWith('https://', i))) {
+      const from = i + (s[i + 4] === 's' ? 8 : 7);
+      let j = from;
+      while (j < n && !endsUrl(s[j])) j++;
+      let cut = j;
+      while (cut > from && URL_TRAIL.has(s[cut - 1])) cut--;
+      // An address needs something after its scheme; "http://." stays text.
+      if (cut > from) {
+        emitPlain(i);
+        out.push({ text: s.slice(i, cut), link: s.slice(i, cut) });
+        plainFrom = cut;
+        i = cut;
+        continue;
+      }
+    }
+
+    if (seg) {
+      emitPlain(i);
+      out.push(seg);
+      plainFrom = end;
+      i = end;
+    } else {
+      i++;
+    }
+  }
+  emitPlain(n);
+  if (out.length === 0) out.push({ text: '' });
+  return out;
+}

@@ -1,0 +1,67 @@
+// Sends the decision on one waiting request, at most once while it is in
+// flight. A decision that reached the relay resolves the request, which takes
+// the banner away; a second tap meanwhile would make the relay act twice (a
+// second "allow" can approve the next request of the same tool). The lock lifts
+// when the store reports a command error after the send (refused, or lost
+// after the resend) or when the store's acknowledgement window has passed
+// without a resolution, so the user can always try again.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ACK_TIMEOUT_MS, RESEND_ACK_TIMEOUT_MS } from '../core/commands';
+import type { CommandType } from '../core/types';
+import { useSnapshotField, useStore } from '../shell/storeContext';
+
+export type DecisionType = 'COMMAND_CONTINUE' | 'COMMAND_REJECT' | 'COMMAND_ANSWER';
+
+/** How long a sent decision holds the banner before it may be sent again. */
+export const DECISION_LOCK_MS = ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS;
+
+export interface Decision {
+  /** The decision on its way, while the banner waits for the relay. */
+  sent: DecisionType | undefined;
+  decide(type: DecisionType, extra?: Record<string, unknown>): void;
+}
+
+interface InFlight {
+  type: DecisionType;
+  /** The command error standing when it was sent; a different one means it failed. */
+  errorAtSend: string | undefined;
+}
+
+export function useDecision(sid: string, requestId: string): Decision {
+  const store = useStore();
+  const lastError = useSnapshotField('lastErrorCmd');
+  const [inFlight, setInFlight] = useState<InFlight | undefined>(undefined);
+  // The ref closes the gap between a press and the redraw that disables it.
+  const busy = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const release = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    busy.current = false;
+    setInFlight(undefined);
+  }, []);
+
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+
+  useEffect(() => {
+    if (inFlight && lastError && lastError !== inFlight.errorAtSend) release();
+  }, [inFlight, lastError, release]);
+
+  const decide = useCallback(
+    (type: DecisionType, extra?: Record<string, unknown>) => {
+      if (busy.current) return;
+      const errorAtSend = store.getSnapshot().lastErrorCmd;
+      const command: CommandType = type;
+      if (!store.send(command, { session_id: sid, request_id: requestId, ...extra })) return;
+      busy.current = true;
+      setInFlight({ type, errorAtSend });
+      timer.current = setTimeout(release, DECISION_LOCK_MS);
+    },
+    [store, sid, requestId, release],
+  );
+
+  return { sent: inFlight?.type, decide };
+}

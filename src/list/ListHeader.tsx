@@ -1,0 +1,161 @@
+// The list's top bar (logo, title, connection chip) and its stat row.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ConnState, SessionStatus } from '../core/types';
+import type { Palette } from '../shell/palette';
+import { statusColor, withA } from '../shell/palette';
+import { useStyles, useTheme } from '../shell/theme';
+import { CHIP_STATUSES, type StatusCounts } from './listModel';
+import { LogoTile } from './widgets/LogoMark';
+
+export const APP_NAME = 'Zentile';
+
+export function chipLabel(connText: string): string {
+  return `连接状态 ${connText}，点击立即重连`;
+}
+
+export interface TopBarProps {
+  subtitle: string;
+  connected: boolean;
+  connState: ConnState;
+  connText: string;
+  onLogo: () => void;
+  onChip: () => void;
+}
+
+export function TopBar({ subtitle, connected, connState, connText, onLogo, onChip }: TopBarProps) {
+  const styles = useStyles(make);
+  const { c } = useTheme();
+  const color =
+    connected || connState === 'online'
+      ? c.working
+      : connState === 'connecting' || connState === 'reconnecting'
+        ? c.dim
+        : c.waiting;
+  return (
+    <View style={styles.top}>
+      <Pressable accessibilityRole="button" accessibilityLabel="设置" onPress={onLogo} hitSlop={6}>
+        <LogoTile size={19} />
+      </Pressable>
+      <View style={styles.titleBlock}>
+        <Text style={styles.title}>{APP_NAME}</Text>
+        {subtitle !== '' && (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={chipLabel(connText)}
+        onPress={onChip}
+        style={[styles.chip, { borderColor: withA(color, 0.33) }]}
+      >
+        <View style={[styles.chipDot, { backgroundColor: color }]} />
+        <Text style={[styles.chipText, { color }]} numberOfLines={1}>
+          {connText}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export interface StatRowProps {
+  total: number;
+  mergedTotal: number | undefined;
+  counts: StatusCounts;
+  collapseIdle: boolean;
+  onToggleCollapse: () => void;
+  onLegend: () => void;
+}
+
+export function StatRow({
+  total,
+  mergedTotal,
+  counts,
+  collapseIdle,
+  onToggleCollapse,
+  onLegend,
+}: StatRowProps) {
+  const styles = useStyles(make);
+  const { c } = useTheme();
+  const chips = CHIP_STATUSES.filter((st) => counts[st] > 0);
+  const head = total > 0 ? `${total} 会话` : '暂无会话';
+  return (
+    <View style={styles.stats}>
+      <Text style={styles.total}>
+        {mergedTotal !== undefined ? `${head} · ${mergedTotal} 源聚合` : head}
+      </Text>
+      {chips.map((st: SessionStatus) => (
+        <View key={st} style={styles.statChip} testID={`stat-${st}`}>
+          <View style={[styles.statDot, { backgroundColor: statusColor(st, c) }]} />
+          <Text style={[styles.statCount, { color: statusColor(st, c) }]}>{counts[st]}</Text>
+        </View>
+      ))}
+      {chips.length > 0 && (
+        <Pressable accessibilityRole="button" onPress={onLegend} hitSlop={8} style={styles.help}>
+          <Text style={styles.helpText}>?</Text>
+        </Pressable>
+      )}
+      <View style={styles.grow} />
+      {counts.DONE > 0 && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ selected: collapseIdle }}
+          onPress={onToggleCollapse}
+          style={[styles.collapse, collapseIdle ? styles.collapseOn : null]}
+        >
+          <Text style={[styles.collapseText, collapseIdle ? styles.collapseTextOn : null]}>
+            {collapseIdle ? `展开空闲 ${counts.DONE}` : '折叠空闲 ▾'}
+          </Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+    titleBlock: { flex: 1, marginLeft: 10 },
+    title: { color: c.text, fontSize: 18, fontWeight: '700' },
+    subtitle: { color: c.dim, fontSize: 11, marginTop: 1 },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      maxWidth: 170,
+      borderWidth: 1,
+      borderRadius: 999,
+      paddingHorizontal: 10,
+      paddingVertical: 4,
+    },
+    chipDot: { width: 7, height: 7, borderRadius: 3.5, marginRight: 6 },
+    chipText: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
+    stats: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 10 },
+    total: { color: c.dim, fontSize: 12, marginRight: 8 },
+    statChip: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+    statDot: { width: 7, height: 7, borderRadius: 3.5, marginRight: 4 },
+    statCount: { fontSize: 12, fontWeight: '700', fontVariant: ['tabular-nums'] },
+    help: {
+      width: 18,
+      height: 18,
+      borderRadius: 9,
+      borderWidth: 1,
+      borderColor: c.line,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    helpText: { color: c.faint, fontSize: 11, fontWeight: '700' },
+    grow: { flex: 1 },
+    collapse: {
+      borderRadius: 999,
+      borderWidth: 1,
+      borderColor: c.line,
+      paddingHorizontal: 10,
+      paddingVertical: 3,
+    },
+    collapseOn: { borderColor: withA(c.brandA, 0.5), backgroundColor: c.tintStrong },
+    collapseText: { color: c.dim, fontSize: 12 },
+    collapseTextOn: { color: c.brandA, fontWeight: '600' },
+  });
+}

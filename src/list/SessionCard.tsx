@@ -1,0 +1,155 @@
+// One session of the list: status, title, what it does now, elapsed time,
+// folder, changes, context use and, in the merged list, its source.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { SessionRecord } from '../core/types';
+import type { Palette } from '../shell/palette';
+import { statusColor, withA } from '../shell/palette';
+import { useStyles, useTheme } from '../shell/theme';
+import { BlinkDot, StillDot } from './card/BlinkDot';
+import { CtxMini } from './card/CtxMini';
+import { Elapsed } from './card/Elapsed';
+import { LiveStat } from './card/LiveStat';
+import { SrcBadge } from './card/SrcBadge';
+import { changeCounts, folderName, isDeletable, summaryText, titleText } from './cardText';
+import { srcColor } from './sourcePalette';
+import { SwipeRow } from './SwipeRow';
+
+export const CARD_TEXT = {
+  external: '外部 CLI',
+  hosted: '托管',
+  history: '历史',
+} as const;
+
+export interface SessionCardProps {
+  s: SessionRecord;
+  onOpen: (sid: string) => void;
+  onRename: (sid: string) => void;
+  onDelete: (sid: string) => void;
+  revealSid: string | null;
+  onReveal: (sid: string | null) => void;
+  compact: boolean;
+  srcName?: string;
+  srcKey?: string;
+}
+
+export function SessionCard({
+  s,
+  onOpen,
+  onRename,
+  onDelete,
+  revealSid,
+  onReveal,
+  compact,
+  srcName,
+  srcKey,
+}: SessionCardProps) {
+  const styles = useStyles(make);
+  const { c } = useTheme();
+  const sid = s.session_id;
+  const color = statusColor(s.status, c);
+  const working = s.status === 'WORKING';
+  const title = titleText(s);
+  const changes = changeCounts(s);
+  const folder = typeof s.cwd === 'string' && s.cwd !== '' ? folderName(s.cwd) : undefined;
+  const dot = working ? <BlinkDot color={color} /> : <StillDot color={color} />;
+
+  const changeView = changes && (
+    <Text style={styles.changes}>
+      <Text style={{ color: c.working }}>{changes.added}</Text>{' '}
+      <Text style={{ color: c.error }}>{changes.deleted}</Text>
+    </Text>
+  );
+
+  const source =
+    srcName !== undefined && typeof s.src === 'string' && s.src !== '' ? (
+      <View style={styles.srcRow}>
+        <SrcBadge color={srcKey ?? srcColor(s.src)} name={srcName} />
+      </View>
+    ) : null;
+
+  return (
+    <SwipeRow
+      sid={sid}
+      deletable={isDeletable(s)}
+      onPress={() => onOpen(sid)}
+      onRename={() => onRename(sid)}
+      onDelete={() => onDelete(sid)}
+      revealSid={revealSid}
+      onReveal={onReveal}
+      compact={compact}
+    >
+      <View style={[styles.card, compact ? styles.cardCompact : null]}>
+        <View style={styles.head}>
+          {dot}
+          {working && !compact ? (
+            <View style={styles.grow}>
+              <LiveStat s={s} />
+            </View>
+          ) : (
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+          )}
+          <Elapsed s={s} />
+        </View>
+        <Text style={styles.second} numberOfLines={1}>
+          {working && !compact ? title : summaryText(s)}
+        </Text>
+        <View style={styles.foot}>
+          {!compact &&
+            (s.external === true ? (
+              <Text
+                style={[styles.tag, { color: c.brandB, backgroundColor: withA(c.brandB, 0.12) }]}
+              >
+                {CARD_TEXT.external}
+              </Text>
+            ) : (
+              <Text style={styles.tag}>{CARD_TEXT.hosted}</Text>
+            ))}
+          {folder !== undefined && (
+            <Text
+              style={[styles.tag, compact ? styles.folderCompact : styles.folder]}
+              numberOfLines={1}
+            >
+              {`📁 ${folder}`}
+            </Text>
+          )}
+          {!compact && s.historical === true && s.external !== true && (
+            <Text style={styles.tag}>{CARD_TEXT.history}</Text>
+          )}
+          <View style={styles.grow} />
+          {changeView}
+          <CtxMini s={s} />
+        </View>
+        {source}
+      </View>
+    </SwipeRow>
+  );
+}
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    card: { paddingHorizontal: 14, paddingTop: 12, paddingBottom: 11 },
+    cardCompact: { paddingTop: 9, paddingBottom: 8 },
+    head: { flexDirection: 'row', alignItems: 'center' },
+    grow: { flex: 1, marginLeft: 8 },
+    title: { flex: 1, marginLeft: 8, color: c.text, fontSize: 15, fontWeight: '600' },
+    second: { marginTop: 5, color: c.dim, fontSize: 13 },
+    foot: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+    tag: {
+      marginRight: 6,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      borderRadius: 5,
+      overflow: 'hidden',
+      fontSize: 11,
+      color: c.dim,
+      backgroundColor: c.tintSoft,
+    },
+    folder: { maxWidth: 130 },
+    folderCompact: { maxWidth: 120 },
+    changes: { fontSize: 11, fontWeight: '600', fontVariant: ['tabular-nums'] },
+    srcRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 7 },
+  });
+}

@@ -1,0 +1,125 @@
+// A list row whose face slides left to uncover rename and delete. Only one
+// row of the list is open at a time: the list's `revealSid` names it.
+import React, { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Palette } from '../shell/palette';
+import { withA } from '../shell/palette';
+import { useStyles, useTheme } from '../shell/theme';
+import { createSwipeGesture } from './swipeGesture';
+
+export const SWIPE_TEXT = {
+  rename: '重命名',
+  delete: '删除',
+  running: '运行中',
+} as const;
+
+export interface SwipeRowProps {
+  sid: string;
+  deletable: boolean;
+  onPress: () => void;
+  onRename: () => void;
+  onDelete: () => void;
+  revealSid: string | null;
+  onReveal: (sid: string | null) => void;
+  compact: boolean;
+  children?: React.ReactNode;
+}
+
+export function SwipeRow({
+  sid,
+  deletable,
+  onPress,
+  onRename,
+  onDelete,
+  revealSid,
+  onReveal,
+  compact,
+  children,
+}: SwipeRowProps) {
+  const styles = useStyles(make);
+  const { c } = useTheme();
+  const [gesture] = useState(() => createSwipeGesture({ sid, onReveal }));
+
+  useEffect(() => {
+    gesture.setInputs({ sid, onReveal });
+  }, [gesture, sid, onReveal]);
+
+  useEffect(() => {
+    if (revealSid !== null && revealSid !== sid && gesture.isOpen()) gesture.closeQuietly();
+  }, [gesture, revealSid, sid]);
+
+  const pressFace = () => {
+    if (gesture.isOpen()) gesture.settle(false);
+    else onPress();
+  };
+
+  return (
+    <View style={[styles.row, compact ? styles.rowCompact : null]}>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SWIPE_TEXT.rename}
+          style={[styles.action, { backgroundColor: c.brandB }]}
+          onPress={() => {
+            onRename();
+            gesture.settle(false);
+          }}
+        >
+          <Text style={styles.icon}>✎</Text>
+          <Text style={styles.label}>{SWIPE_TEXT.rename}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={deletable ? SWIPE_TEXT.delete : SWIPE_TEXT.running}
+          accessibilityState={{ disabled: !deletable }}
+          style={[
+            styles.action,
+            { backgroundColor: deletable ? withA(c.waiting, 0.9) : withA(c.dim, 0.3) },
+          ]}
+          onPress={() => {
+            if (deletable) onDelete();
+            gesture.settle(false);
+          }}
+        >
+          <Text style={styles.icon}>✕</Text>
+          <Text style={styles.label}>{deletable ? SWIPE_TEXT.delete : SWIPE_TEXT.running}</Text>
+        </Pressable>
+      </View>
+      <Animated.View
+        testID={`swipe-face-${sid}`}
+        style={[styles.face, { transform: [{ translateX: gesture.offset }] }]}
+        {...gesture.panHandlers}
+      >
+        <Pressable accessibilityRole="button" onPress={pressFace} style={styles.pressable}>
+          {children}
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const ACTION_W = 78;
+// The action buttons stand on saturated colours in both themes.
+const ON_ACTION = '#FFFFFF';
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    row: { marginBottom: 9, borderRadius: 16, overflow: 'hidden' },
+    rowCompact: { marginBottom: 7 },
+    actions: {
+      position: 'absolute',
+      right: 0,
+      top: 3,
+      bottom: 3,
+      width: ACTION_W * 2,
+      flexDirection: 'row',
+      borderRadius: 16,
+      overflow: 'hidden',
+    },
+    action: { width: ACTION_W, alignItems: 'center', justifyContent: 'center' },
+    icon: { color: ON_ACTION, fontSize: 16, fontWeight: '700' },
+    label: { color: ON_ACTION, fontSize: 12, marginTop: 3 },
+    face: { backgroundColor: c.panel, borderRadius: 16 },
+    pressable: { borderRadius: 16, borderWidth: 1, borderColor: c.line },
+  });
+}

@@ -1,0 +1,120 @@
+// The drawer's display settings.
+import React from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  setAggregate as setAggregatePref,
+  setListCompact,
+  setProcessFont,
+  setVoiceInput,
+  useDisplayPref,
+  type ProcessFont,
+} from '../../shell/prefs';
+import type { Palette } from '../../shell/palette';
+import { useStyles, useTheme } from '../../shell/theme';
+import { useStoredFlag } from '../storedFlag';
+import { makeSection } from './sectionStyles';
+
+export const DISP_COLLAPSED_KEY = 'zn_display_collapsed';
+
+export const DISPLAY_TEXT = {
+  heading: '显示',
+  common: ' · 常用',
+  processFont: '过程消息',
+  dark: '深色模式',
+  compact: '简洁列表',
+  aggregate: '多源聚合',
+  voice: '语音输入',
+} as const;
+
+const FONT_CHOICES: readonly { value: ProcessFont; label: string }[] = [
+  { value: 'normal', label: '标准' },
+  { value: 'compact', label: '紧凑' },
+  { value: 'hidden', label: '隐藏' },
+];
+
+export function DisplaySection({ setStoreAggregate }: { setStoreAggregate: (v: boolean) => void }) {
+  const styles = useStyles(make);
+  const { c, mode, toggle } = useTheme();
+  const [collapsed, setCollapsed] = useStoredFlag(DISP_COLLAPSED_KEY);
+  const processFont = useDisplayPref('processFont');
+  const listCompact = useDisplayPref('listCompact');
+  const aggregate = useDisplayPref('aggregate');
+  const voiceInput = useDisplayPref('voiceInput');
+
+  const switchRow = (label: string, value: boolean, onChange: (v: boolean) => void) => (
+    <View style={styles.setting}>
+      <Text style={styles.label}>{label}</Text>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ false: c.panel2, true: c.brandA }}
+      />
+    </View>
+  );
+
+  return (
+    <View style={styles.section}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => setCollapsed(!collapsed)}
+        style={styles.header}
+      >
+        <Text style={styles.heading}>
+          {collapsed ? `${DISPLAY_TEXT.heading}${DISPLAY_TEXT.common}` : DISPLAY_TEXT.heading}
+        </Text>
+        <Text style={styles.toggle}>{collapsed ? '▸' : '▾'}</Text>
+      </Pressable>
+      {!collapsed && (
+        <>
+          <View style={styles.setting}>
+            <Text style={styles.label}>{DISPLAY_TEXT.processFont}</Text>
+            <View style={styles.choices}>
+              {FONT_CHOICES.map((ch) => {
+                const on = ch.value === processFont;
+                return (
+                  <Pressable
+                    key={ch.value}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: on }}
+                    onPress={() => setProcessFont(ch.value)}
+                    style={[styles.choice, on ? styles.choiceOn : null]}
+                  >
+                    <Text style={[styles.choiceText, on ? styles.choiceTextOn : null]}>
+                      {ch.label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+          {switchRow(DISPLAY_TEXT.dark, mode === 'dark', () => toggle())}
+          {switchRow(DISPLAY_TEXT.compact, listCompact, setListCompact)}
+          {switchRow(DISPLAY_TEXT.aggregate, aggregate, (v) => {
+            setAggregatePref(v);
+            setStoreAggregate(v);
+          })}
+          {switchRow(DISPLAY_TEXT.voice, voiceInput, setVoiceInput)}
+        </>
+      )}
+    </View>
+  );
+}
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    ...makeSection(c),
+    setting: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      minHeight: 38,
+    },
+    label: { color: c.text, fontSize: 13 },
+    choices: { flexDirection: 'row', borderRadius: 8, backgroundColor: c.tintSoft, padding: 2 },
+    choice: { paddingHorizontal: 7, paddingVertical: 3, borderRadius: 6 },
+    choiceOn: { backgroundColor: c.tintStrong },
+    choiceText: { color: c.dim, fontSize: 11 },
+    choiceTextOn: { color: c.brandA, fontWeight: '700' },
+  });
+}

@@ -1,0 +1,31 @@
+// The list's refresh (a full reconnect) bound to the screen's lifetime.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { RelayStoreApi } from '../core/api';
+import type { ConnState } from '../core/types';
+import { clock } from '../platform/clock';
+import { createRefreshController, type RefreshController } from './refresh';
+
+export function useRefresh(
+  store: RelayStoreApi,
+  connState: ConnState,
+): [boolean, RefreshController] {
+  const [ctl] = useState(() =>
+    createRefreshController({
+      clock,
+      reconnect: () => {
+        store.disconnect();
+        store.connect();
+      },
+    }),
+  );
+  const refreshing = useSyncExternalStore(ctl.subscribe, ctl.isRefreshing, ctl.isRefreshing);
+
+  // Only a publication that brings "online" ends a refresh early: the state
+  // seen when the refresh began still belongs to the connection being closed.
+  useEffect(() => {
+    ctl.onConnState(connState);
+  }, [ctl, connState]);
+
+  useEffect(() => () => ctl.dispose(), [ctl]);
+  return [refreshing, ctl];
+}

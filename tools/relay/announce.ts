@@ -1,0 +1,24 @@
+// What the relay prints at start: where to connect, and the two codes a phone
+// scans, each as one line of text and as a terminal QR code.
+import qrcode from 'qrcode-terminal';
+
+import type { BridgeHandle } from './bridge';
+import type { RelayHandle } from './relay';
+
+export type Print = (line: string) => void;
+
+function qr(text: string): Promise<string> {
+  return new Promise((resolve) => qrcode.generate(text, { small: true }, resolve));
+}
+
+export async function announce(relay: RelayHandle, print: Print, opts: { bridge?: BridgeHandle; qr?: boolean } = {}): Promise<void> {
+  const drawQr = opts.qr ?? true;
+  print(`relay:        ${relay.url}`);
+  print(`token:        ${relay.token}`);
+  print(`http:         ${relay.httpUrl}/api/commands`);
+  if (opts.bridge) print(`cloud bridge: ${opts.bridge.url}`);
+  print(`connect code: ${relay.connectCode}`);
+  if (drawQr) print(await qr(relay.connectCode));
+  print(`login code: ${relay.loginCode}`);
+  if (drawQr) print(await qr(relay.loginCode));
+}

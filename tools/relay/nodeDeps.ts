@@ -1,0 +1,88 @@
+// The core's outside world in Node: the `ws` WebSocket, timers (real or any
+// other clock), memory storages, tweetnacl with Node's CSPRNG, and fetch with
+// an abort time-out. Used to run the real store against the stand-in relay.
+import { randomBytes } from 'node:crypto';
+import nacl from 'tweetnacl';
+import WebSocket from 'ws';
+
+import type { Clock, Deps, HttpResponse, KeyValueStorage, NaclLike, SocketLike } from '../../src/core/deps';
+
+import { realClock } from './clock';
+import { MAX_FRAME_BYTES } from './listen';
+
+export function memoryStorage(): KeyValueStorage & { readonly data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => {
+      data.set(key, value);
+    },
+    removeItem: async (key) => {
+      data.delete(key);
+    },
+  };
+}
+
+/** A `ws` socket in the browser shape the core expects: text frames arrive as strings. */
+export function openNodeSocket(url: string): SocketLike {
+  const ws = new WebSocket(url, { maxPayload: MAX_FRAME_BYTES });
+  const socket: SocketLike = {
+    get readyState() {
+      return ws.readyState;
+    },
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+    send: (data) => ws.send(data),
+    close: () => ws.close(),
+  };
+  ws.on('open', () => socket.onopen?.());
+  ws.on('close', () => socket.onclose?.());
+  ws.on('error', (e) => socket.onerror?.(e));
+  ws.on('message', (data, isBinary) => {
+    // Binary frames are not part of the protocol; a Buffer would be dropped by the core anyway.
+    socket.onmessage?.({ data: isBinary ? data : data.toString() });
+  });
+  return socket;
+}
+
+export const nodeNacl: NaclLike = {
+  before: (peer, own) => nacl.box.before(peer, own),
+  after: (message, nonce, key) => nacl.box.after(message, nonce, key),
+  openAfter: (box, nonce, key) => nacl.box.open.after(box, nonce, key),
+  keyPairFromSecretKey: (secretKey) => nacl.box.keyPair.fromSecretKey(secretKey),
+  secretbox: (message, nonce, key) => nacl.secretbox(message, nonce, key),
+  secretboxOpen: (box, nonce, key) => nacl.secretbox.open(box, nonce, key),
+};
+
+export async function nodeFetchWithTimeout(url: string, timeoutMs: number): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { signal: controller.signal });
+    const body = await res.text();
+    return { status: res.status, ok: res.ok, text: async () => body };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface NodeDepsOptions {
+  clock?: Clock;
+  storage?: KeyValueStorage;
+  secureStorage?: KeyValueStorage;
+}
+
+export function createNodeDeps(opts: NodeDepsOptions = {}): Deps {
+  return {
+    storage: opts.storage ?? memoryStorage(),
+    secureStorage: opts.secureStorage ?? memoryStorage(),
+    openSocket: openNodeSocket,
+    clock: opts.clock ?? realClock,
+    randomBytes: (n) => new Uint8Array(randomBytes(n)),
+    nacl: nodeNacl,
+    fetchWithTimeout: nodeFetchWithTimeout,
+  };
+}
