@@ -41,7 +41,8 @@ function logFrame(i: number): string {
     kind: i % 7 === 0 ? 'tool_result' : 'assistant_text',
     text: `第 ${i} 段输出：正在修改 src/module${i % 31}.ts，补充错误处理与测试。`.repeat(1 + (i % 3)),
     ts: 1_700_000_000_000 + i,
-    ...(streaming ? { id: `e${Math.floor(i / 8)}`, streaming: true } : {}),
+    // A streamed entry gets about eight updates within its own session.
+    ...(streaming ? { id: `${sid}-e${Math.floor(i / (8 * SESSIONS))}`, streaming: true } : {}),
     ...(i % 7 === 0 ? { detail: 'exit 0', diff: ['@@ -1 +1 @@', '-a', '+b'] } : {}),
   };
   return JSON.stringify({ type: 'SESSION_LOG', session_id: sid, seq: i + 1, ts: payload.ts, payload });
@@ -52,9 +53,11 @@ async function connected(): Promise<TestStore> {
   const sessions = Array.from({ length: SESSIONS }, (_, i) => ({ ...sessionWorking, session_id: `s${i}` }));
   await t.connectWith({ sessions });
   // A view that reads every publication, as the open detail screen does.
+  let shown = 0;
   t.store.subscribe(() => {
-    t.store.getSnapshot().sessions.length;
+    shown = t.store.timelineOf('s0').length + t.store.getSnapshot().sessions.length;
   });
+  void shown;
   return t;
 }
 
@@ -79,13 +82,15 @@ async function ingest(): Promise<BenchResult> {
     storeBest = Math.min(storeBest, performance.now() - start);
   }
   t.stopAll();
+  // Keeps the baseline's parse results alive, so it cannot be optimised away.
+  if (sink === 0) throw new Error('no frame parsed');
   const ratio = Math.round((storeBest / parseBest) * 100) / 100;
   return {
     name: 'core-ingest',
     value: ratio,
-    target: 8,
-    pass: ratio <= 8,
-    detail: `store ${storeBest.toFixed(1)} ms vs JSON.parse ${parseBest.toFixed(1)} ms for ${INGEST_FRAMES} frames (${sink > 0 ? 'ok' : ''})`,
+    target: 5,
+    pass: ratio <= 5,
+    detail: `store ${storeBest.toFixed(1)} ms vs JSON.parse ${parseBest.toFixed(1)} ms for ${INGEST_FRAMES} frames`,
   };
 }
 
@@ -97,7 +102,8 @@ async function soak(): Promise<BenchResult> {
   for (let i = 0; i < SOAK_FRAMES; i++) {
     ws.serverMessage(logFrame(i));
     t.clock.advance(SOAK_STEP_MS);
-    // The relay answers the heartbeat, as a live link does.
+    // The fake socket keeps what the store sent (heartbeat pings); that is the
+    // test double's memory, not the store's.
     if (i % 100 === 0) ws.sent.length = 0;
     if (i + 1 === SOAK_BASE_FRAMES) base = heapAfterGc(gc);
   }

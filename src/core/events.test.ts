@@ -155,6 +155,11 @@ describe('timelines', () => {
     const list = t.store.timelineOf(SID);
     expect(list).toHaveLength(TIMELINE_CAP);
     expect(list[0].text).toBe('n1');
+    log({ kind: 'system', text: 'more', ts: 1 });
+    const next = t.store.timelineOf(SID);
+    expect(next).not.toBe(list);
+    expect(list.at(-1)?.text).toBe(`n${TIMELINE_CAP}`);
+    expect(next.at(-1)?.text).toBe('more');
   });
 
   it('keeps entries of a session that is not known yet', () => {

@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionRecord } from '../core/types';
+import { clock } from '../platform/clock';
 import { withA, type Palette } from '../shell/palette';
 import { useStyles, useTheme } from '../shell/theme';
 import { contextGauge, str, subtitle } from './sessionView';
@@ -53,7 +54,8 @@ export function DetailHeader({
           {str(session.title) || UNTITLED}
         </Text>
         <Text style={styles.sub} numberOfLines={1}>
-          {subtitle(session, source, Date.now())}
+          {/* Read at each redraw: the elapsed time has no ticker of its own. */}
+          {subtitle(session, source, clock.now())}
         </Text>
         {gauge ? (
           <View style={styles.ctxRow} testID="ctx-row">

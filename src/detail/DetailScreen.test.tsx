@@ -41,7 +41,6 @@ jest.mock(
           focus.recordRow(102, 500);
           focus.attachScroller(mockScrollTodos);
           return () => focus.attachScroller(null);
-          // eslint-disable-next-line react-hooks/exhaustive-deps
         }, []);
         return mockMark(`todos-view flashed=${focus.flashedId ?? '-'}`);
       },
@@ -92,8 +91,8 @@ describe('views', () => {
   it('builds the current page and its neighbours only', async () => {
     await open(sessionWorking);
     expect(built()).toEqual(['msg', 'todos']);
-    tab('全部');
-    expect(built()).toEqual(['todos', 'all', 'cron']);
+    tab('任务');
+    expect(built()).toEqual(['msg', 'todos', 'all']);
   });
 
   it('a jump over several pages builds every page until the jump is over', async () => {

@@ -3,7 +3,7 @@
 // the session: every redraw looks it up in the snapshot, and every action is
 // a store command.
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { RenameModal } from '../list/widgets/RenameModal';
 import type { BackRequestRef } from '../shell/back';
@@ -59,7 +59,9 @@ function useTaskJump(index: number, gotoView: (i: number) => void) {
   const jumpTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const indexRef = useRef(index);
-  indexRef.current = index;
+  useEffect(() => {
+    indexRef.current = index;
+  }, [index]);
 
   useEffect(
     () => () => {
@@ -119,8 +121,10 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
   const { width } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const keyboard = useKeyboardHeight();
-  const pager = usePager(indexOfView(initialView), width);
-  const { index, gotoView } = pager;
+  const { index, gotoView, isBuilt, offset, scrollRef, onScroll, onMomentumEnd, onLayout } = usePager(
+    indexOfView(initialView),
+    width,
+  );
   const [showThinking, setShowThinking] = useState(runChoices.showThinking);
   const [folded, setFolded] = useState(runChoices.headerFolded);
   const [renaming, setRenaming] = useState(false);
@@ -166,7 +170,7 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
   const permMode = permModeOf(session);
   const bannerShown = flags.decidable !== undefined;
   const view = VIEW_KEYS[index];
-  const transcriptShown = view === 'msg' || view === 'all';
+  const transcriptView = view === 'msg' || view === 'all' ? view : undefined;
 
   const rename = (title: string) => {
     setRenaming(false);
@@ -214,7 +218,7 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
             flags={flags}
             permMode={permMode}
             index={index}
-            offset={pager.offset}
+            offset={offset}
             pageWidth={width}
             onTab={gotoView}
             onPerm={() =>
@@ -222,15 +226,15 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
             }
           />
         )}
-        <Animated.ScrollView
-          ref={pager.scrollRef}
+        <ScrollView
+          ref={scrollRef}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
-          onScroll={pager.onScroll}
-          onMomentumScrollEnd={pager.onMomentumEnd}
-          onLayout={pager.onLayout}
+          onScroll={onScroll}
+          onMomentumScrollEnd={onMomentumEnd}
+          onLayout={onLayout}
           contentOffset={{ x: index * width, y: 0 }}
           keyboardShouldPersistTaps="handled"
           style={styles.pager}
@@ -238,16 +242,16 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
         >
           {pages.map((build, i) => (
             <View key={VIEW_KEYS[i]} style={{ width }} testID={`page-${VIEW_KEYS[i]}`}>
-              {pager.isBuilt(i) ? build() : null}
+              {isBuilt(i) ? build() : null}
             </View>
           ))}
-        </Animated.ScrollView>
-        {shared.jump && transcriptShown ? (
+        </ScrollView>
+        {shared.jump && transcriptView ? (
           <JumpButton
             keyboard={keyboard}
             bottomInset={insets.bottom}
             onPress={() => {
-              shared.lists.current[view]?.scrollToEnd({ animated: true });
+              shared.listOf(transcriptView)?.scrollToEnd({ animated: true });
               setJump(false);
             }}
           />

@@ -7,7 +7,6 @@
 // without a resolution, so the user can always try again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ACK_TIMEOUT_MS, RESEND_ACK_TIMEOUT_MS } from '../core/commands';
-import type { CommandType } from '../core/types';
 import { useSnapshotField, useStore } from '../shell/storeContext';
 
 export type DecisionType = 'COMMAND_CONTINUE' | 'COMMAND_REJECT' | 'COMMAND_ANSWER';
@@ -27,41 +26,42 @@ interface InFlight {
   errorAtSend: string | undefined;
 }
 
+function holds(f: InFlight | undefined, lastError: string | undefined): f is InFlight {
+  return f !== undefined && !(lastError && lastError !== f.errorAtSend);
+}
+
 export function useDecision(sid: string, requestId: string): Decision {
   const store = useStore();
   const lastError = useSnapshotField('lastErrorCmd');
   const [inFlight, setInFlight] = useState<InFlight | undefined>(undefined);
-  // The ref closes the gap between a press and the redraw that disables it.
-  const busy = useRef(false);
+  // Mirrors the state for presses that come before the redraw that disables them.
+  const current = useRef<InFlight | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const release = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    busy.current = false;
-    setInFlight(undefined);
-  }, []);
-
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
-
-  useEffect(() => {
-    if (inFlight && lastError && lastError !== inFlight.errorAtSend) release();
-  }, [inFlight, lastError, release]);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   const decide = useCallback(
     (type: DecisionType, extra?: Record<string, unknown>) => {
-      if (busy.current) return;
       const errorAtSend = store.getSnapshot().lastErrorCmd;
-      const command: CommandType = type;
-      if (!store.send(command, { session_id: sid, request_id: requestId, ...extra })) return;
-      busy.current = true;
-      setInFlight({ type, errorAtSend });
-      timer.current = setTimeout(release, DECISION_LOCK_MS);
+      if (holds(current.current, errorAtSend)) return;
+      if (!store.send(type, { session_id: sid, request_id: requestId, ...extra })) return;
+      const next = { type, errorAtSend };
+      current.current = next;
+      setInFlight(next);
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        current.current = undefined;
+        setInFlight(undefined);
+      }, DECISION_LOCK_MS);
     },
-    [store, sid, requestId, release],
+    [store, sid, requestId],
   );
 
-  return { sent: inFlight?.type, decide };
+  return { sent: holds(inFlight, lastError) ? inFlight.type : undefined, decide };
 }

@@ -1,7 +1,7 @@
 // The five views as one paging scroll area: which page is current, which pages
 // are built, and the animated offset that the tab indicator follows without
 // redrawing the screen.
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
   type NativeScrollEvent,
@@ -39,15 +39,13 @@ export function indexOfView(view: ViewKey | undefined): number {
 export function usePager(initialIndex: number, width: number): Pager {
   const [index, setIndex] = useState(initialIndex);
   const [buildAll, setBuildAll] = useState(false);
+  const [offset] = useState(() => new Animated.Value(initialIndex * width));
   const indexRef = useRef(initialIndex);
   const switching = useRef(false);
   const switchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const buildTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const placed = useRef(initialIndex === 0);
   const scrollRef = useRef<ScrollView | null>(null);
-  const offset = useRef(new Animated.Value(initialIndex * width)).current;
-  const widthRef = useRef(width);
-  widthRef.current = width;
 
   useEffect(
     () => () => {
@@ -63,11 +61,13 @@ export function usePager(initialIndex: number, width: number): Pager {
     setIndex(i);
   }, []);
 
-  const pageAt = (x: number): number => {
-    const w = widthRef.current;
-    if (w <= 0) return indexRef.current;
-    return Math.min(VIEW_KEYS.length - 1, Math.max(0, Math.round(x / w)));
-  };
+  const pageAt = useCallback(
+    (x: number): number => {
+      if (width <= 0) return indexRef.current;
+      return Math.min(VIEW_KEYS.length - 1, Math.max(0, Math.round(x / width)));
+    },
+    [width],
+  );
 
   const gotoView = useCallback(
     (i: number) => {
@@ -89,23 +89,21 @@ export function usePager(initialIndex: number, width: number): Pager {
           setBuildAll(false);
         }, SWITCH_MS);
       }
-      scrollRef.current?.scrollTo({ x: i * widthRef.current, y: 0, animated: true });
+      scrollRef.current?.scrollTo({ x: i * width, y: 0, animated: true });
     },
-    [setCurrent],
+    [setCurrent, width],
   );
 
-  const onScroll = useMemo(
-    () =>
-      Animated.event([{ nativeEvent: { contentOffset: { x: offset } } }], {
-        useNativeDriver: false,
-        listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-          if (!switching.current) setCurrent(pageAt(e.nativeEvent.contentOffset.x));
-        },
-      }),
-    // pageAt reads refs only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [offset, setCurrent],
-  ) as (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  // The indicator follows the offset through the animated value; the screen
+  // redraws only when the rounded page changes.
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const x = e.nativeEvent.contentOffset.x;
+      offset.setValue(x);
+      if (!switching.current) setCurrent(pageAt(x));
+    },
+    [offset, setCurrent, pageAt],
+  );
 
   const onMomentumEnd = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -117,15 +115,14 @@ export function usePager(initialIndex: number, width: number): Pager {
       buildTimer.current = null;
       setBuildAll(false);
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [setCurrent],
+    [setCurrent, pageAt],
   );
 
   const onLayout = useCallback(() => {
     if (placed.current) return;
     placed.current = true;
-    scrollRef.current?.scrollTo({ x: indexRef.current * widthRef.current, y: 0, animated: false });
-  }, []);
+    scrollRef.current?.scrollTo({ x: indexRef.current * width, y: 0, animated: false });
+  }, [width]);
 
   const isBuilt = useCallback((i: number) => buildAll || Math.abs(i - index) <= 1, [buildAll, index]);
 

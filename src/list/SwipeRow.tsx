@@ -54,7 +54,7 @@ export function SwipeRow({
   };
 
   return (
-    <View style={[styles.row, compact ? styles.rowCompact : null]}>
+    <View testID={`row-${sid}`} style={[styles.row, compact ? styles.rowCompact : null]}>
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="button"

@@ -9,7 +9,12 @@ import { StoreProvider } from '../shell/storeContext';
 import { flush } from '../testing/flush';
 import { createTestStore, type TestStore } from '../testing/testStore';
 import { CWD_HISTORY_MAX, CWD_KEY } from './cwdHistory';
-import { NEW_SESSION_TEXT as T, NewSessionDialog, PROMPT_TEMPLATES, targetSource } from './NewSessionDialog';
+import {
+  NEW_SESSION_TEXT as T,
+  NewSessionDialog,
+  PROMPT_TEMPLATES,
+  targetSource,
+} from './NewSessionDialog';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 780 },
@@ -49,10 +54,14 @@ function mount() {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
-const faulty = (label: string) => StyleSheet.flatten(field(label).props.style).borderColor === DARK.waiting;
+const faulty = (label: string) =>
+  StyleSheet.flatten(field(label).props.style).borderColor === DARK.waiting;
 const creates = () =>
   t.deps.sockets.all.flatMap((s) =>
-    s.sentFrames().filter((f) => f.type === 'COMMAND_CREATE').map((f) => ({ url: s.url, payload: f.payload })),
+    s
+      .sentFrames()
+      .filter((f) => f.type === 'COMMAND_CREATE')
+      .map((f) => ({ url: s.url, payload: f.payload })),
   );
 
 async function fill(cwd: string, prompt: string) {
@@ -89,7 +98,10 @@ describe('NewSessionDialog', () => {
     await fill('  D:\\dev\\app  ', '  修一下  ');
     await start();
     expect(creates()).toEqual([
-      { url: expect.stringContaining('ws://127.0.0.1:8787/ws'), payload: { cwd: 'D:\\dev\\app', prompt: '修一下' } },
+      {
+        url: expect.stringContaining('ws://127.0.0.1:8787/ws'),
+        payload: { cwd: 'D:\\dev\\app', prompt: '修一下' },
+      },
     ]);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getItem(CWD_KEY)).toBe('D:\\dev\\app');
@@ -124,7 +136,10 @@ describe('NewSessionDialog', () => {
     }
     const chips = dirs.slice(1).reverse();
     chips.splice(chips.indexOf('/p3'), 1);
-    expect(screen.getAllByText(/^\/p\d$/).map((el) => el.props.children)).toEqual(['/p3', ...chips]);
+    expect(screen.getAllByText(/^\/p\d$/).map((el) => el.props.children)).toEqual([
+      '/p3',
+      ...chips,
+    ]);
     fireEvent.changeText(field(T.cwdLabel), '');
     fireEvent.press(screen.getByText('/p5'));
     expect(field(T.cwdLabel).props.value).toBe('/p5');

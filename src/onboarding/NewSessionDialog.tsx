@@ -163,7 +163,11 @@ export function NewSessionDialog({ visible, onClose }: NewSessionDialogProps) {
             {showSources ? (
               <>
                 <Text style={s.label}>{NEW_SESSION_TEXT.sendTo}</Text>
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+                <ScrollView
+                  horizontal
+                  showsHorizontalScrollIndicator={false}
+                  keyboardShouldPersistTaps="handled"
+                >
                   {sources.map((src) => {
                     const on = src.id === target;
                     const online = src.state === 'online';

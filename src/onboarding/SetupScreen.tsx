@@ -84,8 +84,9 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
   const [connectingHost, setConnectingHost] = useState('');
   const [grant, setGrant] = useState<PendingGrant | undefined>(undefined);
 
-  const alive = useRef(true);
   const [tokenFocusSeq, setTokenFocusSeq] = useState(0);
+
+  const alive = useRef(true);
   // One store operation at a time: a second tap while an add is being stored
   // would otherwise save the same server twice under two ids.
   const busy = useRef(false);
@@ -124,9 +125,7 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
       setToken(entry.token);
       setRemember(entry.token !== '');
     })();
-    // Runs once per opening; the shell mounts a fresh screen for each.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [editId, reload]);
 
   // A finished pairing changes the stored entry; read it again so its cloud
   // mark and controls show at once.
@@ -325,7 +324,9 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
         <View style={s.brand}>
           <LogoMark size={44} />
           <Text style={s.appName}>Zentile</Text>
-          <Text style={s.subtitle}>{editMode ? SETUP_TEXT.subtitleEdit : SETUP_TEXT.subtitleAdd}</Text>
+          <Text style={s.subtitle}>
+            {editMode ? SETUP_TEXT.subtitleEdit : SETUP_TEXT.subtitleAdd}
+          </Text>
         </View>
 
         {!editMode && hasCamera ? (

@@ -17,7 +17,12 @@ describe('cwd history', () => {
   test.each<[string, string[], string, string[]]>([
     ['adds to the front', ['B', 'C'], 'A', ['A', 'B', 'C']],
     ['moves a repeat to the front without a copy', ['B', 'A', 'C'], 'A', ['A', 'B', 'C']],
-    ['drops the oldest past the cap', ['1', '2', '3', '4', '5', '6', '7', '8'], 'N', ['N', '1', '2', '3', '4', '5', '6', '7']],
+    [
+      'drops the oldest past the cap',
+      ['1', '2', '3', '4', '5', '6', '7', '8'],
+      'N',
+      ['N', '1', '2', '3', '4', '5', '6', '7'],
+    ],
   ])('%s', (_label, before, cwd, after) => {
     expect(withCwd(before, cwd)).toEqual(after);
   });
@@ -34,7 +39,9 @@ describe('cwd history', () => {
   test('any stored text reads as a capped list of distinct non-blank texts', () => {
     const stored = fc.oneof(
       fc.string(),
-      fc.array(fc.oneof(fc.string({ maxLength: 4 }), fc.integer(), fc.constant(null))).map((a) => JSON.stringify(a)),
+      fc
+        .array(fc.oneof(fc.string({ maxLength: 4 }), fc.integer(), fc.constant(null)))
+        .map((a) => JSON.stringify(a)),
     );
     fc.assert(
       fc.property(stored, (raw) => {

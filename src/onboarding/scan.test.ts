@@ -32,7 +32,11 @@ describe('parseScanPayload', () => {
     ['JSON form with an http url', JSON.stringify({ url: 'http://h/ws', token: 't' }), undefined],
     ['JSON form without a token', JSON.stringify({ url: 'ws://h/ws', token: '' }), undefined],
     ['JSON form with a numeric token', JSON.stringify({ url: 'ws://h/ws', token: 5 }), undefined],
-    ['JSON form with only slashes after the scheme', JSON.stringify({ url: 'ws:///', token: 't' }), undefined],
+    [
+      'JSON form with only slashes after the scheme',
+      JSON.stringify({ url: 'ws:///', token: 't' }),
+      undefined,
+    ],
     [
       'login code',
       login({ name: 'Chrome · 办公室', rd: 'rl-42' }),
@@ -84,12 +88,35 @@ describe('parseScanPayload', () => {
 
   // Arbitrary texts, and texts built from the pieces the parser looks for.
   const piece = fc.constantFrom(
-    'ws://', 'wss://', '?token=', '&', '#', '/', '%', '%2', '+', ' ', '{', '}', '"', ':', ',',
-    '"t":"zentile-login"', '"dev":"wb-abcdef"', '"pk":', '"url":', '"token":', 'null', '[', ']',
+    'ws://',
+    'wss://',
+    '?token=',
+    '&',
+    '#',
+    '/',
+    '%',
+    '%2',
+    '+',
+    ' ',
+    '{',
+    '}',
+    '"',
+    ':',
+    ',',
+    '"t":"zentile-login"',
+    '"dev":"wb-abcdef"',
+    '"pk":',
+    '"url":',
+    '"token":',
+    'null',
+    '[',
+    ']',
   );
   const texts = fc.oneof(
     fc.string({ unit: 'grapheme', maxLength: 80 }),
-    fc.array(fc.oneof(piece, fc.string({ maxLength: 6 })), { maxLength: 12 }).map((a) => a.join('')),
+    fc
+      .array(fc.oneof(piece, fc.string({ maxLength: 6 })), { maxLength: 12 })
+      .map((a) => a.join('')),
   );
 
   test('any text gives a well-formed result or none, never a throw', () => {

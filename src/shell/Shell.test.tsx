@@ -10,23 +10,21 @@ import { createFakeShellStore, type FakeShellStore } from './testing/fakeShellSt
 import { standIn } from './testing/standInScreens';
 import type { ReleaseInfo } from './update/release';
 
+type Stand = typeof import('./testing/standInScreens');
+
 // The screens are stand-ins (./testing/standInScreens) that show what the
 // shell handed them and expose its callbacks as buttons.
-jest.mock('../list/ListScreen', () => ({ ListScreen: require('./testing/standInScreens').StandInList }), {
-  virtual: true,
-});
+jest.mock('../list/ListScreen', () => ({ ListScreen: jest.requireActual<Stand>('./testing/standInScreens').StandInList }));
 jest.mock(
   '../detail/DetailScreen',
-  () => ({ DetailScreen: require('./testing/standInScreens').StandInDetail }),
-  { virtual: true },
+  () => ({ DetailScreen: jest.requireActual<Stand>('./testing/standInScreens').StandInDetail }),
 );
-jest.mock('../onboarding/SetupScreen', () => ({ SetupScreen: require('./testing/standInScreens').StandInSetup }));
+jest.mock('../onboarding/SetupScreen', () => ({ SetupScreen: jest.requireActual<Stand>('./testing/standInScreens').StandInSetup }));
 jest.mock(
   '../onboarding/NewSessionDialog',
-  () => ({ NewSessionDialog: require('./testing/standInScreens').StandInNewSession }),
-  { virtual: true },
+  () => ({ NewSessionDialog: jest.requireActual<Stand>('./testing/standInScreens').StandInNewSession }),
 );
-jest.mock('./update/UpdateBanner', () => ({ UpdateBanner: require('./testing/standInScreens').StandInBanner }));
+jest.mock('./update/UpdateBanner', () => ({ UpdateBanner: jest.requireActual<Stand>('./testing/standInScreens').StandInBanner }));
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
 
 const CONFIG: ConnConfig = { wsUrl: 'ws://127.0.0.1:8787/ws', token: 't' };
@@ -47,6 +45,7 @@ interface Harness {
     checkUpdate: jest.Mock;
     shouldAutoCheck: jest.Mock;
     getSkippedVersion: jest.Mock;
+    loadDisplaySettings: jest.Mock;
   };
   /** Presses the hardware back button; true when the shell consumed it. */
   back(): boolean;

@@ -1,7 +1,14 @@
 // The view that is always present: start-up, which screen shows, the back
 // button, the return to the foreground, alerts and the overlays.
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { DetailScreen } from '../detail/DetailScreen';
 import type { ViewKey } from '../detail/viewKeys';
@@ -154,9 +161,8 @@ export function Shell({ services: injected }: ShellProps) {
   const closeSetup = useCallback(() => setSetupTarget(undefined), []);
   const onSkipRelease = useCallback(() => setReleaseInfo(undefined), []);
 
-  // The registered handler stays the same; it reads the state of the last render.
-  const onBack = useRef<() => boolean>(() => false);
-  onBack.current = () =>
+  // Registered once; as an effect event it always sees the latest state.
+  const onBack = useEffectEvent(() =>
     handleBack(
       {
         setupTarget,
@@ -171,8 +177,9 @@ export function Shell({ services: injected }: ShellProps) {
         closeDetail,
         listBack: () => listBack.current?.() ?? false,
       },
-    );
-  useEffect(() => services.onBackPress(() => onBack.current()), [services]);
+    ),
+  );
+  useEffect(() => services.onBackPress(() => onBack()), [services]);
 
   const statusBar = <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />;
 

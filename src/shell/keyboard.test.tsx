@@ -12,7 +12,7 @@ test('0 until the keyboard shows, its height while up, 0 again when it hides', (
   const removed: string[] = [];
   const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation((event, fn) => {
     handlers.set(event, fn as (e: KeyboardEvent) => void);
-    return { remove: () => removed.push(event) } as ReturnType<typeof Keyboard.addListener>;
+    return { remove: () => removed.push(event) } as unknown as ReturnType<typeof Keyboard.addListener>;
   });
   try {
     const view = render(<Height />);

@@ -1,6 +1,6 @@
 // Which session detail is open, and the slide that brings it in and out.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, useWindowDimensions } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Dimensions, Easing } from 'react-native';
 import type { ViewKey } from '../detail/viewKeys';
 import { NATIVE_DRIVER } from '../list/widgets/motion';
 
@@ -15,11 +15,14 @@ export interface NavState {
   openSeq: number;
 }
 
-export interface Navigation extends NavState {
-  /** Horizontal shift of the detail layer in points; 0 is fully shown. */
-  slide: Animated.Value;
+export interface NavActions {
   openDetail(sid: string, view?: ViewKey): boolean;
   closeDetail(): boolean;
+}
+
+export interface Navigation extends NavState, NavActions {
+  /** Horizontal shift of the detail layer in points; 0 is fully shown. */
+  slide: Animated.Value;
 }
 
 const ENTER_MS = 230;
@@ -30,85 +33,99 @@ const WATCHDOG_MS = 500;
 
 const INITIAL: NavState = { sid: undefined, initialView: 'msg', phase: 'idle', openSeq: 0 };
 
-export function useNavigation(): Navigation {
-  const { width } = useWindowDimensions();
-  const widthRef = useRef(width);
-  widthRef.current = width;
+interface NavController extends NavActions {
+  dispose(): void;
+}
 
-  const slide = useRef(new Animated.Value(0)).current;
-  const [state, setState] = useState<NavState>(INITIAL);
-  // Guards read the latest state synchronously: two opens in the same event
-  // must not both pass.
-  const current = useRef<NavState>(INITIAL);
-  const watchdog = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const running = useRef<Animated.CompositeAnimation | null>(null);
-  const transition = useRef(0);
+/**
+ * The navigation state machine, outside React: its guards read the latest
+ * state synchronously, so two opens in the same event cannot both pass.
+ */
+function createNavController(
+  slide: Animated.Value,
+  publish: (s: NavState) => void,
+  windowWidth: () => number,
+): NavController {
+  let current = INITIAL;
+  let watchdog: ReturnType<typeof setTimeout> | null = null;
+  let running: Animated.CompositeAnimation | null = null;
+  // Raised by every new slide and by the watchdog: a late end of an older slide is ignored.
+  let transition = 0;
 
-  const commit = useCallback((next: NavState) => {
-    if (watchdog.current) clearTimeout(watchdog.current);
-    watchdog.current = null;
-    current.current = next;
-    setState(next);
-    if (next.phase === 'idle') return;
-    watchdog.current = setTimeout(() => {
-      watchdog.current = null;
-      transition.current++;
-      running.current?.stop();
-      running.current = null;
-      const s = current.current;
-      if (s.phase === 'entering') slide.setValue(0);
-      commit({ ...s, sid: s.phase === 'closing' ? undefined : s.sid, phase: 'idle' });
-    }, WATCHDOG_MS);
-  }, [slide]);
+  const cancelWatchdog = () => {
+    if (watchdog) clearTimeout(watchdog);
+    watchdog = null;
+  };
 
-  const animate = useCallback(
-    (toValue: number, duration: number, easing: (t: number) => number, done: () => void) => {
-      const token = ++transition.current;
-      const anim = Animated.timing(slide, { toValue, duration, easing, useNativeDriver: NATIVE_DRIVER });
-      running.current = anim;
-      anim.start(({ finished }) => {
-        if (!finished || token !== transition.current) return;
-        running.current = null;
-        done();
-      });
-    },
-    [slide],
-  );
+  const stopSlide = () => {
+    transition++;
+    running?.stop();
+    running = null;
+  };
 
-  const openDetail = useCallback(
-    (sid: string, view: ViewKey = 'msg'): boolean => {
-      const s = current.current;
+  function commit(next: NavState): void {
+    cancelWatchdog();
+    current = next;
+    publish(next);
+    if (next.phase !== 'idle') watchdog = setTimeout(onWatchdog, WATCHDOG_MS);
+  }
+
+  function onWatchdog(): void {
+    watchdog = null;
+    stopSlide();
+    const s = current;
+    if (s.phase === 'entering') slide.setValue(0);
+    commit({ ...s, sid: s.phase === 'closing' ? undefined : s.sid, phase: 'idle' });
+  }
+
+  function animate(toValue: number, duration: number, easing: (t: number) => number, done: () => void): void {
+    stopSlide();
+    const token = transition;
+    const anim = Animated.timing(slide, { toValue, duration, easing, useNativeDriver: NATIVE_DRIVER });
+    running = anim;
+    anim.start(({ finished }) => {
+      if (!finished || token !== transition) return;
+      running = null;
+      done();
+    });
+  }
+
+  return {
+    openDetail(sid, view = 'msg') {
+      const s = current;
       if (s.phase !== 'idle') return false;
       if (s.sid !== undefined) {
         commit({ ...s, sid, initialView: view, openSeq: s.openSeq + 1 });
         return true;
       }
-      slide.setValue(widthRef.current);
+      slide.setValue(windowWidth());
       commit({ sid, initialView: view, phase: 'entering', openSeq: s.openSeq + 1 });
-      animate(0, ENTER_MS, Easing.out(Easing.cubic), () => commit({ ...current.current, phase: 'idle' }));
+      animate(0, ENTER_MS, Easing.out(Easing.cubic), () => commit({ ...current, phase: 'idle' }));
       return true;
     },
-    [animate, commit, slide],
-  );
-
-  const closeDetail = useCallback((): boolean => {
-    const s = current.current;
-    if (s.phase !== 'idle' || s.sid === undefined) return false;
-    commit({ ...s, phase: 'closing' });
-    animate(widthRef.current, CLOSE_MS, Easing.in(Easing.cubic), () =>
-      commit({ ...current.current, sid: undefined, phase: 'idle' }),
-    );
-    return true;
-  }, [animate, commit]);
-
-  useEffect(
-    () => () => {
-      if (watchdog.current) clearTimeout(watchdog.current);
-      transition.current++;
-      running.current?.stop();
+    closeDetail() {
+      const s = current;
+      if (s.phase !== 'idle' || s.sid === undefined) return false;
+      commit({ ...s, phase: 'closing' });
+      animate(windowWidth(), CLOSE_MS, Easing.in(Easing.cubic), () =>
+        commit({ ...current, sid: undefined, phase: 'idle' }),
+      );
+      return true;
     },
-    [],
-  );
+    dispose() {
+      cancelWatchdog();
+      stopSlide();
+    },
+  };
+}
 
-  return { ...state, slide, openDetail, closeDetail };
+export function useNavigation(): Navigation {
+  const [state, setState] = useState<NavState>(INITIAL);
+  const [nav] = useState(() => {
+    const slide = new Animated.Value(0);
+    const ctl = createNavController(slide, setState, () => Dimensions.get('window').width);
+    return { slide, ctl };
+  });
+  useEffect(() => () => nav.ctl.dispose(), [nav]);
+  return { ...state, slide: nav.slide, openDetail: nav.ctl.openDetail, closeDetail: nav.ctl.closeDetail };
 }

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { BridgeHandle } from './bridge';
 import type { Clock } from './clock';
 import type { Hub, Peer } from './hub';
+import { MAX_FRAME_BYTES } from './listen';
 import { isRecord, parseJson, type CloudAck } from './protocol';
 import { devId, isPublicKey, newKeyPair, sealerFor, type KeyPair, type Sealer } from './seal';
 import { newToken } from './tokens';
@@ -106,7 +107,7 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
   function dial(): Promise<void> {
     return new Promise((resolve) => {
       const url = `${bridge.url}?token=${encodeURIComponent(linkToken)}&dev=${encodeURIComponent(relayDev)}`;
-      const socket = new WebSocket(url, { maxPayload: 1024 * 1024 });
+      const socket = new WebSocket(url, { maxPayload: MAX_FRAME_BYTES });
       ws = socket;
       socket.on('open', () => resolve());
       socket.on('message', (data, isBinary) => {

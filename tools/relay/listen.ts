@@ -3,7 +3,9 @@
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-export const MAX_FRAME_BYTES = 1024 * 1024;
+// A message may carry four photos of up to 1568 px as base64 JPEG, several MB
+// in all (more once sealed); the bound stops abuse without refusing those.
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
 export function listen(server: Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {

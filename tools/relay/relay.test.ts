@@ -8,6 +8,7 @@ import {
   ALL_SESSIONS,
   SAMPLE_TIMELINE,
 } from '../../src/testing/fixtures';
+import { MAX_FRAME_BYTES } from './listen';
 import { startRelay, type RelayHandle, type RelayOptions } from './relay';
 import { fixtureScenario } from './testing/fixtureScenario';
 import { command, isAckOf, isType, openClient, type Frame, type WsClient } from './testing/wsClient';
@@ -92,9 +93,16 @@ describe('connecting', () => {
     await client.next(isType('PONG'));
   });
 
+  it('takes a message with four full-size photos', async () => {
+    const { client } = await connected();
+    const photo = 'A'.repeat(800 * 1024);
+    const reply = await ack(client, 'COMMAND_MESSAGE', { session_id: sessionWorking.session_id, text: '', images: [photo, photo, photo, photo] });
+    expect(reply.ok).toBe(true);
+  });
+
   it('closes a socket whose frame is larger than the bound', async () => {
     const { client } = await connected();
-    client.send('x'.repeat(1024 * 1024 + 1));
+    client.send('x'.repeat(MAX_FRAME_BYTES + 1));
     await client.untilClosed();
     expect(client.ws.readyState).toBe(client.ws.CLOSED);
   });

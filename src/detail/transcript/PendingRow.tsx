@@ -1,6 +1,6 @@
 // An input that the relay holds for a busy external CLI, pulsing until the
 // CLI takes it.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text } from 'react-native';
 import { NATIVE_DRIVER } from '../../list/widgets/motion';
 import { withA, type Palette } from '../../shell/palette';
@@ -10,7 +10,7 @@ const PULSE_MS = 900;
 
 export function PendingRow({ text }: { text: string }) {
   const styles = useStyles(make);
-  const opacity = useRef(new Animated.Value(0.35)).current;
+  const [opacity] = useState(() => new Animated.Value(0.35));
   useEffect(() => {
     const step = (toValue: number) =>
       Animated.timing(opacity, {

@@ -38,7 +38,6 @@ export function SubagentBox({ subagents }: { subagents: unknown }) {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     if (!running) return;
-    setNow(Date.now());
     const h = setInterval(() => setNow(Date.now()), TICK_MS);
     return () => clearInterval(h);
   }, [running]);

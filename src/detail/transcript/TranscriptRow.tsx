@@ -208,27 +208,26 @@ function SystemLine({ entry, sizes, styles }: BodyProps) {
   );
 }
 
-function bodyOf(kind: string): (p: BodyProps) => React.ReactElement {
-  switch (kind) {
+function Body(p: BodyProps) {
+  switch (p.entry.kind) {
     case 'user_message':
-      return UserMessage;
+      return <UserMessage {...p} />;
     case 'thinking':
-      return Thinking;
+      return <Thinking {...p} />;
     case 'assistant_text':
-      return AssistantText;
+      return <AssistantText {...p} />;
     case 'tool_use':
-      return ToolUse;
+      return <ToolUse {...p} />;
     case 'tool_result':
-      return ToolResult;
+      return <ToolResult {...p} />;
     default:
-      return SystemLine;
+      return <SystemLine {...p} />;
   }
 }
 
 function TranscriptRowImpl({ day, onToggle, ...rest }: TranscriptRowProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
-  const Body = bodyOf(rest.entry.kind);
   const toggle = () => onToggle(rest.rowKey);
   return (
     <View style={styles.row} testID="transcript-row">

@@ -81,41 +81,37 @@ export function TranscriptView({
     [timeline, view, showThinking, processFont],
   );
   const sizes = processSizes(processFont);
-  const listRef = useRef<FlatList<TranscriptItem>>(null);
-  const activeRef = useRef(active);
-  activeRef.current = active;
-  const { atBottom, touching, setJump, lists, open, toggle, openMenu } = shared;
+  const listRef = useRef<FlatList<TranscriptItem> | null>(null);
+  const { setAtBottom, setTouching, canFollow, setJump, registerList, open, toggle, openMenu } = shared;
 
-  useEffect(() => {
-    const registry = lists.current;
-    registry[view] = listRef.current;
-    return () => {
-      if (registry[view] === listRef.current) registry[view] = null;
-    };
-  }, [lists, view]);
+  const attach = useCallback(
+    (list: FlatList<TranscriptItem> | null) => {
+      listRef.current = list;
+      registerList(view, list);
+    },
+    [registerList, view],
+  );
 
   const follow = useCallback(() => {
-    if (activeRef.current && atBottom.current && !touching.current) {
-      listRef.current?.scrollToEnd({ animated: false });
-    }
-  }, [atBottom, touching]);
+    if (active && canFollow()) listRef.current?.scrollToEnd({ animated: false });
+  }, [active, canFollow]);
 
   // The signals that the end moved: a view switch, a new row, a growing last
   // row (streaming), a queued input, the live row coming or going.
   const pendingCount = list(session.pending_inputs).length;
   const working = session.status === 'WORKING';
   const lastLen = lastTextLength(items);
-  useEffect(follow, [follow, active, items.length, lastLen, pendingCount, working]);
+  useEffect(follow, [follow, items.length, lastLen, pendingCount, working]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!activeRef.current) return;
+      if (!active) return;
       const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
       const bottom = contentSize.height - contentOffset.y - layoutMeasurement.height < AT_BOTTOM_PX;
-      atBottom.current = bottom;
+      setAtBottom(bottom);
       setJump(!bottom && contentSize.height - layoutMeasurement.height > JUMP_MIN_SCROLL_PX);
     },
-    [atBottom, setJump],
+    [active, setAtBottom, setJump],
   );
 
   const renderItem = useCallback<ListRenderItem<TranscriptItem>>(
@@ -138,7 +134,7 @@ export function TranscriptView({
   const panel = bannerShown ? 200 : flags.editable ? 96 : 60;
   return (
     <FlatList
-      ref={listRef}
+      ref={attach}
       testID={`transcript-${view}`}
       data={items}
       keyExtractor={keyOf}
@@ -154,9 +150,9 @@ export function TranscriptView({
       onScroll={onScroll}
       scrollEventThrottle={SCROLL_THROTTLE_MS}
       onContentSizeChange={follow}
-      onTouchStart={() => (touching.current = true)}
-      onTouchEnd={() => (touching.current = false)}
-      onTouchCancel={() => (touching.current = false)}
+      onTouchStart={() => setTouching(true)}
+      onTouchEnd={() => setTouching(false)}
+      onTouchCancel={() => setTouching(false)}
       keyboardShouldPersistTaps="handled"
     />
   );

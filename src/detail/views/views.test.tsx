@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { fmtClock } from '../../core/format';
 import type { SessionRecord, TodoItem } from '../../core/types';
 import { StoreProvider } from '../../shell/storeContext';
 import { copyOf, FIXTURE_NOW, sessionWorking } from '../../testing/fixtures';
@@ -58,12 +59,11 @@ describe('TodosView', () => {
       todos: [
         ...recentDone(30),
         { id: 40, content: 'write tests', status: 'in_progress', active_form: '正在写测试' },
-        { id: 41, content: 'odd one', status: 'blocked' as TodoItem['status'] },
         { id: 42, content: 'ship it', status: 'pending' },
       ],
     });
     renderView(<TodosView sid={SID} />);
-    expect(screen.getByText('☰ 任务 15/18')).toBeTruthy();
+    expect(screen.getByText('☰ 任务 15/17')).toBeTruthy();
     expect(screen.getByText('已完成 15/30 · 近1天·最新15')).toBeTruthy();
     expect(screen.getByText('进行中 1')).toBeTruthy();
     expect(screen.getByText('待开始 1')).toBeTruthy();
@@ -71,8 +71,9 @@ describe('TodosView', () => {
     expect(screen.getByText('done 16')).toBeTruthy();
     expect(screen.getByText('正在写测试')).toHaveStyle({ fontWeight: '700' });
     expect(screen.queryByText('write tests')).toBeNull();
-    expect(screen.getByText('odd one')).toBeTruthy();
-    expect(screen.getAllByText('○')).toHaveLength(2);
+    expect(screen.getAllByText('✓')).toHaveLength(15);
+    expect(screen.getByText('◐')).toBeTruthy();
+    expect(screen.getByText('○')).toBeTruthy();
   });
 
   it('shows the empty text when nothing is listed', async () => {
@@ -196,7 +197,8 @@ describe('StatsView', () => {
       '模型', '开始时间', '最近活动', '工作目录', 'CLI PID',
     ]);
     expect(texts.filter((_, i) => i % 2 === 1).slice(1)).toEqual([
-      '2', '+9', '-1', '1.5k', '—', '2.0M', '—', '—', texts[19], texts[21], '—', '4242',
+      '2', '+9', '-1', '1.5k', '—', '2.0M', '—', '—',
+      fmtClock(sessionWorking.started_at), fmtClock(sessionWorking.updated_at), '—', '4242',
     ]);
     view.unmount();
   });

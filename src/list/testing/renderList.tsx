@@ -36,9 +36,10 @@ export async function renderList(sessions: readonly SessionRecord[], opts: Conne
     t,
     props,
     view,
+    /** Tears the screen down and creates it again, as the shell does. */
     remount: async () => {
       view.unmount();
-      view.rerender(ui());
+      render(ui());
       await settle();
     },
     /** COMMAND_* frames of a type the store put on the wire. */

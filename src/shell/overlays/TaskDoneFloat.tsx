@@ -52,9 +52,6 @@ export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }
   const present = queue.length > 0;
 
   // The card replaces the button while expanded; a pop then has nothing to move.
-  const expandedNow = useRef(expanded);
-  expandedNow.current = expanded;
-
   const wasPresent = useRef(false);
   useEffect(() => {
     if (present && !wasPresent.current && !expanded) button.pop();
@@ -62,9 +59,12 @@ export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }
     wasPresent.current = present;
   }, [present, expanded, setExpanded, button]);
 
+  const lastUnviewed = useRef(0);
   useEffect(() => {
-    if (view.unviewed > 0 && !expandedNow.current) badge.pop();
-  }, [view.unviewed, badge]);
+    const changed = view.unviewed !== lastUnviewed.current;
+    lastUnviewed.current = view.unviewed;
+    if (changed && view.unviewed > 0 && !expanded) badge.pop();
+  }, [view.unviewed, expanded, badge]);
 
   if (!present) return null;
 

@@ -25,17 +25,23 @@ export function Toast() {
   const error = useSnapshotField('lastErrorCmd');
   const s = useStyles(makeStyles);
   const { width } = useWindowDimensions();
+  const [anim] = useState(() => ({ opacity: new Animated.Value(0), translateY: new Animated.Value(DROP) }));
+  // The text on screen outlives the error it came from until the fade-out ends.
   const [text, setText] = useState<string | undefined>(undefined);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const translateY = useRef(new Animated.Value(DROP)).current;
+  const [prevError, setPrevError] = useState(error);
+  if (error !== prevError) {
+    setPrevError(error);
+    if (error) setText(toastText(error));
+  }
+
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const running = useRef<Animated.CompositeAnimation | null>(null);
 
   useEffect(() => {
     if (!error) return;
+    const { opacity, translateY } = anim;
     if (hideTimer.current) clearTimeout(hideTimer.current);
     running.current?.stop();
-    setText(toastText(error));
     opacity.setValue(0);
     translateY.setValue(DROP);
     const show = Animated.parallel([
@@ -58,7 +64,7 @@ export function Toast() {
         store.clearCmdError();
       });
     }, SHOW_MS);
-  }, [error, store, opacity, translateY]);
+  }, [error, store, anim]);
 
   useEffect(
     () => () => {
@@ -71,7 +77,12 @@ export function Toast() {
   if (text === undefined) return null;
   return (
     <View style={s.lane} pointerEvents="none">
-      <Animated.View style={[s.toast, { maxWidth: width * 0.86, opacity, transform: [{ translateY }] }]}>
+      <Animated.View
+        style={[
+          s.toast,
+          { maxWidth: width * 0.86, opacity: anim.opacity, transform: [{ translateY: anim.translateY }] },
+        ]}
+      >
         <Text style={s.text}>{text}</Text>
       </Animated.View>
     </View>

@@ -1,5 +1,5 @@
 // The pops and the card entry shared by the two floating overlays.
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 import { NATIVE_DRIVER } from '../../list/widgets/motion';
 
@@ -10,18 +10,17 @@ export interface Pop {
 
 /** A scale that jumps to `from` and springs back to 1. */
 function usePop(from: number, bounciness: number, speed: number): Pop {
-  const ref = useRef<Pop | null>(null);
-  if (ref.current === null) {
+  const [pop] = useState<Pop>(() => {
     const scale = new Animated.Value(1);
-    ref.current = {
+    return {
       scale,
       pop() {
         scale.setValue(from);
         Animated.spring(scale, { toValue: 1, bounciness, speed, useNativeDriver: NATIVE_DRIVER }).start();
       },
     };
-  }
-  return ref.current;
+  });
+  return pop;
 }
 
 export const useButtonPop = (): Pop => usePop(0.4, 6, 12);
@@ -32,17 +31,19 @@ const CARD_RISE = 10;
 
 /** Fades the card in and lifts it into place once, when it mounts. */
 export function useCardEntry(): { opacity: Animated.Value; translateY: Animated.Value } {
-  const opacity = useRef(new Animated.Value(0)).current;
-  const translateY = useRef(new Animated.Value(CARD_RISE)).current;
+  const [entry] = useState(() => ({
+    opacity: new Animated.Value(0),
+    translateY: new Animated.Value(CARD_RISE),
+  }));
   useEffect(() => {
     const anim = Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: CARD_MS, useNativeDriver: NATIVE_DRIVER }),
-      Animated.timing(translateY, { toValue: 0, duration: CARD_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(entry.opacity, { toValue: 1, duration: CARD_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(entry.translateY, { toValue: 0, duration: CARD_MS, useNativeDriver: NATIVE_DRIVER }),
     ]);
     anim.start();
     return () => anim.stop();
-  }, [opacity, translateY]);
-  return { opacity, translateY };
+  }, [entry]);
+  return entry;
 }
 
 export function badgeText(n: number): string {

@@ -1,7 +1,7 @@
 // Stand-ins for the screens the shell mounts, for shell tests: each shows
 // what the shell handed it and offers the shell's callbacks as buttons. Their
 // back requests answer what the test sets in `standIn`.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { BackRequestRef } from '../back';
 
@@ -23,7 +23,10 @@ export function StandInList(props: {
   onEditServer(id: string): void;
   backRef: BackRequestRef;
 }) {
-  props.backRef.current = () => standIn.listBack;
+  const { backRef } = props;
+  useEffect(() => {
+    backRef.current = () => standIn.listBack;
+  }, [backRef]);
   return (
     <View>
       <Text>list</Text>
@@ -45,7 +48,10 @@ export function StandInDetail(props: {
 }) {
   // A fresh detail gets a new mount number; a kept one keeps its own.
   const [mount] = useState(() => ++standIn.detailMounts);
-  props.backRef.current = () => standIn.detailBack;
+  const { backRef } = props;
+  useEffect(() => {
+    backRef.current = () => standIn.detailBack;
+  }, [backRef]);
   return (
     <View>
       <Text>{`detail ${props.sid} ${props.initialView} #${mount}`}</Text>
