@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { parseFrameText } from './connection';
 import { TIMELINE_CAP } from './timeline';
 import type { SessionRecord } from './types';
 import {
@@ -214,7 +215,9 @@ describe('malformed input', () => {
       },
       { requiredKeys: ['type'] },
     );
-    const input = fc.oneof(framed, fc.jsonValue(), fc.string().map((s) => s as unknown));
+    // Raw texts take the socket's own parsing path first.
+    const text = fc.oneof(fc.json(), fc.string(), framed.map((f) => JSON.stringify(f).slice(0, -1)));
+    const input = fc.oneof(framed, fc.jsonValue(), text.map((s) => parseFrameText(s)));
     fc.assert(
       fc.property(fc.array(input, { maxLength: 12 }), (frames) => {
         const c = conn();

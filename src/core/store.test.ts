@@ -122,19 +122,24 @@ describe('sessions and revisions', () => {
     expect(t.stopAll()).toBe(0);
   });
 
-  it('tags records with their source in aggregate mode and keeps the revisions object when nothing changed', async () => {
+  it('keeps list identities when nothing changed and tags records with their source in aggregate mode', async () => {
     await t.connectWith({ sessions: [sessionWorking], logs: { 's-working': SAMPLE_TIMELINE } });
     const before = t.store.getSnapshot();
     expect(before.revisions['s-working']).toBeGreaterThan(0);
     t.store.clearCmdError();
     t.store.dismissConfirm('x');
-    expect(t.store.getSnapshot().revisions).toBe(before.revisions);
+    const unchanged = t.store.getSnapshot();
+    expect(unchanged.revisions).toBe(before.revisions);
+    expect(unchanged.sessions).toBe(before.sessions);
+    expect(unchanged.sources).toBe(before.sources);
 
     t.store.setAggregate(true);
     const after = t.store.getSnapshot();
     expect(after.sessions[0].src).toBe('srv-test');
     expect(after.revisions).not.toBe(before.revisions);
     expect(after.revisions['s-working']).toBeGreaterThan(before.revisions['s-working']);
+    t.lastSocket().serverClose();
+    expect(t.store.getSnapshot().sources).not.toBe(after.sources);
   });
 
   it('drops the revision of a deleted session and never reuses a value', async () => {

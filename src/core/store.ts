@@ -30,12 +30,33 @@ import type {
   ServerEntry,
   SessionRecord,
   Snapshot,
+  SourceRecord,
   TaskDoneReport,
   TimelineEntry,
   Watermark,
 } from './types';
 
 const EMPTY_TIMELINE: readonly TimelineEntry[] = Object.freeze([]);
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+function sameSources(a: readonly SourceRecord[], b: readonly SourceRecord[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => {
+      const y = b[i];
+      return (
+        x.id === y.id &&
+        x.name === y.name &&
+        x.state === y.state &&
+        x.channel === y.channel &&
+        x.colorKey === y.colorKey
+      );
+    })
+  );
+}
 
 export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   static readonly LOG_FRAME_MS = 200;
@@ -82,13 +103,17 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
 
   emit(patch: SnapshotPatch = {}): void {
     this.cancelLogEmit();
+    const prev = this.snap;
     const sessions = gatherSessions(this, (sid) => this.touch(sid));
+    const summary = connSummary(this);
     const next: Snapshot = {
-      ...this.snap,
+      ...prev,
       ...patch,
-      version: this.snap.version + 1,
-      sessions,
-      ...connSummary(this),
+      version: prev.version + 1,
+      // Unchanged lists keep their identity, so views memoised on them stay put.
+      sessions: sameItems(prev.sessions, sessions) ? prev.sessions : sessions,
+      ...summary,
+      sources: sameSources(prev.sources, summary.sources) ? prev.sources : summary.sources,
       taskDoneQueue: this.tasks.queue,
       revisions: this.nextRevisions(),
     };

@@ -95,18 +95,17 @@ function useTaskJump(index: number, gotoView: (i: number) => void) {
     [gotoView],
   );
 
+  // Stable row and scroller hooks: the todo view re-registers only when they change.
+  const recordRow = useCallback((id: number, y: number | null) => {
+    if (y === null) rows.current.delete(id);
+    else rows.current.set(id, y);
+  }, []);
+  const attachScroller = useCallback((scrollTo: ((y: number) => void) | null) => {
+    scroller.current = scrollTo;
+  }, []);
   const focus = useMemo<TodoFocus>(
-    () => ({
-      flashedId,
-      recordRow(id, y) {
-        if (y === null) rows.current.delete(id);
-        else rows.current.set(id, y);
-      },
-      attachScroller(scrollTo) {
-        scroller.current = scrollTo;
-      },
-    }),
-    [flashedId],
+    () => ({ flashedId, recordRow, attachScroller }),
+    [flashedId, recordRow, attachScroller],
   );
   return { jumpToTask, focus };
 }

@@ -64,9 +64,11 @@ export function useVoiceInput(onText: (text: string) => void, disabled: boolean)
   const sub = useRef<VoiceSubscription | null>(null);
   const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onTextNow = useRef(onText);
-  onTextNow.current = onText;
   const disabledNow = useRef(disabled);
-  disabledNow.current = disabled;
+  useEffect(() => {
+    onTextNow.current = onText;
+    disabledNow.current = disabled;
+  }, [onText, disabled]);
 
   const showHint = useCallback((text: string) => {
     if (!mounted.current) return;

@@ -107,8 +107,10 @@ describe('redraws', () => {
   it('a publication that changes no session redraws no card', async () => {
     const { t } = await renderList([session('a', 'DONE', MIN), session('b', 'DONE', 2 * MIN)]);
     mockCardRenders.mockClear();
-    act(() => t.store.clearCloudMsg());
-    act(() => t.store.setAggregate(false));
+    const before = t.store.getSnapshot().version;
+    act(() => t.store.dismissConfirm('k1'));
+    act(() => t.store.dismissConfirm('k2'));
+    expect(t.store.getSnapshot().version).toBe(before + 2);
     expect(mockCardRenders).not.toHaveBeenCalled();
   });
 });

@@ -2,10 +2,12 @@
 // box. The token is a secret: it is masked unless the user asks to see it.
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { buildSettings } from '../platform/appInfo';
 import type { Palette } from '../shell/palette';
 import { useStyles, useTheme } from '../shell/theme';
 
-export const EXAMPLE_ADDRESS = 'ws://192.168.1.10:8787/ws';
+/** The address field's first value and placeholder: a build setting, this when it is unset. */
+export const EXAMPLE_ADDRESS = buildSettings.exampleRelay || 'ws://192.168.1.100:8787/ws';
 
 export const T = {
   nameLabel: '名称（可选）',

@@ -95,7 +95,8 @@ export function Shell({ services: injected }: ShellProps) {
     };
 
     const start = async () => {
-      await services.loadDisplaySettings();
+      // A preference read never holds the app at the boot view.
+      await services.loadDisplaySettings().catch(() => {});
       const config = await store.loadConfig().catch(() => undefined);
       if (!alive) return;
       if (config) {

@@ -6,6 +6,7 @@ import type { SessionRecord } from '../../core/types';
 import type { Palette } from '../../shell/palette';
 import { useSession } from '../../shell/storeContext';
 import { useStyles, useTheme } from '../../shell/theme';
+import { useClockAt } from './useClockAt';
 
 export interface StatRow {
   key: string;
@@ -38,14 +39,15 @@ export function statRows(s: SessionRecord, now: number): StatRow[] {
 }
 
 export function StatsView({ sid }: { sid: string }) {
-  const { session } = useSession(sid);
+  const { session, revision } = useSession(sid);
   const styles = useStyles(make);
   const { c } = useTheme();
+  const now = useClockAt(revision);
   if (!session) return null;
   return (
     <ScrollView contentContainerStyle={styles.outer}>
       <View style={styles.card}>
-        {statRows(session, Date.now()).map((r, i) => (
+        {statRows(session, now).map((r, i) => (
           <View key={r.key} style={[styles.row, i > 0 && styles.rowLine]}>
             <Text style={styles.key}>{r.key}</Text>
             <Text

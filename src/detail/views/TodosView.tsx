@@ -20,6 +20,7 @@ import type { Palette } from '../../shell/palette';
 import { useSession, useStore } from '../../shell/storeContext';
 import { useStyles, useTheme } from '../../shell/theme';
 import { useTodoFocus } from '../todoFocus';
+import { useClockAt } from './useClockAt';
 import { scrollThumb, selectTodos } from './todoSelection';
 
 export const TODOS_EMPTY = '暂无任务清单';
@@ -53,6 +54,7 @@ export function TodosView({ sid }: { sid: string }) {
   const [scrollY] = useState(() => new Animated.Value(0));
 
   const todos = session?.todos;
+  const now = useClockAt(revision);
 
   const stopRefreshing = useCallback(() => {
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
@@ -98,13 +100,11 @@ export function TodosView({ sid }: { sid: string }) {
     refresh();
   };
 
-  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-    useNativeDriver: false,
-    listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-      atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
-    },
-  });
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    scrollY.setValue(contentOffset.y);
+    atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+  };
 
   const onEndGesture = () => {
     if (atEnd.current) tryGestureRefresh(false);
@@ -138,7 +138,7 @@ export function TodosView({ sid }: { sid: string }) {
     store.send('COMMAND_TODO_HIDE', { session_id: sid, content });
   };
 
-  const sel = selectTodos(todos, hidden, Date.now());
+  const sel = selectTodos(todos, hidden, now);
   const listed = sel.listed;
   const pct = Math.round((sel.shownDone / Math.max(1, listed.length)) * 100);
   const thumb = scrollThumb(sizes.content, sizes.visible);

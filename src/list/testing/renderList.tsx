@@ -13,7 +13,8 @@ import { ListScreen } from '../ListScreen';
 export async function renderList(sessions: readonly SessionRecord[], opts: ConnectWithOptions = {}) {
   const t = createTestStore();
   await t.connectWith({ sessions, ...opts });
-  jest.useFakeTimers();
+  // Date.now on the screen side starts where the store's clock stands.
+  jest.useFakeTimers({ now: t.clock.now() });
   const backRef: BackRequestRef = { current: null };
   const props = {
     onOpen: jest.fn(),

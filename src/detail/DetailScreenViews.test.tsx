@@ -1,0 +1,28 @@
+// The detail screen with the real todo, schedule and statistics views and the
+// real voice button: the pages mount and switch without mocks in between.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { sessionDone, sessionWorking } from '../testing/fixtures';
+import { DetailScreen } from './DetailScreen';
+import { connectHarness, type Harness } from './testHarness';
+import { CRON_EMPTY } from './views/CronView';
+
+jest.mock('../platform/http', () => ({ fetchWithTimeout: () => new Promise(() => {}) }));
+
+let h: Harness;
+afterEach(() => {
+  h?.ts.stopAll();
+  jest.useRealTimers();
+});
+
+it('every tab shows its view', async () => {
+  h = await connectHarness([sessionWorking, sessionDone]);
+  h.show(<DetailScreen sid="s-working" initialView="msg" onBack={() => {}} backRef={{ current: null }} />);
+  fireEvent.press(screen.getByRole('tab', { name: '任务' }));
+  expect(screen.getByText('补充单元测试')).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: '定时' }));
+  expect(screen.getByText(CRON_EMPTY)).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: '统计' }));
+  act(() => jest.advanceTimersByTime(1200));
+  expect(screen.queryByText('补充单元测试')).toBeNull();
+});
