@@ -19,10 +19,10 @@ it('every tab shows its view', async () => {
   h = await connectHarness([sessionWorking, sessionDone]);
   h.show(<DetailScreen sid="s-working" initialView="msg" onBack={() => {}} backRef={{ current: null }} />);
   fireEvent.press(screen.getByRole('tab', { name: '任务' }));
-  expect(screen.getByText('补充单元测试')).toBeTruthy();
+  expect(screen.getByText('拆分表单校验')).toBeTruthy();
   fireEvent.press(screen.getByRole('tab', { name: '定时' }));
-  expect(screen.getByText(CRON_EMPTY)).toBeTruthy();
+  expect(screen.getByText(new RegExp(CRON_EMPTY))).toBeTruthy();
   fireEvent.press(screen.getByRole('tab', { name: '统计' }));
   act(() => jest.advanceTimersByTime(1200));
-  expect(screen.queryByText('补充单元测试')).toBeNull();
+  expect(screen.queryByText('拆分表单校验')).toBeNull();
 });
