@@ -165,6 +165,20 @@ describe('VoiceButton', () => {
     expect(onText).toHaveBeenCalledWith('好');
   });
 
+  it('listens for a press made while an earlier one is still asking for the microphone', async () => {
+    let grant: (ok: boolean) => void = () => {};
+    v.requestPermission.mockReturnValueOnce(new Promise((resolve) => (grant = resolve)));
+    setup();
+    fireEvent(button(), 'pressIn');
+    pressOut();
+    fireEvent(button(), 'pressIn');
+    await act(async () => grant(true));
+    expect(v.requestPermission).toHaveBeenCalledTimes(1);
+    expect(v.start).toHaveBeenCalledTimes(1);
+    pressOut();
+    expect(v.stop).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores a second press while listening', async () => {
     setup();
     await pressIn();

@@ -122,8 +122,11 @@ export function useVoiceInput(onText: (text: string) => void, disabled: boolean)
   }, [endListening, showHint]);
 
   const pressIn = useCallback(() => {
-    if (listeningNow.current || starting.current || disabledNow.current) return;
+    if (listeningNow.current || disabledNow.current) return;
     held.current = true;
+    // A press while an earlier one is still asking for the microphone rides
+    // on that start: it begins listening if this press is still held then.
+    if (starting.current) return;
     starting.current = true;
     void (async () => {
       try {
