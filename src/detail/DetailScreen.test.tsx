@@ -132,6 +132,28 @@ describe('views', () => {
   });
 });
 
+describe('jump to the end', () => {
+  it('shows after scrolling up a long list, scrolls to the end, and goes with a view switch', async () => {
+    await open(sessionWorking);
+    const scrollUp = () =>
+      fireEvent.scroll(screen.getByTestId('transcript-msg'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 0 },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 600 },
+        },
+      });
+    scrollUp();
+    fireEvent.press(screen.getByTestId('jump-bottom'));
+    expect(screen.queryByTestId('jump-bottom')).toBeNull();
+
+    scrollUp();
+    expect(screen.getByTestId('jump-bottom')).toBeTruthy();
+    tab('任务');
+    expect(screen.queryByTestId('jump-bottom')).toBeNull();
+  });
+});
+
 describe('task references', () => {
   const logs = {
     's-working': [{ ts: FIXTURE_NOW, kind: 'assistant_text', text: '见 #102 与 #7', id: 'a' } as TimelineEntry],

@@ -237,6 +237,7 @@ describe('about', () => {
     setVisible(false);
     expect(screen.queryByText('本版特性')).toBeNull();
     setVisible(true);
+    await settle();
     expect(screen.queryByText('本版特性')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Share } from 'react-native';
+import { FlatList, Share } from 'react-native';
 import type { SessionRecord, TimelineEntry } from '../../core/types';
 import { StoreProvider, useSession } from '../../shell/storeContext';
 import { copyOf, entryToolUse, FIXTURE_NOW, sessionDone, sessionExternal, sessionWorking } from '../../testing/fixtures';
@@ -143,5 +143,40 @@ describe('rows', () => {
     fireEvent.press(screen.getByText('分享'));
     expect(share).toHaveBeenCalledWith({ message: detail.slice(0, SHARE_LIMIT) });
     expect(screen.queryByText('分享')).toBeNull();
+  });
+});
+
+describe('following the end', () => {
+  const entry = (i: number): TimelineEntry => ({ ts: FIXTURE_NOW + i, kind: 'assistant_text', text: `行 ${i}`, id: `r${i}` });
+  const scrollAt = (offsetY: number) =>
+    fireEvent.scroll(screen.getByTestId('transcript-all'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offsetY },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      },
+    });
+
+  it('follows arrivals only while at the end and not held', () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+    let n = 1;
+    const arrive = () => act(() => fake.setTimeline(Array.from({ length: ++n }, (_, i) => entry(i))));
+    show(done, [entry(0)]);
+    expect(toEnd).toHaveBeenCalled();
+
+    toEnd.mockClear();
+    fireEvent(screen.getByTestId('transcript-all'), 'touchStart');
+    arrive();
+    expect(toEnd).not.toHaveBeenCalled();
+
+    fireEvent(screen.getByTestId('transcript-all'), 'touchEnd');
+    scrollAt(1000);
+    arrive();
+    expect(toEnd).not.toHaveBeenCalled();
+
+    scrollAt(1330);
+    arrive();
+    expect(toEnd).toHaveBeenCalledWith({ animated: false });
+    toEnd.mockRestore();
   });
 });
