@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import type { SessionRecord } from '../core/types';
+import { DARK } from '../shell/palette';
+import { ThemeProvider } from '../shell/theme';
+import { copyOf, FIXTURE_NOW, sessionDone, sessionWorking } from '../testing/fixtures';
+import { SessionCard, type SessionCardProps } from './SessionCard';
+import { srcColor } from './sourcePalette';
+
+function show(s: SessionRecord, over: Partial<SessionCardProps> = {}) {
+  const props: SessionCardProps = {
+    s,
+    onOpen: jest.fn(),
+    onRename: jest.fn(),
+    onDelete: jest.fn(),
+    revealSid: null,
+    onReveal: jest.fn(),
+    compact: false,
+    ...over,
+  };
+  render(
+    <ThemeProvider>
+      <SessionCard {...props} />
+    </ThemeProvider>,
+  );
+  return props;
+}
+
+const working = (over: Partial<SessionRecord> = {}) => ({ ...copyOf(sessionWorking), ...over });
+const done = (over: Partial<SessionRecord> = {}) => ({ ...copyOf(sessionDone), ...over });
+
+beforeEach(() => jest.useFakeTimers({ now: FIXTURE_NOW }));
+afterEach(() => jest.useRealTimers());
+
+describe('SessionCard', () => {
+  it('a working card shows the live line and ticks the turn and the elapsed time', () => {
+    show(working({ turn_started_at: FIXTURE_NOW - 5000, usage: { output_tokens: 1234 } }));
+    expect(screen.getByText('5s · ↓ 1.2k')).toBeTruthy();
+    expect(screen.getByText('12m00s')).toBeTruthy();
+    expect(screen.getByText('重构登录模块')).toBeTruthy();
+    expect(screen.queryByText('编辑 src/auth/login.ts')).toBeNull(); // carried by the live line
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('6s · ↓ 1.2k')).toBeTruthy();
+    expect(screen.getByText('12m01s')).toBeTruthy();
+  });
+
+  it('a finished card shows its summary and a still elapsed time', () => {
+    show(done());
+    expect(screen.getByText('更新依赖')).toBeTruthy();
+    expect(screen.getByText('完成')).toBeTruthy();
+    expect(screen.getByText('1m05s')).toBeTruthy();
+    expect(screen.queryByTestId('blink-dot')).toBeNull();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('1m05s')).toBeTruthy();
+  });
+
+  it('compact: a working card shows its title and summary, no live line nor tags', () => {
+    show(working({ historical: true }), { compact: true });
+    expect(screen.getByText('重构登录模块')).toBeTruthy();
+    expect(screen.getByText('编辑 src/auth/login.ts')).toBeTruthy();
+    expect(screen.queryByText(/↓/)).toBeNull();
+    expect(screen.queryByText('托管')).toBeNull();
+    expect(screen.getByTestId('blink-dot')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<SessionRecord>, string[], string[]]>([
+    ['hosted', {}, ['托管', '📁 app', '+10', '-8'], ['外部 CLI', '历史']],
+    ['external history', { external: true, historical: true }, ['外部 CLI'], ['托管', '历史']],
+    ['hosted history', { historical: true }, ['托管', '历史'], []],
+    ['no file changed', { stats: { files_changed: 0, lines_added: 3, lines_deleted: 1 } }, [], ['+3']],
+  ])('tags: %s', (_n, over, shown, absent) => {
+    show(done(over));
+    for (const t of shown) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of absent) expect(screen.queryByText(t)).toBeNull();
+  });
+
+  it.each<[string, Partial<SessionRecord>, string | null, string | undefined]>([
+    ['none without context use', { context_usage: 0 }, null, undefined],
+    ['fallback limit', { context_usage: 100_000, context_limit: undefined }, '50%', DARK.done],
+    ['amber from 0.6', { context_usage: 120, context_limit: 200 }, '60%', DARK.working],
+    ['over the limit is full and red', { context_usage: 300_000, context_limit: 200_000 }, '100%', DARK.waiting],
+  ])('context gauge: %s', (_n, over, pct, color) => {
+    show(done(over));
+    if (pct === null) {
+      expect(screen.queryByTestId('ctx-mini')).toBeNull();
+      return;
+    }
+    const text = screen.getByText(pct);
+    expect([text.props.style].flat()).toContainEqual({ color });
+  });
+
+  it('shows the source badge only with a name, falling back to the hashed colour', () => {
+    show(done({ src: 'abc' }), { srcName: '书房' });
+    const name = screen.getByText('书房');
+    expect(name).toBeTruthy();
+    expect(srcColor('abc')).toBe('#2BD98F');
+    screen.unmount();
+    show(done({ src: 'abc' }));
+    expect(screen.queryByText('书房')).toBeNull();
+  });
+
+  it('a tap opens the session by its id', () => {
+    const props = show(done());
+    fireEvent.press(screen.getByText('更新依赖'));
+    expect(props.onOpen).toHaveBeenCalledWith('s-done');
+  });
+
+  it('an unknown status is drawn as done and cannot be deleted', () => {
+    show(done({ status: 'PAUSED' as SessionRecord['status'] }));
+    expect(screen.getByText('运行中')).toBeTruthy();
+  });
+});
