@@ -160,6 +160,25 @@ describe('images', () => {
     expect(screen.queryByTestId('image-row')).toBeNull();
   });
 
+  it('a second press while the picker is open does not open it again', async () => {
+    let finish: (v: string[]) => void = () => {};
+    pick.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    await showComposer(sessionWorking);
+    fireEvent.press(screen.getByLabelText('添加图片'));
+    fireEvent.press(screen.getByLabelText('添加图片'));
+    await act(async () => finish(['ONE']));
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByLabelText('移除图片')).toHaveLength(1);
+  });
+
+  it('a historical session that cannot resume is read-only', async () => {
+    await showComposer({ ...copyOf(sessionDone), historical: true });
+    expect(input().props.editable).toBe(false);
+    fireEvent.changeText(input(), '试试');
+    pressSend();
+    expect(h.sent()).toEqual([]);
+  });
+
   it('a historical session has no image button', async () => {
     await showComposer({ ...copyOf(sessionDone), historical: true, relay_session_id: 'r-9' });
     expect(screen.queryByLabelText('添加图片')).toBeNull();

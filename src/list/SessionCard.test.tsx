@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { SessionRecord } from '../core/types';
-import { DARK } from '../shell/palette';
+import { DARK, withA } from '../shell/palette';
 import { ThemeProvider } from '../shell/theme';
 import { copyOf, FIXTURE_NOW, sessionDone, sessionWorking } from '../testing/fixtures';
 import { SessionCard, type SessionCardProps } from './SessionCard';
-import { srcColor } from './sourcePalette';
 
 function show(s: SessionRecord, over: Partial<SessionCardProps> = {}) {
   const props: SessionCardProps = {
@@ -89,14 +88,20 @@ describe('SessionCard', () => {
     expect([text.props.style].flat()).toContainEqual({ color });
   });
 
-  it('shows the source badge only with a name, falling back to the hashed colour', () => {
-    show(done({ src: 'abc' }), { srcName: '书房' });
-    const name = screen.getByText('书房');
-    expect(name).toBeTruthy();
-    expect(srcColor('abc')).toBe('#2BD98F');
-    screen.unmount();
-    show(done({ src: 'abc' }));
-    expect(screen.queryByText('书房')).toBeNull();
+  it.each<[string, Partial<SessionCardProps>, Partial<SessionRecord>, string | null]>([
+    ['the list colour', { srcName: '书房', srcKey: '#5B9DFF' }, { src: 'abc' }, '#5B9DFF'],
+    ['the hashed colour without one', { srcName: '书房' }, { src: 'abc' }, '#2BD98F'],
+    ['no badge without a name', {}, { src: 'abc' }, null],
+    ['no badge without a source', { srcName: '书房' }, {}, null],
+  ])('source badge: %s', (_n, props, over, color) => {
+    show(done(over), props);
+    const badge = screen.queryByTestId('src-badge');
+    if (color === null) {
+      expect(badge).toBeNull();
+      return;
+    }
+    expect(badge).toHaveStyle({ borderColor: withA(color, 0.28) });
+    expect(screen.getByText('书房')).toBeTruthy();
   });
 
   it('a tap opens the session by its id', () => {

@@ -9,6 +9,7 @@ export function SrcBadge({ color, name }: { color: string; name: string }) {
   const styles = useStyles(make);
   return (
     <View
+      testID="src-badge"
       style={[styles.pill, { borderColor: withA(color, 0.28), backgroundColor: withA(color, 0.1) }]}
     >
       <View style={[styles.dot, { backgroundColor: color }]} />

@@ -3,7 +3,6 @@
 // takes the gesture, then moves, then the release. Points carry their time in
 // ms, so the responder's speed comes out of the path.
 import { act } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 export interface PanPoint {
   x: number;
@@ -39,13 +38,18 @@ function touchEvent(cur: PanPoint, prev: PanPoint, start: PanPoint, active: bool
   };
 }
 
-function handler(el: ReactTestInstance, name: string): Handler | undefined {
+/** The host element as Testing Library hands it out: its props are what we drive. */
+export interface PropsHolder {
+  props: Record<string, unknown>;
+}
+
+function handler(el: PropsHolder, name: string): Handler | undefined {
   const fn: unknown = el.props[name];
   return typeof fn === 'function' ? (fn as Handler) : undefined;
 }
 
 /** Returns whether the view took the gesture. */
-export function drag(el: ReactTestInstance, points: readonly PanPoint[]): boolean {
+export function drag(el: PropsHolder, points: readonly PanPoint[]): boolean {
   const start = points[0];
   let prev = start;
   let granted = false;
