@@ -8,6 +8,7 @@ import { ThemeProvider } from '../shell/theme';
 import { flush } from '../testing/flush';
 import { createTestStore, type TestStore } from '../testing/testStore';
 import { SettingsDrawer } from './Drawer';
+import { drag, horizontal } from './testing/pan';
 import { settle } from './testing/renderList';
 
 const mockCopy = jest.fn<Promise<boolean>, [string]>(() => Promise.resolve(true));
@@ -226,6 +227,18 @@ describe('pair code', () => {
     fireEvent.press(screen.getByText('生成配对码'));
     expect(screen.getByText('请先连接服务器')).toBeTruthy();
     expect(t.lastSocket().sentFrames().some((f) => f.type === 'COMMAND_PAIR_CODE')).toBe(false);
+  });
+});
+
+describe('drag to close', () => {
+  it.each([
+    ['a leftward drag past 60 dp closes', horizontal(-100, 10, 60), false],
+    ['a short slow one springs back open', horizontal(-40, 4, 60), true],
+  ])('%s', async (_n, path, open) => {
+    await renderDrawer([{ id: 'a', name: '书房' }]);
+    // The panel takes the drag in the capture phase, before its controls.
+    expect(drag(screen.getByTestId('drawer-panel'), path)).toBe(true);
+    expect(isOpen()).toBe(open);
   });
 });
 

@@ -91,6 +91,7 @@ export function SettingsDrawer({ visible, onClose, onSetup, onScan, onEdit }: Se
         <Pressable testID="drawer-scrim" style={StyleSheet.absoluteFill} onPress={onClose} />
       </Animated.View>
       <Animated.View
+        testID="drawer-panel"
         style={[styles.panel, { transform: [{ translateX }] }]}
         {...drag.panHandlers}
       >

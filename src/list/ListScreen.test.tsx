@@ -15,6 +15,7 @@ import {
   sessionWaitingTool,
   sessionWorking,
 } from '../testing/fixtures';
+import { drag, horizontal } from './testing/pan';
 import { renderList, settle, shownOrder } from './testing/renderList';
 
 // Counts the card renders per session; the card itself is the real one.
@@ -238,6 +239,7 @@ describe('swipe delete with undo', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('撤销')).toBeNull();
     fireEvent.press(screen.getByTestId('drawer-scrim'));
+    await settle();
     expect(screen.getByText('撤销')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3000));
     expect(sent('COMMAND_DELETE')).toHaveLength(1);
@@ -271,6 +273,7 @@ describe('header and back', () => {
     expect(screen.queryByTestId('legend')).toBeNull();
     expect(screen.getByTestId('settings-drawer').props.pointerEvents).toBe('auto');
     expect(back()).toBe(true);
+    await settle();
     // Closed: out of reach of touch and of accessibility.
     expect(screen.queryByTestId('settings-drawer')).toBeNull();
     expect(
@@ -283,6 +286,44 @@ describe('header and back', () => {
     await renderList([], { serverName: '  书房电脑 ' });
     await settle();
     expect(screen.getByText('书房电脑')).toBeTruthy();
+  });
+});
+
+describe('refresh and the drawer gesture', () => {
+  it('the footer reconnects; the spinner ends when the relay is back online', async () => {
+    const { t } = await renderList([session('d', 'DONE', MIN)]);
+    const before = t.lastSocket();
+    const disconnect = jest.spyOn(t.store, 'disconnect');
+    const connect = jest.spyOn(t.store, 'connect');
+    fireEvent.press(screen.getByText('↻ 上滑更新'));
+    expect(screen.getByText('刷新中…')).toBeTruthy();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(connect).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('刷新中…'));
+    expect(connect).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(t.lastSocket()).not.toBe(before);
+    act(() => t.lastSocket().serverOpen());
+    expect(screen.getByText('↻ 上滑更新')).toBeTruthy();
+  });
+
+  it('without the relay, the spinner gives up after 3000 ms', async () => {
+    await renderList([session('d', 'DONE', MIN)]);
+    fireEvent.press(screen.getByText('↻ 上滑更新'));
+    act(() => jest.advanceTimersByTime(2999));
+    expect(screen.getByText('刷新中…')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('↻ 上滑更新')).toBeTruthy();
+  });
+
+  it.each([
+    ['a level drag right past 36 dp opens the drawer', horizontal(60, 6, 60), true],
+    ['a short slow drag does not', horizontal(30, 3, 60), false],
+  ])('%s', async (_n, path, opens) => {
+    await renderList([]);
+    drag(screen.getByTestId('edge-strip'), path);
+    await settle();
+    expect(screen.queryByTestId('settings-drawer') !== null).toBe(opens);
   });
 });
 

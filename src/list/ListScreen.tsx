@@ -25,6 +25,7 @@ import { StatRow, TopBar } from './ListHeader';
 import { emptyHint, emptyTitle, orderSessions, statusCounts, visibleSessions } from './listModel';
 import { useInsets } from './insets';
 import { readServerSubtitle } from './serverSubtitle';
+import { rowInputs, type RowContext } from './rowInputs';
 import { SessionRow } from './SessionRow';
 import { sourceColors } from './sourcePalette';
 import { useStoredFlag } from './storedFlag';
@@ -137,26 +138,24 @@ export function ListScreen(props: ListScreenProps) {
     return { colors, names };
   }, [sources]);
 
+  const rowContext = useMemo<RowContext>(
+    () => ({
+      revisions,
+      merged,
+      srcNames: srcInfo.names,
+      srcColors: srcInfo.colors,
+      onOpen,
+      onRename: setRenameSid,
+      onDelete,
+      revealSid,
+      onReveal: setRevealSid,
+      compact,
+    }),
+    [revisions, merged, srcInfo, onOpen, onDelete, revealSid, compact],
+  );
   const renderItem: ListRenderItem<SessionRecord> = useCallback(
-    ({ item }) => {
-      const src = merged && typeof item.src === 'string' ? item.src : undefined;
-      const known = src !== undefined && srcInfo.names.has(src);
-      return (
-        <SessionRow
-          s={item}
-          rev={revisions[item.session_id] ?? 0}
-          onOpen={onOpen}
-          onRename={setRenameSid}
-          onDelete={onDelete}
-          revealSid={revealSid}
-          onReveal={setRevealSid}
-          compact={compact}
-          srcName={known ? srcInfo.names.get(src) : undefined}
-          srcKey={known ? srcInfo.colors.get(src) : undefined}
-        />
-      );
-    },
-    [merged, srcInfo, revisions, onOpen, onDelete, revealSid, compact],
+    ({ item }) => <SessionRow {...rowInputs(item, rowContext)} />,
+    [rowContext],
   );
 
   const renameTarget =

@@ -17,12 +17,18 @@ function show(s: SessionRecord, over: Partial<SessionCardProps> = {}) {
     compact: false,
     ...over,
   };
-  render(
+  const view = render(
     <ThemeProvider>
       <SessionCard {...props} />
     </ThemeProvider>,
   );
-  return props;
+  const redraw = (rev: number) =>
+    view.rerender(
+      <ThemeProvider>
+        <SessionCard {...props} rev={rev} />
+      </ThemeProvider>,
+    );
+  return Object.assign(props, { redraw });
 }
 
 const working = (over: Partial<SessionRecord> = {}) => ({ ...copyOf(sessionWorking), ...over });
@@ -51,6 +57,17 @@ describe('SessionCard', () => {
     expect(screen.queryByTestId('blink-dot')).toBeNull();
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.getByText('1m05s')).toBeTruthy();
+  });
+
+  it('a waiting card keeps its time until the record changes', () => {
+    const { redraw } = show(
+      done({ status: 'WAITING', started_at: FIXTURE_NOW - 10_000, duration_ms: undefined }),
+    );
+    expect(screen.getByText('10s')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('10s')).toBeTruthy();
+    redraw(1);
+    expect(screen.getByText('15s')).toBeTruthy();
   });
 
   it('compact: a working card shows its title and summary, no live line nor tags', () => {

@@ -31,6 +31,8 @@ export interface SessionCardProps {
   compact: boolean;
   srcName?: string;
   srcKey?: string;
+  /** The store's revision of the record; a new one marks a change of the in-place record. */
+  rev?: number;
 }
 
 export function SessionCard({
@@ -43,6 +45,7 @@ export function SessionCard({
   compact,
   srcName,
   srcKey,
+  rev = 0,
 }: SessionCardProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
@@ -53,6 +56,8 @@ export function SessionCard({
   const changes = changeCounts(s);
   const folder = typeof s.cwd === 'string' && s.cwd !== '' ? folderName(s.cwd) : undefined;
   const dot = working ? <BlinkDot color={color} /> : <StillDot color={color} />;
+  // A ticking time stays mounted; a still one is taken afresh at each change.
+  const elapsed = <Elapsed key={working ? 'live' : `r${rev}`} s={s} />;
 
   const changeView = changes && (
     <Text style={styles.changes}>
@@ -91,7 +96,7 @@ export function SessionCard({
               {title}
             </Text>
           )}
-          <Elapsed s={s} />
+          {elapsed}
         </View>
         <Text style={styles.second} numberOfLines={1}>
           {working && !compact ? title : summaryText(s)}

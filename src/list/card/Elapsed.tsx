@@ -1,4 +1,6 @@
-// How long the session has run; ticks only while it works.
+// How long the session has run; ticks only while it works. Off its timer it
+// shows the value of its latest mount: the card remounts it on every change
+// of the record (see `SessionCard`), so that is the card's latest redraw.
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { fmtElapsed, sessionElapsed } from '../../core/format';

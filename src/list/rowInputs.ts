@@ -1,0 +1,54 @@
+// The inputs of one list row, and the test that decides whether a row
+// redraws. Kept free of views so the same rules can be measured outside them.
+import type { SessionRecord } from '../core/types';
+
+export interface RowInputs {
+  s: SessionRecord;
+  /** The store's revision of the session: records change in place, so this is the change signal. */
+  rev: number;
+  onOpen: (sid: string) => void;
+  onRename: (sid: string) => void;
+  onDelete: (sid: string) => void;
+  revealSid: string | null;
+  onReveal: (sid: string | null) => void;
+  compact: boolean;
+  srcName?: string;
+  srcKey?: string;
+}
+
+export interface RowContext {
+  revisions: Readonly<Record<string, number>>;
+  merged: boolean;
+  srcNames: ReadonlyMap<string, string>;
+  srcColors: ReadonlyMap<string, string>;
+  onOpen: (sid: string) => void;
+  onRename: (sid: string) => void;
+  onDelete: (sid: string) => void;
+  revealSid: string | null;
+  onReveal: (sid: string | null) => void;
+  compact: boolean;
+}
+
+export function rowInputs(s: SessionRecord, ctx: RowContext): RowInputs {
+  // A badge only for a source the snapshot knows, and only in the merged view.
+  const src = ctx.merged && typeof s.src === 'string' && ctx.srcNames.has(s.src) ? s.src : undefined;
+  return {
+    s,
+    rev: ctx.revisions[s.session_id] ?? 0,
+    onOpen: ctx.onOpen,
+    onRename: ctx.onRename,
+    onDelete: ctx.onDelete,
+    revealSid: ctx.revealSid,
+    onReveal: ctx.onReveal,
+    compact: ctx.compact,
+    srcName: src === undefined ? undefined : ctx.srcNames.get(src),
+    srcKey: src === undefined ? undefined : ctx.srcColors.get(src),
+  };
+}
+
+/** Shallow equality of every input, the revision included. */
+export function sameRowInputs(a: RowInputs, b: RowInputs): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof RowInputs>;
+  for (const k of keys) if (!Object.is(a[k], b[k])) return false;
+  return true;
+}
