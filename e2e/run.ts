@@ -12,6 +12,7 @@ const root = join(__dirname, '..');
 const artifacts = join(__dirname, 'artifacts');
 const buildDir = join(artifacts, 'web-build');
 const JOURNEY_TIMEOUT_MS = 120_000;
+const SETTLE_MS = 500;
 
 function buildWeb(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
@@ -57,7 +58,12 @@ async function main(): Promise<void> {
       const dir = join(artifacts, journey.name);
       rmSync(dir, { recursive: true, force: true });
       mkdirSync(dir, { recursive: true });
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: 'zh-CN',
+        // A phone: gestures are touches, which the rows' pan handlers follow.
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const cleanups: (() => Promise<void> | void)[] = [];
       let step = 0;
@@ -69,6 +75,8 @@ async function main(): Promise<void> {
             appUrl: server.url,
             shot: async (name) => {
               step += 1;
+              // Slides and fades run a few hundred ms; picture the settled screen.
+              await page.waitForTimeout(SETTLE_MS);
               await page.screenshot({ path: join(dir, `${String(step).padStart(2, '0')}-${name}.png`) });
             },
             onCleanup: (fn) => cleanups.push(fn),

@@ -19,10 +19,10 @@ const journey: Journey = {
     await page.goto(ctx.appUrl);
     await addRelayByHand(page, relay);
     await page.getByText('清理构建缓存').click({ timeout: STEP_TIMEOUT_MS });
-    await page.getByText('rm -rf ./dist').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.getByText('等待你的确认').waitFor({ timeout: STEP_TIMEOUT_MS });
     await ctx.shot('waiting-banner');
 
-    const allow = page.getByText('允许', { exact: true }).first();
+    const allow = page.getByText('✓ 允许', { exact: true });
     await allow.click();
     // A second press while the first is in flight must not send again.
     await allow.click({ timeout: 1000 }).catch(() => undefined);
@@ -32,7 +32,7 @@ const journey: Journey = {
       return s !== undefined && !s.waiting_request;
     });
     expect(cleared, 'the relay still holds the waiting request');
-    await page.getByText('rm -rf ./dist', { exact: true }).first().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS }).catch(() => undefined);
+    await page.getByText('等待你的确认').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     await ctx.shot('allowed');
     assertNoDoubleExecution(relay);
     expect(relay.executedCommands.size === 1, `expected one command, relay carried out ${relay.executedCommands.size}`);

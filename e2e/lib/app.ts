@@ -27,6 +27,30 @@ export async function addRelayByHand(page: Page, relay: RelayHandle): Promise<vo
   await page.getByText('连接', { exact: true }).click();
 }
 
+let touchId = 0;
+
+/** A horizontal finger swipe over the element that shows `text`, as touch events. */
+export async function swipeLeft(page: Page, text: string, distance = 180): Promise<void> {
+  const box = await page.getByText(text).first().boundingBox();
+  if (!box) throw new Error(`nothing shows ${text}`);
+  const y = box.y + box.height / 2;
+  const x = box.x + 220;
+  const cdp = await page.context().newCDPSession(page);
+  touchId += 1;
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: touchId }] });
+    const steps = 12;
+    for (let i = 1; i <= steps; i += 1) {
+      const at = { x: x - (distance * i) / steps, y, id: touchId };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Polls the relay until `check` holds; false when it never did in time. */
 export async function relayEventually(check: () => boolean, timeoutMs = STEP_TIMEOUT_MS): Promise<boolean> {
   const until = Date.now() + timeoutMs;

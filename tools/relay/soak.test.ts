@@ -1,0 +1,404 @@
+// Fault soak: the real store on Node adapters against the stand-in relay and
+// bridge over loopback, while a seeded schedule of faults runs. One fake clock
+// drives both sides, so ack time-outs, heartbeats and back-off pass instantly;
+// only socket traffic takes real time, and every wait for it is bounded.
+//
+// Run alone: npx jest tools/relay/soak.test.ts
+import { lostText, NOT_CONNECTED_TEXT, NO_SESSION_TEXT } from '../../src/core/commands';
+import type { RelayStoreApi } from '../../src/core/api';
+import { createRelayStore } from '../../src/core/store';
+import type { CommandPayload, CommandType, SessionRecord, TimelineEntry } from '../../src/core/types';
+import { createFakeClock } from '../../src/testing/fakeClock';
+import { startBridge, type BridgeHandle } from './bridge';
+import { defaultFaults } from './hub';
+import { createNodeDeps } from './nodeDeps';
+import { startRelay, type RelayHandle } from './relay';
+import { createProbe, type Probe } from './soakProbe';
+import { fixtureScenario } from './testing/fixtureScenario';
+
+jest.setTimeout(150_000);
+
+const SEED = 20240611;
+const ROUNDS = Number(process.env.SOAK_ROUNDS ?? 200);
+const COMMANDS_PER_ROUND = 10;
+const EVENTS_PER_COMMAND = 10;
+/** Real time one wait for loopback traffic may take before it gives up. */
+const TRAFFIC_WAIT_MS = 3000;
+
+type Frame = Record<string, unknown>;
+const isFrame = (v: unknown): v is Frame => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const COMMAND_TYPES = ['COMMAND_RENAME', 'COMMAND_PERM', 'COMMAND_TODO_HIDE'] as const;
+const LOST_TEXTS = new Map<string, string>(COMMAND_TYPES.map((t) => [lostText(t), t]));
+const PERM_MODES = ['default', 'acceptEdits', 'plan'] as const;
+
+interface Figures {
+  commands: number;
+  executedTwice: number;
+  unreported: number;
+  stateMismatches: number;
+  leakedTimers: number;
+  leakedSockets: number;
+}
+
+/** mulberry32: a small seeded generator, so a failing schedule can be run again. */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Everything that must match between the relay and the app. */
+function viewOf(sessions: readonly SessionRecord[], timeline: (sid: string) => readonly TimelineEntry[], tail: number): unknown {
+  return [...sessions]
+    .sort((a, b) => a.session_id.localeCompare(b.session_id))
+    .map((s) => ({
+      id: s.session_id,
+      status: s.status,
+      title: s.title,
+      summary: s.action_summary ?? '',
+      mode: s.permission_mode ?? 'default',
+      todos: (s.todos ?? []).map((t) => t.content),
+      waiting: s.waiting_request?.request_id ?? null,
+      timeline: timeline(s.session_id)
+        .slice(-tail)
+        .map((e) => `${e.kind}:${e.text}`),
+    }));
+}
+
+describe('fault soak', () => {
+  const clock = createFakeClock();
+  let relay: RelayHandle;
+  let bridge: BridgeHandle;
+  let probe: Probe;
+  let store: RelayStoreApi;
+  const rand = seededRandom(SEED);
+  const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+  const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
+
+  // What the watchers saw.
+  let incomingCount = 0;
+  let newCommandId: string | undefined;
+  const sentIds = new Set<string>();
+  const commandType = new Map<string, string>();
+  const ackedIds = new Set<string>();
+  const deliveredAcks: Frame[] = [];
+  const seenEvents: Frame[] = [];
+  const reports: string[] = [];
+
+  const figures: Figures = { commands: 0, executedTwice: 0, unreported: 0, stateMismatches: 0, leakedTimers: 0, leakedSockets: 0 };
+
+  const snap = () => store.getSnapshot();
+  const online = () => snap().connState === 'online';
+  const appSession = (sid: string) => snap().sessions.find((s) => s.session_id === sid);
+
+  /** Polls until `check` holds; false (not a throw) when traffic did not get there in time. */
+  async function until(check: () => boolean, ms = TRAFFIC_WAIT_MS): Promise<boolean> {
+    const deadline = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > deadline) return false;
+      await realSleep(2);
+    }
+    return true;
+  }
+
+  /** Lets queued socket traffic arrive: returns once nothing new came for a few turns. */
+  async function drain(): Promise<void> {
+    const deadline = Date.now() + 200;
+    let quiet = 0;
+    while (quiet < 3 && Date.now() < deadline) {
+      const before = incomingCount;
+      await realSleep(1);
+      quiet = incomingCount === before ? quiet + 1 : 0;
+    }
+  }
+
+  /** Moves the shared clock in steps, letting traffic through between them. */
+  async function advance(total: number, step = 1000): Promise<void> {
+    for (let t = 0; t < total; t += step) {
+      clock.advance(Math.min(step, total - t));
+      await drain();
+    }
+  }
+
+  function sendCommand(): void {
+    figures.commands++;
+    const sids = relay.state().sessions.map((s) => s.session_id);
+    const sid = pick(sids);
+    const type: CommandType = pick(COMMAND_TYPES);
+    const payload: CommandPayload = { session_id: sid };
+    if (type === 'COMMAND_RENAME') payload.title = `标题 ${figures.commands}`;
+    if (type === 'COMMAND_PERM') payload.mode = pick(PERM_MODES);
+    if (type === 'COMMAND_TODO_HIDE') payload.content = `不存在的任务 ${figures.commands}`;
+    const reportsBefore = reports.length;
+    newCommandId = undefined;
+    const sent = store.send(type, payload);
+    if (!sent) {
+      const said = reports.slice(reportsBefore);
+      if (!said.includes(NOT_CONNECTED_TEXT) && !said.includes(NO_SESSION_TEXT)) figures.unreported++;
+      return;
+    }
+    const id = newCommandId as string | undefined;
+    if (id === undefined) throw new Error('a command reported as sent never reached a socket');
+    commandType.set(id, type);
+  }
+
+  function emitEvent(n: number): void {
+    const state = relay.state();
+    const rec = pick(state.sessions);
+    const sid = rec.session_id;
+    const roll = rand();
+    if (roll < 0.6) {
+      relay.emit('SESSION_LOG', sid, { ts: clock.now(), kind: 'assistant_text', text: `第 ${n} 段输出` });
+    } else if (roll < 0.95 || rec.status === 'WAITING') {
+      relay.emit('SESSION_UPDATED', sid, { status: rec.status === 'WAITING' && roll < 0.97 ? 'WAITING' : 'WORKING', action_summary: `步骤 ${n}` });
+    } else {
+      relay.emit('SESSION_WAITING', sid, { request_id: `req-${n}`, kind: 'tool', tool_name: 'Bash', input_summary: `命令 ${n}` });
+    }
+  }
+
+  interface Fault {
+    name: string;
+    /** Set up before the round's traffic. */
+    start(): Promise<void>;
+    /** Runs between commands. */
+    during?(): Promise<void>;
+    /** How long the clock runs while the fault lasts. */
+    holdMs: number;
+  }
+
+  async function toCloud(): Promise<void> {
+    relay.faults.refuseLan = true;
+    await relay.restart();
+    await until(() => !online());
+    await advance(12_000);
+    await until(() => online() && snap().channel === 'cloud');
+  }
+
+  const faults: Fault[] = [
+    { name: 'dropped acks', holdMs: 12_000, start: async () => void (relay.faults.dropAcks = between(1, 6)) },
+    { name: 'delayed acks', holdMs: 14_000, start: async () => void (relay.faults.ackDelayMs = between(500, 7000)) },
+    {
+      name: 'acks for unknown ids',
+      holdMs: 12_000,
+      start: async () => undefined,
+      during: async () => {
+        relay.sendRaw(JSON.stringify({ type: 'COMMAND_ACK', command_id: `unknown-${between(0, 1e9)}`, ok: true }));
+        relay.sendRaw(JSON.stringify({ type: 'COMMAND_ACK', command_id: `unknown-${between(0, 1e9)}`, ok: false, error: 'duplicate command_id' }));
+      },
+    },
+    {
+      name: 'duplicate acks',
+      holdMs: 12_000,
+      start: async () => undefined,
+      during: async () => {
+        for (const ack of deliveredAcks.slice(-3)) relay.sendRaw(JSON.stringify(ack));
+      },
+    },
+    {
+      name: 'sockets closed mid-command',
+      holdMs: 14_000,
+      start: async () => void (relay.faults.closeAfterFrames = between(3, 60)),
+      during: async () => {
+        if (rand() < 0.2) await relay.restart();
+      },
+    },
+    {
+      name: 'relay restart, numbering over',
+      holdMs: 14_000,
+      start: async () => undefined,
+      during: async () => {
+        if (rand() < 0.15) await relay.restart({ resetSeq: true });
+      },
+    },
+    {
+      name: 'silence past the heartbeat limit',
+      holdMs: 80_000,
+      start: async () => {
+        relay.faults.silentAfterFrames = between(1, 40);
+        relay.faults.ignorePings = true;
+      },
+    },
+    { name: 'LAN fails, cloud takes over', holdMs: 12_000, start: toCloud },
+    {
+      name: 'ROUTE_MISS',
+      holdMs: 14_000,
+      start: async () => {
+        await toCloud();
+        bridge.faults.routeMiss = true;
+      },
+    },
+    { name: 'malformed frames', holdMs: 12_000, start: async () => void (relay.faults.malformed = true) },
+    {
+      name: 'wrongly sealed frames',
+      holdMs: 12_000,
+      start: async () => {
+        await toCloud();
+        relay.faults.wrongKey = true;
+      },
+      during: async () => {
+        const rec = pick(relay.state().sessions);
+        relay.sendForged({ type: 'SESSION_DELETED', session_id: rec.session_id, seq: relay.seq() + 1, ts: clock.now(), payload: {} });
+      },
+    },
+    {
+      name: 'replays out of order',
+      holdMs: 12_000,
+      start: async () => undefined,
+      during: async () => {
+        const old = seenEvents.slice(-20);
+        for (let i = old.length - 1; i > 0; i--) {
+          const j = Math.floor(rand() * (i + 1));
+          [old[i], old[j]] = [old[j], old[i]];
+        }
+        for (const frame of old.slice(0, 5)) relay.sendRaw(JSON.stringify(frame));
+      },
+    },
+  ];
+
+  /** Every fault off; the app back online on the LAN with the relay's latest event. */
+  async function heal(round: number): Promise<void> {
+    Object.assign(relay.faults, defaultFaults());
+    bridge.faults.routeMiss = false;
+    // Let every command in flight be acknowledged or given up.
+    await advance(11_000);
+    if (snap().channel === 'cloud') {
+      // The app stays on a working bridge; a ROUTE_MISS sends it back to the LAN first.
+      bridge.faults.routeMiss = true;
+      await advance(16_000);
+      bridge.faults.routeMiss = false;
+    }
+    for (let i = 0; i < 40 && !(online() && snap().channel === 'lan'); i++) await advance(1000);
+    const rec = pick(relay.state().sessions);
+    const mark = `同步点 ${round}`;
+    relay.emit('SESSION_UPDATED', rec.session_id, { status: rec.status, action_summary: mark });
+    if (!(await until(() => appSession(rec.session_id)?.action_summary === mark))) {
+      throw new Error(`round ${round}: the app did not catch up after healing (${snap().connState}, ${snap().channel})`);
+    }
+    await advance(11_000);
+  }
+
+  function compareState(): boolean {
+    const state = relay.state();
+    const relayView = viewOf(state.sessions, (sid) => state.timelines[sid] ?? [], 300);
+    const appView = viewOf(snap().sessions, (sid) => store.timelineOf(sid), 300);
+    const waiting = state.waiting.map((w) => `${w.session_id}:${w.request.request_id}`).sort();
+    const appWaiting = snap()
+      .sessions.flatMap((s) => (s.waiting_request ? [`${s.session_id}:${s.waiting_request.request_id}`] : []))
+      .sort();
+    const same = JSON.stringify(relayView) === JSON.stringify(appView) && JSON.stringify(waiting) === JSON.stringify(appWaiting);
+    if (!same && figures.stateMismatches === 0) {
+      // The first difference, to make a failure readable.
+      console.log('first mismatch', JSON.stringify(relayView).slice(0, 2000), '\n---\n', JSON.stringify(appView).slice(0, 2000));
+    }
+    return same;
+  }
+
+  beforeAll(async () => {
+    bridge = await startBridge();
+    relay = await startRelay({ clock, scenario: fixtureScenario, bridge });
+    probe = createProbe(createNodeDeps({ clock }), {
+      outgoing(frame) {
+        if (!isFrame(frame) || typeof frame.command_id !== 'string') return;
+        if (!sentIds.has(frame.command_id)) {
+          sentIds.add(frame.command_id);
+          newCommandId = frame.command_id;
+        }
+      },
+      incoming(frame) {
+        incomingCount++;
+        if (!isFrame(frame)) return;
+        if (frame.type === 'COMMAND_ACK' && typeof frame.command_id === 'string') {
+          if (sentIds.has(frame.command_id)) {
+            ackedIds.add(frame.command_id);
+            if (frame.ok === true) deliveredAcks.push(frame);
+          }
+        } else if (typeof frame.seq === 'number' && frame.type !== 'SNAPSHOT') {
+          seenEvents.push(frame);
+          if (seenEvents.length > 100) seenEvents.shift();
+        }
+      },
+    });
+    store = createRelayStore(probe.deps);
+    // Every publication: a command error shown to the user is taken and dismissed, so each counts once.
+    store.subscribe(() => {
+      const text = store.getSnapshot().lastErrorCmd;
+      if (text === undefined) return;
+      reports.push(text);
+      store.clearCmdError();
+    });
+    await store.connectServer({ id: 'pc-1', name: '开发机', wsUrl: relay.url, token: relay.token });
+    if (!(await until(() => online() && snap().sessions.length > 0))) throw new Error('no snapshot');
+    await store.pairCloud();
+    if (!(await until(() => snap().cloudBusy !== true && relay.paired().length === 1))) throw new Error('pairing failed');
+  });
+
+  afterAll(async () => {
+    store?.disconnect();
+    await relay?.close();
+    await bridge?.close();
+  });
+
+  it('keeps every command accounted for and the state in step through the faults', async () => {
+    let events = 0;
+    const used = new Map<string, number>();
+    for (let round = 0; round < ROUNDS; round++) {
+      const fault = pick(faults);
+      used.set(fault.name, (used.get(fault.name) ?? 0) + 1);
+      const t1 = Date.now();
+      await fault.start();
+      if (process.env.SOAK_DEBUG) console.log(fault.name, 'start', Date.now() - t1);
+      const step = Math.floor(fault.holdMs / COMMANDS_PER_ROUND);
+      for (let c = 0; c < COMMANDS_PER_ROUND; c++) {
+        sendCommand();
+        for (let e = 0; e < EVENTS_PER_COMMAND; e++) emitEvent(events++);
+        await fault.during?.();
+        await advance(step, step);
+      }
+      const t0 = Date.now();
+      await heal(round);
+      if (process.env.SOAK_DEBUG) console.log(fault.name, 'heal', Date.now() - t0);
+      if (!compareState()) figures.stateMismatches++;
+    }
+
+    // Account for every command: acknowledged, or reported lost to the user.
+    const lostByType = new Map<string, number>();
+    for (const text of reports) {
+      const type = LOST_TEXTS.get(text);
+      if (type) lostByType.set(type, (lostByType.get(type) ?? 0) + 1);
+    }
+    const unackedByType = new Map<string, number>();
+    for (const [id, type] of commandType) {
+      if (!ackedIds.has(id)) unackedByType.set(type, (unackedByType.get(type) ?? 0) + 1);
+    }
+    for (const [type, n] of unackedByType) figures.unreported += Math.max(0, n - (lostByType.get(type) ?? 0));
+    for (const n of relay.executedCommands.values()) if (n > 1) figures.executedTwice++;
+
+    store.disconnect();
+    clock.advance(1000);
+    await until(() => probe.liveSockets() === 0 && relay.connections() === 0);
+    figures.leakedTimers = probe.liveTimers();
+    figures.leakedSockets = probe.liveSockets();
+
+    console.log(
+      `commands ${figures.commands}, executed twice ${figures.executedTwice}, unreported ${figures.unreported}, ` +
+        `state mismatches ${figures.stateMismatches}, leaked timers ${figures.leakedTimers}, leaked sockets ${figures.leakedSockets}`,
+    );
+    console.log(
+      `events ${events}, acknowledged ${ackedIds.size}, lost reports ${[...lostByType.values()].reduce((a, b) => a + b, 0)}, ` +
+        `faults ${[...used].map(([k, v]) => `${k} ${v}`).join('; ')}`,
+    );
+
+    expect(figures.commands).toBeGreaterThanOrEqual(2000);
+    expect(events).toBeGreaterThanOrEqual(20_000);
+    expect(used.size).toBe(faults.length);
+    expect(figures).toEqual({ ...figures, executedTwice: 0, unreported: 0, stateMismatches: 0, leakedTimers: 0, leakedSockets: 0 });
+  });
+});
