@@ -10,7 +10,8 @@ import { serveStatic } from './lib/staticServer';
 
 const root = join(__dirname, '..');
 const artifacts = join(__dirname, 'artifacts');
-const buildDir = join(artifacts, 'web-build');
+// Engineers working side by side can each keep a build of their own.
+const buildDir = process.env.E2E_BUILD_DIR ?? join(artifacts, 'web-build');
 const JOURNEY_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 500;
 

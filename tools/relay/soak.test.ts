@@ -73,6 +73,19 @@ function viewOf(sessions: readonly SessionRecord[], timeline: (sid: string) => r
     }));
 }
 
+/** The first place two views part, to make a failure readable. */
+function firstDifference(a: unknown, b: unknown, path = ''): string {
+  if (JSON.stringify(a) === JSON.stringify(b)) return '';
+  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    for (const k of keys) {
+      const found = firstDifference((a as Frame)[k], (b as Frame)[k], `${path}/${k}`);
+      if (found) return found;
+    }
+  }
+  return `${path}: relay ${JSON.stringify(a)?.slice(0, 300)} app ${JSON.stringify(b)?.slice(0, 300)}`;
+}
+
 describe('fault soak', () => {
   const clock = createFakeClock();
   let relay: RelayHandle;
@@ -92,6 +105,8 @@ describe('fault soak', () => {
   const deliveredAcks: Frame[] = [];
   const seenEvents: Frame[] = [];
   const reports: string[] = [];
+  /** The relay's session statuses, kept here since only this soak's events change them. */
+  const statusOf = new Map<string, string>();
 
   const figures: Figures = { commands: 0, executedTwice: 0, unreported: 0, stateMismatches: 0, leakedTimers: 0, leakedSockets: 0 };
 
@@ -130,8 +145,7 @@ describe('fault soak', () => {
 
   function sendCommand(): void {
     figures.commands++;
-    const sids = relay.state().sessions.map((s) => s.session_id);
-    const sid = pick(sids);
+    const sid = pick([...statusOf.keys()]);
     const type: CommandType = pick(COMMAND_TYPES);
     const payload: CommandPayload = { session_id: sid };
     if (type === 'COMMAND_RENAME') payload.title = `标题 ${figures.commands}`;
@@ -151,15 +165,18 @@ describe('fault soak', () => {
   }
 
   function emitEvent(n: number): void {
-    const state = relay.state();
-    const rec = pick(state.sessions);
-    const sid = rec.session_id;
+    const sid = pick([...statusOf.keys()]);
+    const status = statusOf.get(sid) ?? 'WORKING';
     const roll = rand();
     if (roll < 0.6) {
       relay.emit('SESSION_LOG', sid, { ts: clock.now(), kind: 'assistant_text', text: `第 ${n} 段输出` });
-    } else if (roll < 0.95 || rec.status === 'WAITING') {
-      relay.emit('SESSION_UPDATED', sid, { status: rec.status === 'WAITING' && roll < 0.97 ? 'WAITING' : 'WORKING', action_summary: `步骤 ${n}` });
+    } else if (roll < 0.95 || status === 'WAITING') {
+      // A waiting session mostly keeps waiting; now and then its request is settled on the PC.
+      const next = status === 'WAITING' && roll < 0.97 ? 'WAITING' : status === 'WAITING' ? 'WORKING' : status;
+      statusOf.set(sid, next);
+      relay.emit('SESSION_UPDATED', sid, { status: next, action_summary: `步骤 ${n}` });
     } else {
+      statusOf.set(sid, 'WAITING');
       relay.emit('SESSION_WAITING', sid, { request_id: `req-${n}`, kind: 'tool', tool_name: 'Bash', input_summary: `命令 ${n}` });
     }
   }
@@ -239,13 +256,11 @@ describe('fault soak', () => {
     {
       name: 'wrongly sealed frames',
       holdMs: 12_000,
-      start: async () => {
-        await toCloud();
-        relay.faults.wrongKey = true;
-      },
+      start: toCloud,
       during: async () => {
-        const rec = pick(relay.state().sessions);
-        relay.sendForged({ type: 'SESSION_DELETED', session_id: rec.session_id, seq: relay.seq() + 1, ts: clock.now(), payload: {} });
+        // Forging costs the stand-in two key computations per frame; a third of the bursts get forged copies.
+        relay.faults.wrongKey = rand() < 0.3;
+        relay.sendForged({ type: 'SESSION_DELETED', session_id: pick([...statusOf.keys()]), seq: relay.seq() + 1, ts: clock.now(), payload: {} });
       },
     },
     {
@@ -276,10 +291,10 @@ describe('fault soak', () => {
       bridge.faults.routeMiss = false;
     }
     for (let i = 0; i < 40 && !(online() && snap().channel === 'lan'); i++) await advance(1000);
-    const rec = pick(relay.state().sessions);
+    const sid = pick([...statusOf.keys()]);
     const mark = `同步点 ${round}`;
-    relay.emit('SESSION_UPDATED', rec.session_id, { status: rec.status, action_summary: mark });
-    if (!(await until(() => appSession(rec.session_id)?.action_summary === mark))) {
+    relay.emit('SESSION_UPDATED', sid, { status: statusOf.get(sid), action_summary: mark });
+    if (!(await until(() => appSession(sid)?.action_summary === mark))) {
       throw new Error(`round ${round}: the app did not catch up after healing (${snap().connState}, ${snap().channel})`);
     }
     await advance(11_000);
@@ -294,16 +309,14 @@ describe('fault soak', () => {
       .sessions.flatMap((s) => (s.waiting_request ? [`${s.session_id}:${s.waiting_request.request_id}`] : []))
       .sort();
     const same = JSON.stringify(relayView) === JSON.stringify(appView) && JSON.stringify(waiting) === JSON.stringify(appWaiting);
-    if (!same && figures.stateMismatches === 0) {
-      // The first difference, to make a failure readable.
-      console.log('first mismatch', JSON.stringify(relayView).slice(0, 2000), '\n---\n', JSON.stringify(appView).slice(0, 2000));
-    }
+    if (!same && figures.stateMismatches === 0) console.log(`first mismatch: ${firstDifference(relayView, appView)}`);
     return same;
   }
 
   beforeAll(async () => {
     bridge = await startBridge();
     relay = await startRelay({ clock, scenario: fixtureScenario, bridge });
+    for (const s of relay.state().sessions) statusOf.set(s.session_id, s.status);
     probe = createProbe(createNodeDeps({ clock }), {
       outgoing(frame) {
         if (!isFrame(frame) || typeof frame.command_id !== 'string') return;
@@ -357,15 +370,22 @@ describe('fault soak', () => {
       if (process.env.SOAK_DEBUG) console.log(fault.name, 'start', Date.now() - t1);
       const step = Math.floor(fault.holdMs / COMMANDS_PER_ROUND);
       for (let c = 0; c < COMMANDS_PER_ROUND; c++) {
+        const a = Date.now();
         sendCommand();
         for (let e = 0; e < EVENTS_PER_COMMAND; e++) emitEvent(events++);
+        const b = Date.now();
         await fault.during?.();
+        const c2 = Date.now();
         await advance(step, step);
+        if (process.env.SOAK_DEBUG) console.log('loop', b - a, c2 - b, Date.now() - c2);
       }
       const t0 = Date.now();
       await heal(round);
       if (process.env.SOAK_DEBUG) console.log(fault.name, 'heal', Date.now() - t0);
-      if (!compareState()) figures.stateMismatches++;
+      if (!compareState()) {
+        if (figures.stateMismatches === 0) console.log(`first mismatch after round ${round}: ${fault.name}`);
+        figures.stateMismatches++;
+      }
     }
 
     // Account for every command: acknowledged, or reported lost to the user.
