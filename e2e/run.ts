@@ -2,11 +2,11 @@
 // headless Chromium. Journeys start their own stand-in relays. Screenshots of
 // each step go to e2e/artifacts/.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from './lib/browser';
 import type { Journey } from './lib/journey';
-import { serveStatic } from './lib/staticServer';
+import { serveStatic, type StaticServer } from './lib/staticServer';
 
 const root = join(__dirname, '..');
 const artifacts = join(__dirname, 'artifacts');
@@ -15,13 +15,47 @@ const buildDir = process.env.E2E_BUILD_DIR ?? join(artifacts, 'web-build');
 const JOURNEY_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 500;
 
-function buildWeb(): void {
-  if (process.env.E2E_SKIP_BUILD === '1') return;
+// The build has the static server's address baked in as its release endpoint,
+// so a later run that skips the build serves on the same port again.
+const PORT_FILE = 'e2e-server-port';
+
+function buildWeb(server: StaticServer): void {
   rmSync(buildDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
+  // --clear: Metro's cache key leaves out the environment, so a cached bundle
+  // would keep the release endpoint of an earlier build.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // Never the real release service or mirror: the journeys' stand-in answers.
+      ZENTILE_RELEASE_API: server.releaseUrl,
+      ZENTILE_UPDATE_MIRROR: `${server.url}/__mirror`,
+    },
+  });
+  writeFileSync(join(buildDir, PORT_FILE), new URL(server.url).port);
+}
+
+async function startServer(): Promise<StaticServer> {
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    const server = await serveStatic(buildDir);
+    try {
+      buildWeb(server);
+    } catch (e) {
+      await server.close();
+      throw e;
+    }
+    return server;
+  }
+  const portFile = join(buildDir, PORT_FILE);
+  if (!existsSync(portFile)) {
+    throw new Error(`${buildDir} was not built by this runner (no ${PORT_FILE}); run once without E2E_SKIP_BUILD`);
+  }
+  const port = Number(readFileSync(portFile, 'utf8').trim());
+  return serveStatic(buildDir, port).catch((e: unknown) => {
+    throw new Error(`port ${port} of this build is taken (${e instanceof Error ? e.message : String(e)}); rebuild without E2E_SKIP_BUILD`);
   });
 }
 
@@ -49,9 +83,11 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 async function main(): Promise<void> {
-  buildWeb();
-  const server = await serveStatic(buildDir);
-  const browser = await launchBrowser();
+  const server = await startServer();
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await server.close();
+    throw e;
+  });
   const journeys = await loadJourneys(process.argv[2]);
   const failures: string[] = [];
   try {
@@ -59,6 +95,7 @@ async function main(): Promise<void> {
       const dir = join(artifacts, journey.name);
       rmSync(dir, { recursive: true, force: true });
       mkdirSync(dir, { recursive: true });
+      server.release.reset();
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
         locale: 'zh-CN',
@@ -74,6 +111,7 @@ async function main(): Promise<void> {
           journey.run({
             page,
             appUrl: server.url,
+            release: server.release,
             shot: async (name) => {
               step += 1;
               // Slides and fades run a few hundred ms; picture the settled screen.

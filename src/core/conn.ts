@@ -10,6 +10,7 @@ import type {
   SessionRecord,
   TimelineEntry,
 } from './types';
+import type { TimelineIndex } from './timeline';
 
 export const FIRST_RECONNECT_MS = 1000;
 
@@ -46,6 +47,8 @@ export interface Connection {
    * up to TIMELINE_CAP entries per streamed frame between two publications.
    */
   exposed: WeakSet<TimelineEntry[]>;
+  /** The id index of each timeline list, made on the first append and handed on to its copies. */
+  indexes: WeakMap<TimelineEntry[], TimelineIndex>;
   /** Timelines of session ids this connection has no record for, oldest first. */
   orphanLogs: Set<string>;
   reconnectDelay: number;
@@ -72,6 +75,7 @@ export function newConnection(entry: ServerEntry): Connection {
     sessions: new Map(),
     timelines: new Map(),
     exposed: new WeakSet(),
+    indexes: new WeakMap(),
     orphanLogs: new Set(),
     reconnectDelay: FIRST_RECONNECT_MS,
     lastDownAt: 0,

@@ -13,14 +13,14 @@ import {
 } from './sessionFields';
 import { liveReport, recoverReports } from './taskReports';
 import {
-  appendEntry,
-  appendEntryInPlace,
+  appendIndexed,
   capTimeline,
   consumePending,
   createdText,
   doneText,
   errorText,
   filterConsumed,
+  indexTimeline,
   resolvedText,
   sanitizeEntry,
 } from './timeline';
@@ -70,8 +70,11 @@ function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
 
 export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: TimelineEntry): void {
   const list = conn.timelines.get(sid);
-  if (list && !conn.exposed.has(list)) appendEntryInPlace(list, entry);
-  else conn.timelines.set(sid, appendEntry(list ?? [], entry));
+  const base = list ?? [];
+  const index = conn.indexes.get(base) ?? indexTimeline(base);
+  const next = appendIndexed(base, entry, index, !conn.exposed.has(base));
+  if (next !== list) conn.timelines.set(sid, next);
+  conn.indexes.set(next, index);
   host.touch(sid);
   if (conn.sessions.has(sid)) return;
   // Entries may arrive before their session; keep a bounded number of such timelines.

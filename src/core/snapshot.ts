@@ -32,25 +32,46 @@ export type ConnSummary = Pick<
   'connected' | 'connText' | 'connState' | 'channel' | 'sources' | 'activeSourceId' | 'aggregate'
 >;
 
+/** True when `list` holds exactly the records `maps` yield, in order. */
+function sameRecords(list: readonly SessionRecord[], maps: Iterable<ReadonlyMap<string, SessionRecord>>): boolean {
+  let i = 0;
+  for (const map of maps) {
+    for (const rec of map.values()) {
+      if (list[i] !== rec) return false;
+      i += 1;
+    }
+  }
+  return i === list.length;
+}
+
 /**
- * The sessions to show. In aggregate mode every record is tagged with its
- * connection (`src`); `onTagged` hears of each record whose tag changed.
+ * The sessions to show; `prev` itself when it already holds exactly them, so
+ * a publication that added or removed no session allocates no list. In
+ * aggregate mode every record is tagged with its connection (`src`);
+ * `onTagged` hears of each record whose tag changed.
  */
-export function gatherSessions(view: StoreView, onTagged: (sid: string) => void): SessionRecord[] {
+export function gatherSessions(
+  view: StoreView,
+  onTagged: (sid: string) => void,
+  prev: SessionRecord[] = [],
+): SessionRecord[] {
   if (!view.aggregate) {
     const active = view.activeId === undefined ? undefined : view.conns.get(view.activeId);
-    return active ? [...active.sessions.values()] : [];
+    if (!active) return prev.length === 0 ? prev : [];
+    return sameRecords(prev, [active.sessions]) ? prev : [...active.sessions.values()];
   }
-  const out: SessionRecord[] = [];
   for (const conn of view.conns.values()) {
     for (const rec of conn.sessions.values()) {
       if (rec.src !== conn.id) {
         rec.src = conn.id;
         onTagged(rec.session_id);
       }
-      out.push(rec);
     }
   }
+  const maps = () => [...view.conns.values()].map((c) => c.sessions);
+  if (sameRecords(prev, maps())) return prev;
+  const out: SessionRecord[] = [];
+  for (const map of maps()) for (const rec of map.values()) out.push(rec);
   return out;
 }
 
@@ -69,6 +90,49 @@ function sourceOf(conn: Connection): SourceRecord {
     state: conn.state,
     channel: conn.channel,
     colorKey: conn.entry.cloud?.relayDev || conn.entry.wsUrl,
+  };
+}
+
+/**
+ * `connSummary` that answers with its previous result while nothing it reads
+ * changed: the summary is asked for at every publication, and most
+ * publications (transcript lines, status updates) leave every connection as
+ * it was.
+ */
+export function createConnSummary(): (view: StoreView) => ConnSummary {
+  // Per connection: the record, then each field the summary reads from it.
+  let seen: unknown[] = [];
+  let seenActive: string | undefined;
+  let seenAggregate = false;
+  let last: ConnSummary | undefined;
+
+  function unchanged(view: StoreView): boolean {
+    if (view.activeId !== seenActive || view.aggregate !== seenAggregate) return false;
+    let i = 0;
+    for (const c of view.conns.values()) {
+      if (
+        seen[i] !== c ||
+        seen[i + 1] !== c.name ||
+        seen[i + 2] !== c.state ||
+        seen[i + 3] !== c.stateText ||
+        seen[i + 4] !== c.channel ||
+        seen[i + 5] !== c.entry
+      ) {
+        return false;
+      }
+      i += 6;
+    }
+    return i === seen.length;
+  }
+
+  return (view) => {
+    if (last && unchanged(view)) return last;
+    seen = [];
+    for (const c of view.conns.values()) seen.push(c, c.name, c.state, c.stateText, c.channel, c.entry);
+    seenActive = view.activeId;
+    seenAggregate = view.aggregate;
+    last = connSummary(view);
+    return last;
   };
 }
 

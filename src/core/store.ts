@@ -12,7 +12,7 @@ import type { SnapshotPatch } from './host';
 import * as pairing from './pairing';
 import * as registry from './registry';
 import { createSerialQueue, type SerialQueue } from './servers';
-import { connSummary, gatherSessions, INITIAL_SNAPSHOT } from './snapshot';
+import { createConnSummary, gatherSessions, INITIAL_SNAPSHOT } from './snapshot';
 import {
   clearReports,
   markViewed,
@@ -38,11 +38,8 @@ import type {
 
 const EMPTY_TIMELINE: readonly TimelineEntry[] = Object.freeze([]);
 
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
 function sameSources(a: readonly SourceRecord[], b: readonly SourceRecord[]): boolean {
+  if (a === b) return true;
   return (
     a.length === b.length &&
     a.every((x, i) => {
@@ -76,6 +73,7 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   onTaskDone: ((report: TaskDoneReport) => void) | null = null;
 
   private readonly listeners = new Set<() => void>();
+  private readonly summarize = createConnSummary();
   private logEmitAt = 0;
   private logEmitTimer: TimerHandle | undefined;
   private keysLoading: Promise<DeviceKeyPair> | undefined;
@@ -104,14 +102,14 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   emit(patch: SnapshotPatch = {}): void {
     this.cancelLogEmit();
     const prev = this.snap;
-    const sessions = gatherSessions(this, (sid) => this.touch(sid));
-    const summary = connSummary(this);
+    const sessions = gatherSessions(this, (sid) => this.touch(sid), prev.sessions);
+    const summary = this.summarize(this);
     const next: Snapshot = {
       ...prev,
       ...patch,
       version: prev.version + 1,
       // Unchanged lists keep their identity, so views memoised on them stay put.
-      sessions: sameItems(prev.sessions, sessions) ? prev.sessions : sessions,
+      sessions,
       ...summary,
       sources: sameSources(prev.sources, summary.sources) ? prev.sources : summary.sources,
       taskDoneQueue: this.tasks.queue,
@@ -162,13 +160,22 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   }
 
   private nextRevisions(): Record<string, number> {
-    if (this.revChanges.size === 0) return this.snap.revisions;
-    const out = { ...this.snap.revisions };
-    for (const [sid, rev] of this.revChanges) {
-      if (rev === undefined) delete out[sid];
-      else out[sid] = rev;
+    const changes = this.revChanges;
+    if (changes.size === 0) return this.snap.revisions;
+    const prev = this.snap.revisions;
+    let removed = false;
+    for (const rev of changes.values()) if (rev === undefined) removed = true;
+    let out: Record<string, number>;
+    if (removed) {
+      // Built afresh rather than copied and `delete`d: a deleted property turns
+      // the object (and every later copy of it) into a slow dictionary.
+      out = {};
+      for (const sid in prev) if (!changes.has(sid)) out[sid] = prev[sid];
+    } else {
+      out = { ...prev };
     }
-    this.revChanges.clear();
+    for (const [sid, rev] of changes) if (rev !== undefined) out[sid] = rev;
+    changes.clear();
     return out;
   }
 

@@ -54,36 +54,70 @@ export function sanitizeEntry(raw: unknown, now: number): TimelineEntry | undefi
   return entry;
 }
 
-/** Replaces the entry with the same non-empty id where it stands, else appends within the cap. */
-export function appendEntry(list: readonly TimelineEntry[], entry: TimelineEntry): TimelineEntry[] {
-  if (entry.id) {
-    // Streaming updates target the newest entries, so search from the end.
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i].id === entry.id) {
-        const next = list.slice();
-        next[i] = entry;
-        return next;
-      }
-    }
+/**
+ * Where the id'd entries of one timeline stand, so that a streamed update
+ * finds its entry without scanning up to TIMELINE_CAP entries. Positions count
+ * from the timeline's first entry ever, so dropping entries from the front
+ * moves `dropped` instead of renumbering every id.
+ */
+export interface TimelineIndex {
+  at: Map<string, number>;
+  dropped: number;
+}
+
+export function indexTimeline(list: readonly TimelineEntry[]): TimelineIndex {
+  const at = new Map<string, number>();
+  // A later entry with the same id wins, as updates replace the newest match.
+  for (let i = 0; i < list.length; i++) {
+    const id = list[i].id;
+    if (id) at.set(id, i);
   }
-  const next =
-    list.length >= TIMELINE_CAP ? list.slice(list.length - TIMELINE_CAP + 1) : list.slice();
+  return { at, dropped: 0 };
+}
+
+/**
+ * Replaces the entry with the same non-empty id where it stands, else appends
+ * within the cap. `list` is changed in place when `inPlace` (no reader holds
+ * it), else copied once; `index` must describe `list` and afterwards describes
+ * the returned list.
+ */
+export function appendIndexed(
+  list: TimelineEntry[],
+  entry: TimelineEntry,
+  index: TimelineIndex,
+  inPlace: boolean,
+): TimelineEntry[] {
+  const pos = entry.id ? index.at.get(entry.id) : undefined;
+  if (pos !== undefined) {
+    const next = inPlace ? list : list.slice();
+    next[pos - index.dropped] = entry;
+    return next;
+  }
+  let next: TimelineEntry[];
+  if (list.length >= TIMELINE_CAP) {
+    const drop = list.length - TIMELINE_CAP + 1;
+    for (let k = 0; k < drop; k++) {
+      const id = list[k].id;
+      if (id && index.at.get(id) === index.dropped + k) index.at.delete(id);
+    }
+    index.dropped += drop;
+    if (inPlace) {
+      list.splice(0, drop);
+      next = list;
+    } else {
+      next = list.slice(drop);
+    }
+  } else {
+    next = inPlace ? list : list.slice();
+  }
+  if (entry.id) index.at.set(entry.id, index.dropped + next.length);
   next.push(entry);
   return next;
 }
 
-/** `appendEntry` on a list that no reader holds: the same result, without the copy. */
-export function appendEntryInPlace(list: TimelineEntry[], entry: TimelineEntry): void {
-  if (entry.id) {
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i].id === entry.id) {
-        list[i] = entry;
-        return;
-      }
-    }
-  }
-  list.push(entry);
-  if (list.length > TIMELINE_CAP) list.splice(0, list.length - TIMELINE_CAP);
+/** `appendIndexed` on a list of its own: a new list, `list` untouched. */
+export function appendEntry(list: readonly TimelineEntry[], entry: TimelineEntry): TimelineEntry[] {
+  return appendIndexed(list as TimelineEntry[], entry, indexTimeline(list), false);
 }
 
 /** A timeline as carried by a SNAPSHOT: sanitised, newest TIMELINE_CAP entries. */

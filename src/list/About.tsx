@@ -1,8 +1,9 @@
 // The about sheet: name, version, this version's features, a release check
 // on request and the way to the issue tracker.
 import React, { useRef, useState } from 'react';
-import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { buildSettings } from '../platform/appInfo';
+import { openSafeUrl } from '../platform/links';
 import type { Palette } from '../shell/palette';
 import { useStyles } from '../shell/theme';
 import { announceUpdate } from '../shell/update/announce';
@@ -65,7 +66,7 @@ export function AboutModal({ visible, onClose }: AboutModalProps) {
 
   const openIssues = () => {
     if (!buildSettings.issuesUrl) return;
-    Linking.openURL(buildSettings.issuesUrl).catch(() => {});
+    void openSafeUrl(buildSettings.issuesUrl);
   };
 
   return (

@@ -22,6 +22,24 @@ export const secretsAreEncrypted = Platform.OS !== 'web' && typeof SecureStore.g
 
 export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStorage): KeyValueStorage {
   let keyPromise: Promise<Uint8Array | null> | null = null;
+  // One creation at a time: two first writes (server list and device keys)
+  // each making a key would leave the value sealed with the first key
+  // unreadable once the second key replaced it.
+  let creating: Promise<Uint8Array> | null = null;
+
+  function createKey(): Promise<Uint8Array> {
+    if (!creating) {
+      const fresh = randomBytes(32);
+      creating = secret.setItem(VAULT_KEY, toB64(fresh)).then(() => {
+        keyPromise = Promise.resolve(fresh);
+        return fresh;
+      });
+      creating.catch(() => {
+        creating = null;
+      });
+    }
+    return creating;
+  }
 
   // Loads the vault key; creates it only when asked to write and none exists.
   // A read failure is passed on: it must never lead to a new key, which
@@ -36,10 +54,7 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
     const key = await keyPromise;
     if (key && key.length === 32) return key;
     if (!create) return null;
-    const fresh = randomBytes(32);
-    await secret.setItem(VAULT_KEY, toB64(fresh));
-    keyPromise = Promise.resolve(fresh);
-    return fresh;
+    return createKey();
   }
 
   return {

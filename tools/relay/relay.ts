@@ -1,6 +1,7 @@
 // The stand-in PC relay: a token-protected WebSocket on /ws, the HTTP
 // "/api/commands" endpoint, and, with a bridge, the sealed cloud channel.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -41,6 +42,13 @@ export interface RelayOptions {
   replayLimit?: number;
   /** Most LAN sockets at once; further ones are refused. */
   maxConnections?: number;
+  /** Serve wss:// and https:// with this certificate and key (PEM) instead of ws:// and http://. */
+  tls?: RelayTlsOptions;
+}
+
+export interface RelayTlsOptions {
+  cert: string | Buffer;
+  key: string | Buffer;
 }
 
 export interface RelayStateView {
@@ -51,9 +59,9 @@ export interface RelayStateView {
 }
 
 export interface RelayHandle {
-  /** ws://host:port/ws, the address the app stores. */
+  /** ws://host:port/ws (wss:// with TLS), the address the app stores. */
   url: string;
-  /** http://host:port, the base of "/api/commands". */
+  /** http://host:port (https:// with TLS), the base of "/api/commands". */
   httpUrl: string;
   host: string;
   port: number;
@@ -138,12 +146,14 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     res.end(JSON.stringify({ ok: true, commands }));
   }
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://relay');
     if (url.pathname !== '/api/commands') return void res.writeHead(404).end();
     if (req.method !== 'GET') return void res.writeHead(405).end();
     serveCommands(url, res);
-  });
+  };
+  // An HTTPS server is an HTTP server on TLS sockets: upgrades, listening and closing work alike.
+  const server = opts.tls ? createTlsServer({ cert: opts.tls.cert, key: opts.tls.key }, onRequest) : createServer(onRequest);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   function lanPeer(ws: WebSocket): Peer {
@@ -178,19 +188,20 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const port = await listen(server, host, opts.port ?? 0);
   if (opts.bridge) cloud = await startCloudLink({ bridge: opts.bridge, hub, clock, keys });
   const stopScenario = scenario?.run?.(sessionHost, agent);
-  const url = `ws://${urlHost(host)}:${port}${WS_PATH}`;
+  const [wsScheme, httpScheme] = opts.tls ? ['wss', 'https'] : ['ws', 'http'];
+  const url = `${wsScheme}://${urlHost(host)}:${port}${WS_PATH}`;
   const relayDev = cloud?.relayDev ?? devId(keys.publicKey, 'pc');
   let closed = false;
 
   return {
     url,
-    httpUrl: `http://${urlHost(host)}:${port}`,
+    httpUrl: `${httpScheme}://${urlHost(host)}:${port}`,
     host,
     port,
     token,
     relayDev,
     relayPubkey: keys.publicKey,
-    connectCode: connectCode(`ws://${urlHost(advertisedHost(host))}:${port}${WS_PATH}`, token),
+    connectCode: connectCode(`${wsScheme}://${urlHost(advertisedHost(host))}:${port}${WS_PATH}`, token),
     loginCode: loginCode(relayDev),
     faults,
     bridge: opts.bridge,

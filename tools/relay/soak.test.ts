@@ -93,7 +93,7 @@ describe('fault soak', () => {
   let probe: Probe;
   let store: RelayStoreApi;
   const rand = seededRandom(SEED);
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
 
   // What the watchers saw.
@@ -108,7 +108,14 @@ describe('fault soak', () => {
   /** The relay's session statuses, kept here since only this soak's events change them. */
   const statusOf = new Map<string, string>();
 
-  const figures: Figures = { commands: 0, executedTwice: 0, unreported: 0, stateMismatches: 0, leakedTimers: 0, leakedSockets: 0 };
+  const figures: Figures = {
+    commands: 0,
+    executedTwice: 0,
+    unreported: 0,
+    stateMismatches: 0,
+    leakedTimers: 0,
+    leakedSockets: 0,
+  };
 
   const snap = () => store.getSnapshot();
   const online = () => snap().connState === 'online';
@@ -169,15 +176,27 @@ describe('fault soak', () => {
     const status = statusOf.get(sid) ?? 'WORKING';
     const roll = rand();
     if (roll < 0.6) {
-      relay.emit('SESSION_LOG', sid, { ts: clock.now(), kind: 'assistant_text', text: `第 ${n} 段输出` });
+      relay.emit('SESSION_LOG', sid, {
+        ts: clock.now(),
+        kind: 'assistant_text',
+        text: `第 ${n} 段输出`,
+      });
     } else if (roll < 0.95 || status === 'WAITING') {
       // A waiting session mostly keeps waiting; now and then its request is settled on the PC.
       const next = status === 'WAITING' && roll < 0.97 ? 'WAITING' : status === 'WAITING' ? 'WORKING' : status;
       statusOf.set(sid, next);
-      relay.emit('SESSION_UPDATED', sid, { status: next, action_summary: `步骤 ${n}` });
+      relay.emit('SESSION_UPDATED', sid, {
+        status: next,
+        action_summary: `步骤 ${n}`,
+      });
     } else {
       statusOf.set(sid, 'WAITING');
-      relay.emit('SESSION_WAITING', sid, { request_id: `req-${n}`, kind: 'tool', tool_name: 'Bash', input_summary: `命令 ${n}` });
+      relay.emit('SESSION_WAITING', sid, {
+        request_id: `req-${n}`,
+        kind: 'tool',
+        tool_name: 'Bash',
+        input_summary: `命令 ${n}`,
+      });
     }
   }
 
@@ -189,6 +208,13 @@ describe('fault soak', () => {
     during?(): Promise<void>;
     /** How long the clock runs while the fault lasts. */
     holdMs: number;
+    /**
+     * Faults on what the relay sends ('frames') may run together with one on
+     * the link ('link'). A restart that starts the numbering over also forgets
+     * the command ids seen, so it never runs beside lost acks: a resend into
+     * that fresh relay would be carried out again, whatever the app does.
+     */
+    kind: 'frames' | 'link' | 'alone';
   }
 
   async function toCloud(): Promise<void> {
@@ -200,19 +226,44 @@ describe('fault soak', () => {
   }
 
   const faults: Fault[] = [
-    { name: 'dropped acks', holdMs: 12_000, start: async () => void (relay.faults.dropAcks = between(1, 6)) },
-    { name: 'delayed acks', holdMs: 14_000, start: async () => void (relay.faults.ackDelayMs = between(500, 7000)) },
+    {
+      name: 'dropped acks',
+      kind: 'frames',
+      holdMs: 12_000,
+      start: async () => void (relay.faults.dropAcks = between(1, 6)),
+    },
+    {
+      name: 'delayed acks',
+      kind: 'frames',
+      holdMs: 14_000,
+      start: async () => void (relay.faults.ackDelayMs = between(500, 7000)),
+    },
     {
       name: 'acks for unknown ids',
+      kind: 'frames',
       holdMs: 12_000,
       start: async () => undefined,
       during: async () => {
-        relay.sendRaw(JSON.stringify({ type: 'COMMAND_ACK', command_id: `unknown-${between(0, 1e9)}`, ok: true }));
-        relay.sendRaw(JSON.stringify({ type: 'COMMAND_ACK', command_id: `unknown-${between(0, 1e9)}`, ok: false, error: 'duplicate command_id' }));
+        relay.sendRaw(
+          JSON.stringify({
+            type: 'COMMAND_ACK',
+            command_id: `unknown-${between(0, 1e9)}`,
+            ok: true,
+          }),
+        );
+        relay.sendRaw(
+          JSON.stringify({
+            type: 'COMMAND_ACK',
+            command_id: `unknown-${between(0, 1e9)}`,
+            ok: false,
+            error: 'duplicate command_id',
+          }),
+        );
       },
     },
     {
       name: 'duplicate acks',
+      kind: 'frames',
       holdMs: 12_000,
       start: async () => undefined,
       during: async () => {
@@ -221,6 +272,7 @@ describe('fault soak', () => {
     },
     {
       name: 'sockets closed mid-command',
+      kind: 'link',
       holdMs: 14_000,
       start: async () => void (relay.faults.closeAfterFrames = between(3, 60)),
       during: async () => {
@@ -229,6 +281,7 @@ describe('fault soak', () => {
     },
     {
       name: 'relay restart, numbering over',
+      kind: 'alone',
       holdMs: 14_000,
       start: async () => undefined,
       during: async () => {
@@ -237,34 +290,54 @@ describe('fault soak', () => {
     },
     {
       name: 'silence past the heartbeat limit',
+      kind: 'link',
       holdMs: 80_000,
       start: async () => {
         relay.faults.silentAfterFrames = between(1, 40);
         relay.faults.ignorePings = true;
       },
     },
-    { name: 'LAN fails, cloud takes over', holdMs: 12_000, start: toCloud },
+    {
+      name: 'LAN fails, cloud takes over',
+      kind: 'link',
+      holdMs: 12_000,
+      start: toCloud,
+    },
     {
       name: 'ROUTE_MISS',
+      kind: 'link',
       holdMs: 14_000,
       start: async () => {
         await toCloud();
         bridge.faults.routeMiss = true;
       },
     },
-    { name: 'malformed frames', holdMs: 12_000, start: async () => void (relay.faults.malformed = true) },
+    {
+      name: 'malformed frames',
+      kind: 'frames',
+      holdMs: 12_000,
+      start: async () => void (relay.faults.malformed = true),
+    },
     {
       name: 'wrongly sealed frames',
+      kind: 'alone',
       holdMs: 12_000,
       start: toCloud,
       during: async () => {
         // Forging costs the stand-in two key computations per frame; a third of the bursts get forged copies.
         relay.faults.wrongKey = rand() < 0.3;
-        relay.sendForged({ type: 'SESSION_DELETED', session_id: pick([...statusOf.keys()]), seq: relay.seq() + 1, ts: clock.now(), payload: {} });
+        relay.sendForged({
+          type: 'SESSION_DELETED',
+          session_id: pick([...statusOf.keys()]),
+          seq: relay.seq() + 1,
+          ts: clock.now(),
+          payload: {},
+        });
       },
     },
     {
       name: 'replays out of order',
+      kind: 'frames',
       holdMs: 12_000,
       start: async () => undefined,
       during: async () => {
@@ -293,8 +366,14 @@ describe('fault soak', () => {
     for (let i = 0; i < 40 && !(online() && snap().channel === 'lan'); i++) await advance(1000);
     const sid = pick([...statusOf.keys()]);
     const mark = `同步点 ${round}`;
-    relay.emit('SESSION_UPDATED', sid, { status: statusOf.get(sid), action_summary: mark });
-    if (!(await until(() => appSession(sid)?.action_summary === mark))) {
+    relay.emit('SESSION_UPDATED', sid, {
+      status: statusOf.get(sid),
+      action_summary: mark,
+    });
+    const caughtUp = () => online() && appSession(sid)?.action_summary === mark;
+    // A socket the relay fell silent on is only noticed by the silence limit.
+    for (let i = 0; i < 30 && !(await until(caughtUp, 50)); i++) await advance(5000);
+    if (!caughtUp()) {
       throw new Error(`round ${round}: the app did not catch up after healing (${snap().connState}, ${snap().channel})`);
     }
     await advance(11_000);
@@ -316,7 +395,7 @@ describe('fault soak', () => {
   beforeAll(async () => {
     bridge = await startBridge();
     relay = await startRelay({ clock, scenario: fixtureScenario, bridge });
-    for (const s of relay.state().sessions) statusOf.set(s.session_id, s.status);
+    for (const s of relay.state().sessions) statusOf.set(s.session_id, s.status ?? 'WORKING');
     probe = createProbe(createNodeDeps({ clock }), {
       outgoing(frame) {
         if (!isFrame(frame) || typeof frame.command_id !== 'string') return;
@@ -347,7 +426,12 @@ describe('fault soak', () => {
       reports.push(text);
       store.clearCmdError();
     });
-    await store.connectServer({ id: 'pc-1', name: '开发机', wsUrl: relay.url, token: relay.token });
+    await store.connectServer({
+      id: 'pc-1',
+      name: '开发机',
+      wsUrl: relay.url,
+      token: relay.token,
+    });
     if (!(await until(() => online() && snap().sessions.length > 0))) throw new Error('no snapshot');
     await store.pairCloud();
     if (!(await until(() => snap().cloudBusy !== true && relay.paired().length === 1))) throw new Error('pairing failed');
@@ -363,27 +447,22 @@ describe('fault soak', () => {
     let events = 0;
     const used = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
-      const fault = pick(faults);
-      used.set(fault.name, (used.get(fault.name) ?? 0) + 1);
-      const t1 = Date.now();
-      await fault.start();
-      if (process.env.SOAK_DEBUG) console.log(fault.name, 'start', Date.now() - t1);
-      const step = Math.floor(fault.holdMs / COMMANDS_PER_ROUND);
+      const first = pick(faults);
+      const partner = first.kind === 'alone' ? undefined : faults.filter((f) => f.kind !== 'alone' && f.kind !== first.kind);
+      const active = partner && rand() < 0.35 ? [first, pick(partner)] : [first];
+      const name = active.map((f) => f.name).join(' + ');
+      for (const f of active) used.set(f.name, (used.get(f.name) ?? 0) + 1);
+      for (const f of active) await f.start();
+      const step = Math.floor(Math.max(...active.map((f) => f.holdMs)) / COMMANDS_PER_ROUND);
       for (let c = 0; c < COMMANDS_PER_ROUND; c++) {
-        const a = Date.now();
         sendCommand();
         for (let e = 0; e < EVENTS_PER_COMMAND; e++) emitEvent(events++);
-        const b = Date.now();
-        await fault.during?.();
-        const c2 = Date.now();
+        for (const f of active) await f.during?.();
         await advance(step, step);
-        if (process.env.SOAK_DEBUG) console.log('loop', b - a, c2 - b, Date.now() - c2);
       }
-      const t0 = Date.now();
       await heal(round);
-      if (process.env.SOAK_DEBUG) console.log(fault.name, 'heal', Date.now() - t0);
       if (!compareState()) {
-        if (figures.stateMismatches === 0) console.log(`first mismatch after round ${round}: ${fault.name}`);
+        if (figures.stateMismatches === 0) console.log(`first mismatch after round ${round}: ${name}`);
         figures.stateMismatches++;
       }
     }
@@ -412,13 +491,55 @@ describe('fault soak', () => {
         `state mismatches ${figures.stateMismatches}, leaked timers ${figures.leakedTimers}, leaked sockets ${figures.leakedSockets}`,
     );
     console.log(
-      `events ${events}, acknowledged ${ackedIds.size}, lost reports ${[...lostByType.values()].reduce((a, b) => a + b, 0)}, ` +
+      `events ${events}, sent ${commandType.size}, acknowledged ${ackedIds.size}, lost reports ${[...lostByType.values()].reduce((a, b) => a + b, 0)}, ` +
         `faults ${[...used].map(([k, v]) => `${k} ${v}`).join('; ')}`,
     );
 
     expect(figures.commands).toBeGreaterThanOrEqual(2000);
     expect(events).toBeGreaterThanOrEqual(20_000);
     expect(used.size).toBe(faults.length);
-    expect(figures).toEqual({ ...figures, executedTwice: 0, unreported: 0, stateMismatches: 0, leakedTimers: 0, leakedSockets: 0 });
+    expect(figures).toEqual({
+      ...figures,
+      executedTwice: 0,
+      unreported: 0,
+      stateMismatches: 0,
+      leakedTimers: 0,
+      leakedSockets: 0,
+    });
+  });
+});
+
+describe('an event frame seen before', () => {
+  it('is not applied a second time when it arrives again', async () => {
+    const clock = createFakeClock();
+    const relay = await startRelay({ clock, scenario: fixtureScenario });
+    const store = createRelayStore(createNodeDeps({ clock }));
+    const received: object[] = [];
+    const sid = 's-working';
+    const texts = () => store.timelineOf(sid).map((e) => e.text);
+    const wait = async (what: string, check: () => boolean) => {
+      const deadline = Date.now() + TRAFFIC_WAIT_MS;
+      while (!check()) {
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await realSleep(2);
+      }
+    };
+    try {
+      await store.connectServer({ id: 'pc-1', name: '开发机', wsUrl: relay.url, token: relay.token });
+      await wait('the snapshot', () => store.getSnapshot().sessions.length > 0);
+      received.push(relay.emit('SESSION_LOG', sid, { ts: clock.now(), kind: 'assistant_text', text: '只出现一次' }));
+      received.push(relay.emit('SESSION_UPDATED', sid, { status: 'WORKING', action_summary: '第二步' }));
+      await wait('both frames', () => store.getSnapshot().sessions.some((s) => s.action_summary === '第二步'));
+      // Sent again, the older one last, and a new frame behind them to know they have all arrived.
+      relay.sendRaw(JSON.stringify(received[1]));
+      relay.sendRaw(JSON.stringify(received[0]));
+      relay.emit('SESSION_LOG', sid, { ts: clock.now(), kind: 'assistant_text', text: '之后' });
+      await wait('the new frame', () => texts().includes('之后'));
+      expect(texts().filter((t) => t === '只出现一次')).toHaveLength(1);
+      expect(texts().slice(-2)).toEqual(['只出现一次', '之后']);
+    } finally {
+      store.disconnect();
+      await relay.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RelayStoreApi } from '../../core/api';
 import type { ServerEntry, SourceRecord } from '../../core/types';
+import { displayAddress } from '../../onboarding/address';
 import type { Palette } from '../../shell/palette';
 import { withA } from '../../shell/palette';
 import { useStyles, useTheme } from '../../shell/theme';
@@ -155,7 +156,7 @@ export function ServerSection({
                       </Text>
                     </View>
                     <Text style={styles.url} numberOfLines={1}>
-                      {e.wsUrl}
+                      {displayAddress(e.wsUrl)}
                     </Text>
                   </Pressable>
                   <Pressable

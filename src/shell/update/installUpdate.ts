@@ -20,11 +20,17 @@ async function matchesRelease(info: ReleaseInfo, installer: PackageInstaller): P
  * The addresses to try, mirror first. The mirror is plain HTTP, so anyone on
  * the path can swap its file; it is used only when the release lists a digest
  * that proves the file is this release's. Without one only the release's own
- * HTTPS asset is fetched.
+ * asset is fetched, and only over HTTPS.
  */
 export function downloadAddresses(info: ReleaseInfo): string[] {
-  const urls = info.apkSha256 !== undefined ? [info.apkUrl, info.ghUrl] : [info.ghUrl];
+  const urls =
+    info.apkSha256 !== undefined ? [info.apkUrl, info.ghUrl] : [info.ghUrl].filter(isHttps);
   return urls.filter((u, i, all) => u !== '' && all.indexOf(u) === i);
+}
+
+// Without a digest, TLS is the only thing vouching for the file.
+function isHttps(url: string): boolean {
+  return /^https:\/\//i.test(url);
 }
 
 /**

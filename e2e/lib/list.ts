@@ -1,0 +1,158 @@
+// Steps and content the list and shell journeys share: relays with todos that
+// wait for the user, a second relay with sessions of its own, the drawer, and
+// reading what the browser stores and draws.
+import type { Page } from 'playwright-core';
+
+import type { RelayHandle } from '../../tools/relay/relay';
+import type { ScenarioFactory } from '../../tools/relay/scenario/types';
+import { expect, relayEventually, STEP_TIMEOUT_MS, swipeLeft } from './app';
+import { JOURNEY_IDS, journeyScenario } from './scenario';
+
+const MIN = 60_000;
+
+/** The journey content with todos that wait for the user's confirmation in two sessions. */
+export const confirmScenario: ScenarioFactory = (now) => {
+  const base = journeyScenario(now);
+  const todos: Record<string, NonNullable<(typeof base.sessions)[number]['todos']>> = {
+    [JOURNEY_IDS.working]: [
+      { content: '拆分表单校验', status: 'completed' },
+      { content: '【待确认】是否删除旧的 session 接口 #12', status: 'pending' },
+      { content: '[ 待确认 ] 登录失败时是否锁定账号', status: 'pending' },
+      // Not a confirmation: it is already being worked on.
+      { content: '[待确认] 补充单元测试', status: 'in_progress' },
+    ],
+    [JOURNEY_IDS.done]: [{ content: '〔待确认〕要不要发布 2.0 版本', status: 'pending' }],
+  };
+  return {
+    ...base,
+    sessions: base.sessions.map((s) => (todos[s.session_id] ? { ...s, todos: todos[s.session_id] } : s)),
+  };
+};
+
+export const SECOND_IDS = { review: 'k-review', docs: 'k-docs' } as const;
+
+/** A second PC: two sessions that the first relay does not have. */
+export const secondScenario: ScenarioFactory = (now) => ({
+  name: 'second-pc',
+  sessions: [
+    {
+      session_id: SECOND_IDS.review,
+      title: '审查支付接口',
+      status: 'WORKING',
+      action_summary: '读取 src/pay/api.ts',
+      cwd: 'D:\\work\\pay',
+      external: false,
+      started_at: now - 8 * MIN,
+      updated_at: now - 20_000,
+      stats: { files_changed: 1, lines_added: 12, lines_deleted: 3 },
+    },
+    {
+      session_id: SECOND_IDS.docs,
+      title: '整理接口文档',
+      status: 'DONE',
+      action_summary: '已完成',
+      cwd: 'D:\\work\\docs',
+      external: false,
+      started_at: now - 50 * MIN,
+      updated_at: now - 15 * MIN,
+      stats: { files_changed: 4, lines_added: 60, lines_deleted: 10 },
+    },
+  ],
+  logs: {},
+});
+
+/** Opens the settings drawer through the logo, as a user does. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByLabel('设置', { exact: true }).tap();
+  await page.getByText('服务器列表').waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+/** Closes the drawer with a tap on the scrim to the right of the panel. */
+export async function closeDrawer(page: Page): Promise<void> {
+  await page.getByTestId('drawer-scrim').tap({ position: { x: 380, y: 400 } });
+  await page.getByText('服务器列表').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+}
+
+/** Swipes a card open and opens its rename dialog; every row has the action behind its face. */
+export async function openRename(page: Page, sid: string, title: string): Promise<void> {
+  await swipeLeft(page, title);
+  await page
+    .getByTestId(`row-${sid}`)
+    .getByRole('button', { name: '重命名', exact: true })
+    .tap({ timeout: STEP_TIMEOUT_MS });
+  await page.getByText('重命名会话').waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+export async function relayTitle(relay: RelayHandle, sid: string, title: string): Promise<boolean> {
+  return relayEventually(() => relay.state().sessions.some((s) => s.session_id === sid && s.title === title));
+}
+
+/** Colour contrast of a text against what it is drawn on, as WCAG reckons it. */
+export interface TextContrast {
+  text: string;
+  color: string;
+  background: string;
+  ratio: number;
+}
+
+/**
+ * Measures the first visible element whose own text is exactly `text`: its
+ * colour against the nearest opaque background behind it (the page when none).
+ */
+export async function contrastOf(page: Page, text: string): Promise<TextContrast> {
+  const found = await page.evaluate((wanted) => {
+    const parse = (v: string): number[] | null => {
+      const m = v.match(/rgba?\(([^)]+)\)/);
+      if (!m) return null;
+      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    };
+    const all = Array.from(document.querySelectorAll<HTMLElement>('div, span'));
+    const el = all.find((e) => {
+      const own = Array.from(e.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('');
+      const r = e.getBoundingClientRect();
+      return own.trim() === wanted && r.width > 0 && r.height > 0;
+    });
+    if (!el) return null;
+    const fg = parse(getComputedStyle(el).color);
+    // Lay the translucent layers behind the text over each other, nearest last.
+    const layers: number[][] = [];
+    for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+      const bg = parse(getComputedStyle(n).backgroundColor);
+      if (bg && bg[3] > 0) {
+        layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+    }
+    let base = [255, 255, 255];
+    for (const l of layers.reverse()) base = base.map((v, i) => v * (1 - l[3]) + l[i] * l[3]);
+    return { fg, bg: base };
+  }, text);
+  if (!found || !found.fg) throw new Error(`no visible text "${text}"`);
+  const fg = found.fg.slice(0, 3).map((v, i) => v * found.fg![3] + found.bg[i] * (1 - found.fg![3]));
+  const lum = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(fg), lum(found.bg)].sort((a, b) => b - a);
+  const rgb = (v: number[]) => `rgb(${v.map((x) => Math.round(x)).join(',')})`;
+  return { text, color: rgb(fg), background: rgb(found.bg), ratio: (hi + 0.05) / (lo + 0.05) };
+}
+
+/** Every given text must stand out from its background at least `min` : 1. */
+export async function expectReadable(page: Page, texts: readonly string[], min: number): Promise<void> {
+  for (const t of texts) {
+    const m = await contrastOf(page, t);
+    expect(m.ratio >= min, `"${t}" is hard to read: ${m.color} on ${m.background}, ${m.ratio.toFixed(2)}:1`);
+  }
+}

@@ -1,0 +1,63 @@
+import { ESLint, type Linter } from 'eslint';
+import { join } from 'path';
+
+// The project's own ESLint configuration, run on small snippets as if they
+// were app files, to see that the secret-logging guard really fires. The
+// configuration is handed over as loaded: ESLint's own loader needs dynamic
+// import(), which Jest's module sandbox does not offer.
+const ROOT = join(__dirname, '..');
+const RULE = 'no-restricted-syntax';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const projectConfig = require('../eslint.config.js') as Linter.Config[];
+const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: projectConfig });
+
+async function secretReports(code: string, filePath = 'src/core/sample.ts'): Promise<number> {
+  const [result] = await eslint.lintText(code, { filePath: join(ROOT, filePath) });
+  const fatal = result.messages.filter((m) => m.fatal);
+  if (fatal.length > 0) throw new Error(fatal.map((m) => m.message).join('\n'));
+  return result.messages.filter((m) => m.ruleId === RULE && /secrets/.test(m.message)).length;
+}
+
+const DECLS = `
+declare const token: string;
+declare const cfg: { token: string; wsUrl: string; apiKey: string };
+declare const keys: { publicKey: string; secretKey: string };
+declare const accessToken: string;
+declare const VAULT_KEY: string;
+declare const password: string;
+declare const keyboardHeight: number;
+declare const monkey: string;
+declare const title: string;
+`;
+
+jest.setTimeout(60_000);
+
+describe('the secret-logging guard', () => {
+  it.each([
+    ['a token', 'console.log(token);'],
+    ['a token read from a record', 'console.warn(cfg.token);'],
+    ['a token by computed name', "console.warn(cfg['token']);"],
+    ['a token inside a template text', 'console.log(`connecting with ${token}`);'],
+    ['a camelCase token', 'console.error("auth", accessToken);'],
+    ['a secret key', 'console.info(keys.secretKey);'],
+    ['a whole key record', 'console.debug(keys);'],
+    ['an API key in a template', 'console.log(`k=${cfg.apiKey}`);'],
+    ['a constant named as a key', 'console.log(VAULT_KEY);'],
+    ['a password', 'console.log({ password });'],
+    ['a token inside a call inside the log', 'console.log(String(token).slice(0, 4));'],
+  ])('refuses logging %s', async (_what, line) => {
+    expect(await secretReports(`${DECLS}\n${line}\n`)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a plain text', "console.log('token refused');"],
+    ['a value whose name only contains "key" inside a word', 'console.log(keyboardHeight, monkey);'],
+    ['an ordinary value', 'console.log(`[todo-hide] ${title}`);'],
+  ])('lets through %s', async (_what, line) => {
+    await expect(secretReports(`${DECLS}\n${line}\n`)).resolves.toBe(0);
+  });
+
+  it('guards screens as well as the core', async () => {
+    await expect(secretReports(`${DECLS}\nconsole.log(cfg.token);\n`, 'src/list/Sample.tsx')).resolves.toBe(1);
+  });
+});
