@@ -29,6 +29,8 @@ const journey: Journey = {
     expect(stopped, 'the relay still runs the session');
     expect(sessionOn(relay, DETAIL_IDS.working)?.status === 'DONE', 'the stopped session did not end');
     await stop.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    await page.getByText('全部', { exact: true }).tap();
+    await page.getByText('完成: stopped · ', { exact: false }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
     await ctx.shot('stopped');
 
     const stops = distinctOfType(sent, 'COMMAND_STOP');

@@ -7,6 +7,7 @@ import type { Journey } from '../lib/journey';
 import { checkRecordedAfter, forgetLastCheck, releaseReply, SKIPPED_KEY, storedValue } from '../lib/update';
 
 const TITLE = '🆕 v1.4.0 可更新';
+const NO_INSTALLER = '网页版无法安装更新，请在 Android 手机上下载安装';
 // A blank line, then a heading of two "#": the banner shows the heading's words.
 const NOTES = '\n## 手表同步更稳定\n- 修复若干问题';
 
@@ -35,8 +36,9 @@ const journey: Journey = {
     expect(release.requests() === 1, `start-up made ${release.requests()} release requests`);
     await ctx.shot('banner');
 
-    await page.getByText('立即更新', { exact: true }).tap();
-    await ctx.shot('tapped-install');
+    // A browser cannot install a package: the banner says so instead of offering a download.
+    await page.getByText(NO_INSTALLER, { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect((await page.getByText('立即更新', { exact: true }).count()) === 0, 'the web build offers an install');
 
     await page.getByText('忽略此版', { exact: true }).tap();
     await title.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });

@@ -70,7 +70,23 @@ export async function openDrawer(page: Page): Promise<void> {
 /** Closes the drawer with a tap on the scrim to the right of the panel. */
 export async function closeDrawer(page: Page): Promise<void> {
   await page.getByTestId('drawer-scrim').tap({ position: { x: 380, y: 400 } });
-  await page.getByText('服务器列表').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+  // A closed drawer stays in the page, moved out to the left.
+  const heading = page.getByText('服务器列表');
+  const gone = await pollUntil(async () => {
+    const box = await heading.boundingBox();
+    return box === null || box.x + box.width <= 0;
+  });
+  expect(gone, 'the drawer did not slide away');
+}
+
+/** Polls the page until `check` holds; false when it never did in time. */
+export async function pollUntil(check: () => Promise<boolean>, timeoutMs = STEP_TIMEOUT_MS): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return true;
 }
 
 /** Swipes a card open and opens its rename dialog; every row has the action behind its face. */

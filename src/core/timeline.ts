@@ -102,7 +102,8 @@ export function appendIndexed(
     }
     index.dropped += drop;
     if (inPlace) {
-      list.splice(0, drop);
+      // shift() trims the array's front in place; splice(0, n) moves every entry.
+      for (let k = 0; k < drop; k++) list.shift();
       next = list;
     } else {
       next = list.slice(drop);

@@ -25,6 +25,13 @@ describe('createInstaller', () => {
   ])('reports failure when %s', async (_, uri, start) => {
     await expect(createInstaller(file(uri), start).install()).resolves.toBe(false);
   });
+
+  it('says it cannot install where the platform has no installer', async () => {
+    const none = createInstaller(file('content://x/apk'));
+    expect(none.canInstall).toBe(false);
+    await expect(none.install()).resolves.toBe(false);
+    expect(createInstaller(file('content://x/apk'), async () => ({})).canInstall).toBe(true);
+  });
 });
 
 test('toHex writes two lower-case digits per byte', () => {

@@ -1,5 +1,5 @@
 // Hands a downloaded package to the Android package installer. Other platforms
-// have no installer: there the hand-over always fails.
+// (the web build) have none: they say so, and a hand-over there always fails.
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import { updateDownload, type CachedDownload } from './files';
@@ -9,19 +9,23 @@ const APK_TYPE = 'application/vnd.android.package-archive';
 const GRANT_READ = 1;
 
 export interface PackageInstaller extends CachedDownload {
+  /** False where there is no system package installer, so nothing can ever be installed. */
+  readonly canInstall: boolean;
   /** Starts the system installer on the downloaded file; false when it could not. */
   install(): Promise<boolean>;
 }
 
+/** Without `startInstaller` the platform has no installer. */
 export function createInstaller(
   file: CachedDownload,
-  startInstaller: (contentUri: string) => Promise<unknown>,
+  startInstaller?: (contentUri: string) => Promise<unknown>,
 ): PackageInstaller {
   return {
     ...file,
+    canInstall: startInstaller !== undefined,
     async install() {
       const uri = file.contentUri();
-      if (uri === undefined) return false;
+      if (uri === undefined || startInstaller === undefined) return false;
       try {
         await startInstaller(uri);
         return true;
@@ -32,8 +36,9 @@ export function createInstaller(
   };
 }
 
-export const packageInstaller: PackageInstaller = createInstaller(updateDownload, (uri) =>
+export const packageInstaller: PackageInstaller = createInstaller(
+  updateDownload,
   Platform.OS === 'android'
-    ? startActivityAsync('android.intent.action.VIEW', { data: uri, type: APK_TYPE, flags: GRANT_READ })
-    : Promise.reject(new Error('no package installer on this platform')),
+    ? (uri) => startActivityAsync('android.intent.action.VIEW', { data: uri, type: APK_TYPE, flags: GRANT_READ })
+    : undefined,
 );

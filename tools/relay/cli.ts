@@ -1,11 +1,12 @@
 // `npm run relay -- [flags]`: the stand-in relay (and optionally the cloud
 // bridge) in the foreground, with every fault knob as a flag.
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { announce } from './announce';
 import { startBridge, type BridgeHandle } from './bridge';
 import type { RelayFaults } from './hub';
-import { startRelay } from './relay';
+import { startRelay, type RelayTlsOptions } from './relay';
 import { scenarioByName } from './scenario/select';
 
 const USAGE = `usage: npm run relay -- [flags]
@@ -14,6 +15,8 @@ const USAGE = `usage: npm run relay -- [flags]
   --token T             access token (default: random, printed)
   --scenario S          demo | empty | FILE.json (default demo)
   --bridge-port N       also run the cloud bridge on ws://HOST:N/bridge
+  --tls-cert FILE       serve wss:// and https:// with this PEM certificate
+  --tls-key FILE        ... and this PEM private key (both or neither)
  faults:
   --drop-acks N         swallow the first N acknowledgements (commands still run)
   --ack-delay MS        hold every acknowledgement back MS milliseconds
@@ -25,6 +28,12 @@ const USAGE = `usage: npm run relay -- [flags]
   --wrong-key           on the cloud channel, put a wrongly sealed copy before every frame
   --restart-after MS    after MS milliseconds drop everyone and start sequence numbers over
   --no-qr               print the codes as text only`;
+
+function readTls(certFile: string | undefined, keyFile: string | undefined): RelayTlsOptions | undefined {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) throw new Error('--tls-cert and --tls-key go together');
+  return { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+}
 
 function parseCount(flag: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -41,6 +50,8 @@ async function main(argv: string[]): Promise<void> {
       token: { type: 'string' },
       scenario: { type: 'string', default: 'demo' },
       'bridge-port': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
       'drop-acks': { type: 'string' },
       'ack-delay': { type: 'string' },
       'ignore-pings': { type: 'boolean', default: false },
@@ -69,6 +80,7 @@ async function main(argv: string[]): Promise<void> {
     refuseLan: false,
   };
   const host = values.host;
+  const tls = readTls(values['tls-cert'], values['tls-key']);
   let bridge: BridgeHandle | undefined;
   if (values['bridge-port'] !== undefined) {
     bridge = await startBridge({ host, port: parseCount('--bridge-port', values['bridge-port'], 0) });
@@ -81,6 +93,7 @@ async function main(argv: string[]): Promise<void> {
     scenario: scenarioByName(values.scenario),
     bridge,
     faults,
+    tls,
   });
   await announce(relay, (line) => console.log(line), { bridge, qr: !values['no-qr'] });
 

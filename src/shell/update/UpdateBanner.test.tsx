@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createFakeInstaller, fakeSha, type FakeInstaller } from './fakeInstaller';
 import type { ReleaseInfo } from './release';
-import { noteLine, UpdateBanner } from './UpdateBanner';
+import { NO_INSTALLER, noteLine, UpdateBanner } from './UpdateBanner';
 import { skipVersion } from './updatePrefs';
 
 const mockInstaller: { current: FakeInstaller } = { current: createFakeInstaller({}) };
@@ -78,6 +78,15 @@ describe('UpdateBanner', () => {
     await settle();
     expect(screen.getByText('安装包校验失败，请重试')).toBeTruthy();
     expect(mockInstaller.current.installed).toEqual([]);
+  });
+
+  it('where nothing can be installed, says so and offers no download', () => {
+    const inst = { ...createFakeInstaller({ [MIRROR]: { body: PKG } }), canInstall: false };
+    mockInstaller.current = inst;
+    render(<UpdateBanner info={INFO} onSkip={() => {}} />);
+    expect(screen.getByText(NO_INSTALLER)).toBeTruthy();
+    expect(screen.queryByText('立即更新')).toBeNull();
+    expect(screen.getByText('忽略此版')).toBeTruthy();
   });
 
   it('ignoring stores the version and hides the banner', () => {

@@ -12,6 +12,9 @@ import { skipVersion } from './updatePrefs';
 
 type Phase = 'idle' | 'dl' | 'err';
 
+/** Where no package installer exists (the web build) a download could never be installed. */
+export const NO_INSTALLER = '网页版无法安装更新，请在 Android 手机上下载安装';
+
 export interface UpdateBannerProps {
   info: ReleaseInfo;
   /** Hides the banner; the shell drops its release info. */
@@ -69,6 +72,7 @@ export function UpdateBanner({ info, onSkip }: UpdateBannerProps) {
   };
 
   const note = noteLine(info.notes);
+  const canInstall = packageInstaller.canInstall;
   return (
     <Animated.View
       style={[
@@ -87,13 +91,16 @@ export function UpdateBanner({ info, onSkip }: UpdateBannerProps) {
       ) : (
         <>
           {phase === 'err' && <Text style={s.error}>{error}</Text>}
+          {!canInstall && <Text style={s.notice}>{NO_INSTALLER}</Text>}
           <View style={s.buttons}>
             <Pressable accessibilityRole="button" style={s.ghost} onPress={skip}>
               <Text style={s.ghostText}>忽略此版</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" style={s.primary} onPress={() => void doUpdate()}>
-              <Text style={s.primaryText}>{phase === 'err' ? '重试更新' : '立即更新'}</Text>
-            </Pressable>
+            {canInstall && (
+              <Pressable accessibilityRole="button" style={s.primary} onPress={() => void doUpdate()}>
+                <Text style={s.primaryText}>{phase === 'err' ? '重试更新' : '立即更新'}</Text>
+              </Pressable>
+            )}
           </View>
         </>
       )}
@@ -118,6 +125,7 @@ function makeStyles(c: Palette) {
     note: { color: c.dim, fontSize: 13, marginTop: 4, lineHeight: 18 },
     progress: { color: c.text, fontSize: 13, marginTop: 10 },
     error: { color: c.error, fontSize: 13, marginTop: 8 },
+    notice: { color: c.dim, fontSize: 12, marginTop: 8, lineHeight: 17 },
     buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10, gap: 10 },
     ghost: {
       paddingHorizontal: 14,

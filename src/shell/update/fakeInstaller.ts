@@ -26,6 +26,7 @@ export const fakeSha = (body: string) => `sha:${body}`;
 export function createFakeInstaller(served: Record<string, Served>, hold = false): FakeInstaller {
   let file: string | undefined;
   const fake: FakeInstaller = {
+    canInstall: true,
     fetched: [],
     installed: [],
     installFails: false,

@@ -1,0 +1,81 @@
+// The list and the open drawer in the dark and the light theme. The switch in
+// the drawer's display settings flips the theme at once, stores it under
+// "znr_theme" and a fresh start keeps it. In both themes the texts that carry
+// the screen must stand out from what they are drawn on.
+import type { Page } from 'playwright-core';
+
+import { addRelayByHand, expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
+import type { Journey } from '../lib/journey';
+import { closeDrawer, confirmScenario, expectReadable, openDrawer, stored } from '../lib/list';
+
+// Titles, names and values the eye looks for: body-text contrast (4.5 : 1).
+const LIST_MAIN = ['Zentile', '重构登录模块', '清理构建缓存', '升级依赖版本', '已连接'];
+// Secondary lines and chips still need large-text contrast (3 : 1).
+const LIST_SECONDARY = ['等待授权: Bash', '已完成', '托管', '3 会话', '折叠空闲 ▾'];
+const DRAWER_MAIN = ['Zentile', '深色模式', '多源聚合', '简洁列表', '过程消息', '↻ 重连'];
+const DRAWER_SECONDARY = ['服务器列表', '显示', '＋ 手动添加', '▣ 扫码添加', '新设备配对', 'ⓘ 关于'];
+
+async function pageBackground(page: Page): Promise<number> {
+  // The brightness of the screen behind the list, 0 (black) to 255 (white).
+  return page.evaluate(() => {
+    const el = document.elementFromPoint(200, 840) as HTMLElement | null;
+    for (let n = el; n; n = n.parentElement) {
+      const m = getComputedStyle(n).backgroundColor.match(/rgba?\(([^)]+)\)/);
+      const p = m ? m[1].split(/[ ,/]+/).map(Number) : [];
+      if (p.length >= 3 && (p.length < 4 || p[3] > 0.9)) return (p[0] + p[1] + p[2]) / 3;
+    }
+    return 255;
+  });
+}
+
+async function checkTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
+  const lum = await pageBackground(page);
+  expect(theme === 'dark' ? lum < 60 : lum > 200, `a ${theme} theme drawn on a background of brightness ${lum}`);
+  await expectReadable(page, LIST_MAIN, 4.5);
+  await expectReadable(page, LIST_SECONDARY, 3);
+}
+
+const journey: Journey = {
+  name: 'themes',
+  async run(ctx) {
+    const { page } = ctx;
+    const relay = await journeyRelay(ctx, confirmScenario);
+    await page.goto(ctx.appUrl);
+    await addRelayByHand(page, relay);
+    await page.getByText('重构登录模块').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.getByLabel('3 项待你确认，展开清单').waitFor({ timeout: STEP_TIMEOUT_MS });
+
+    await checkTheme(page, 'dark');
+    await ctx.shot('list-dark');
+    await openDrawer(page);
+    await expectReadable(page, DRAWER_MAIN, 4.5);
+    await expectReadable(page, DRAWER_SECONDARY, 3);
+    await ctx.shot('drawer-dark');
+
+    await page.getByRole('switch', { name: '深色模式' }).tap();
+    expect(
+      await page.evaluate(() => new Promise<boolean>((r) => requestAnimationFrame(() => r(true)))),
+      'the page stopped drawing',
+    );
+    await expectReadable(page, DRAWER_MAIN, 4.5);
+    await expectReadable(page, DRAWER_SECONDARY, 3);
+    expect((await stored(page, 'znr_theme')) === 'light', `stored theme ${await stored(page, 'znr_theme')}`);
+    await ctx.shot('drawer-light');
+    await closeDrawer(page);
+    await checkTheme(page, 'light');
+    await ctx.shot('list-light');
+
+    await page.reload();
+    await page.getByText('重构登录模块').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await checkTheme(page, 'light');
+    await ctx.shot('light-after-reload');
+
+    await openDrawer(page);
+    await page.getByRole('switch', { name: '深色模式' }).tap();
+    await closeDrawer(page);
+    await checkTheme(page, 'dark');
+    expect((await stored(page, 'znr_theme')) === 'dark', `stored theme ${await stored(page, 'znr_theme')}`);
+  },
+};
+
+export default journey;
