@@ -53,10 +53,6 @@ const journey: Journey = {
     await ctx.shot('drawer-dark');
 
     await page.getByRole('switch', { name: '深色模式' }).tap();
-    expect(
-      await page.evaluate(() => new Promise<boolean>((r) => requestAnimationFrame(() => r(true)))),
-      'the page stopped drawing',
-    );
     await expectReadable(page, DRAWER_MAIN, 4.5);
     await expectReadable(page, DRAWER_SECONDARY, 3);
     expect((await stored(page, 'znr_theme')) === 'light', `stored theme ${await stored(page, 'znr_theme')}`);

@@ -28,10 +28,18 @@ const journey: Journey = {
     const relay = await journeyRelay(ctx, detailScenario);
     await openSession(ctx, relay, DETAIL_TITLES.working);
 
-    const chooser = page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT_MS });
-    await page.getByLabel('添加图片').tap();
-    await (await chooser).setFiles(PHOTO);
-    await page.getByTestId('image-row').waitFor({ timeout: STEP_TIMEOUT_MS });
+    const pick = async (): Promise<void> => {
+      const chooser = page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT_MS });
+      await page.getByLabel('添加图片').tap();
+      await (await chooser).setFiles(PHOTO);
+      await page.getByTestId('image-row').waitFor({ timeout: STEP_TIMEOUT_MS });
+    };
+    // A photo taken off again is not sent.
+    await pick();
+    await page.getByLabel('移除图片').tap();
+    await page.getByTestId('image-row').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    await pick();
+    expect((await page.getByLabel('移除图片').count()) === 1, 'the removed photo came back');
     await page.getByTestId('composer-input').fill(TEXT);
     await ctx.shot('attached');
 

@@ -1,10 +1,9 @@
 // The detail screen in both themes: a transcript with an edit and its opened
 // diff, and the permission banner. The theme is switched where users switch
 // it, in the list's drawer, and the open screen must look finished in each.
-import { expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
+import { addRelayByHand, expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import { DETAIL_TITLES, detailScenario, flipTheme, TOOL_REQUEST } from '../lib/detail';
 import type { Journey, JourneyContext } from '../lib/journey';
-import { addRelayByHand } from '../lib/app';
 
 const DIFF_CLOSED = '变更 · 2+ 2− ▾';
 

@@ -24,10 +24,16 @@ async function chipText(page: Page): Promise<string> {
   return /^连接状态 (.*)，点击立即重连$/.exec(label ?? '')?.[1] ?? '';
 }
 
-async function chipEventually(page: Page, check: (text: string) => boolean): Promise<string> {
+/** Polls the chip until `check` holds; `meanwhile` runs at every look, to catch a passing fault. */
+async function chipEventually(
+  page: Page,
+  check: (text: string) => boolean,
+  meanwhile?: (text: string) => Promise<void>,
+): Promise<string> {
   const until = Date.now() + STEP_TIMEOUT_MS;
   for (;;) {
     const text = await chipText(page);
+    await meanwhile?.(text);
     if (check(text)) return text;
     if (Date.now() > until) throw new Error(`the connection chip stayed at "${text}"`);
     await page.waitForTimeout(100);
@@ -62,13 +68,16 @@ const journey: Journey = {
     // Keep the relay unreachable for a while, so the reconnecting state can be seen.
     relay.faults.refuseLan = true;
     await relay.restart({ resetSeq: true });
-    const waiting = await chipEventually(page, (t) => t.endsWith('后重连'));
-    expect(await allTitlesShown(page), `the list lost sessions while the chip read "${waiting}"`);
+    // At every look until the app is back, the sessions must still be listed.
+    const stillListed = async (chip: string): Promise<void> => {
+      expect(await allTitlesShown(page), `the list lost sessions while the chip read "${chip}"`);
+    };
+    await chipEventually(page, (t) => t.endsWith('后重连'), stillListed);
     await ctx.shot('reconnecting');
 
     relay.faults.refuseLan = false;
-    await chipEventually(page, (t) => t === '已连接');
-    expect(await allTitlesShown(page), 'the list lost sessions after reconnecting');
+    await chipEventually(page, (t) => t === '已连接', stillListed);
+    await stillListed('已连接');
     // The app still asked from its old position; the relay, numbering anew, had to send everything.
     const attach = relay.attaches[relay.attaches.length - 1];
     expect(attach.lastSeq === seqBefore && attach.snapshot, `reconnect was answered ${JSON.stringify(attach)}`);

@@ -64,7 +64,13 @@ export const secondScenario: ScenarioFactory = (now) => ({
 /** Opens the settings drawer through the logo, as a user does. */
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByLabel('设置', { exact: true }).tap();
-  await page.getByText('服务器列表').waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The closed drawer is in the page all along, out to the left: wait for it to be in place.
+  const heading = page.getByText('服务器列表');
+  const shown = await pollUntil(async () => {
+    const box = await heading.boundingBox();
+    return box !== null && box.x >= 0;
+  });
+  expect(shown, 'the drawer did not slide in');
 }
 
 /** Closes the drawer with a tap on the scrim to the right of the panel. */
@@ -120,55 +126,64 @@ export interface TextContrast {
  * colour against the nearest opaque background behind it (the page when none).
  */
 export async function contrastOf(page: Page, text: string): Promise<TextContrast> {
+  // Only plain statements run in the page: the bundler would wrap named helpers in code the page lacks.
   const found = await page.evaluate((wanted) => {
-    const parse = (v: string): number[] | null => {
-      const m = v.match(/rgba?\(([^)]+)\)/);
-      if (!m) return null;
-      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
-      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
-    };
-    const all = Array.from(document.querySelectorAll<HTMLElement>('div, span'));
-    const el = all.find((e) => {
-      const own = Array.from(e.childNodes)
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent ?? '')
-        .join('');
+    let el: HTMLElement | undefined;
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('div, span'))) {
+      let own = '';
+      for (const n of Array.from(e.childNodes)) if (n.nodeType === Node.TEXT_NODE) own += n.textContent ?? '';
       const r = e.getBoundingClientRect();
-      return own.trim() === wanted && r.width > 0 && r.height > 0;
-    });
-    if (!el) return null;
-    const fg = parse(getComputedStyle(el).color);
-    // Lay the translucent layers behind the text over each other, nearest last.
-    const layers: number[][] = [];
-    for (let n: HTMLElement | null = el; n; n = n.parentElement) {
-      const bg = parse(getComputedStyle(n).backgroundColor);
-      if (bg && bg[3] > 0) {
-        layers.push(bg);
-        if (bg[3] >= 1) break;
+      if (own.trim() === wanted && r.width > 0 && r.height > 0 && r.right > 0 && r.left < window.innerWidth) {
+        el = e;
+        break;
       }
     }
-    let base = [255, 255, 255];
-    for (const l of layers.reverse()) base = base.map((v, i) => v * (1 - l[3]) + l[i] * l[3]);
-    return { fg, bg: base };
+    if (!el) return null;
+    const backgrounds: string[] = [];
+    for (let n: HTMLElement | null = el; n; n = n.parentElement) backgrounds.push(getComputedStyle(n).backgroundColor);
+    return { color: getComputedStyle(el).color, backgrounds };
   }, text);
-  if (!found || !found.fg) throw new Error(`no visible text "${text}"`);
-  const fg = found.fg.slice(0, 3).map((v, i) => v * found.fg![3] + found.bg[i] * (1 - found.fg![3]));
-  const lum = (rgb: number[]) => {
-    const [r, g, b] = rgb.map((v) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [lum(fg), lum(found.bg)].sort((a, b) => b - a);
+  if (!found) throw new Error(`no visible text "${text}"`);
+  const fgRaw = parseColor(found.color);
+  if (!fgRaw) throw new Error(`unreadable colour ${found.color} of "${text}"`);
+  // Lay the translucent layers behind the text over each other, farthest first, on white.
+  const layers: number[][] = [];
+  for (const b of found.backgrounds) {
+    const c = parseColor(b);
+    if (!c || c[3] === 0) continue;
+    layers.push(c);
+    if (c[3] >= 1) break;
+  }
+  let bg = [255, 255, 255];
+  for (const l of layers.reverse()) bg = bg.map((v, i) => v * (1 - l[3]) + l[i] * l[3]);
+  const fg = fgRaw.slice(0, 3).map((v, i) => v * fgRaw[3] + bg[i] * (1 - fgRaw[3]));
+  const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
   const rgb = (v: number[]) => `rgb(${v.map((x) => Math.round(x)).join(',')})`;
-  return { text, color: rgb(fg), background: rgb(found.bg), ratio: (hi + 0.05) / (lo + 0.05) };
+  return { text, color: rgb(fg), background: rgb(bg), ratio: (hi + 0.05) / (lo + 0.05) };
 }
 
-/** Every given text must stand out from its background at least `min` : 1. */
+function parseColor(v: string): number[] | null {
+  const m = v.match(/rgba?\(([^)]+)\)/);
+  if (!m) return null;
+  const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+  return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+}
+
+function luminance(rgb: number[]): number {
+  const [r, g, b] = rgb.map((v) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Every given text must stand out from its background at least `min` : 1; names all that do not. */
 export async function expectReadable(page: Page, texts: readonly string[], min: number): Promise<void> {
+  const poor: string[] = [];
   for (const t of texts) {
     const m = await contrastOf(page, t);
-    expect(m.ratio >= min, `"${t}" is hard to read: ${m.color} on ${m.background}, ${m.ratio.toFixed(2)}:1`);
+    if (process.env.E2E_CONTRAST_LOG === '1') console.log(`contrast ${m.ratio.toFixed(2)} ${t} ${m.color} on ${m.background}`);
+    if (m.ratio < min) poor.push(`"${t}" ${m.color} on ${m.background} ${m.ratio.toFixed(2)}:1`);
   }
+  expect(poor.length === 0, `hard to read (below ${min}:1): ${poor.join('; ')}`);
 }

@@ -71,10 +71,16 @@ function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
 export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: TimelineEntry): void {
   const list = conn.timelines.get(sid);
   const base = list ?? [];
-  const index = conn.indexes.get(base) ?? indexTimeline(base);
+  let index = conn.indexes.get(base);
+  if (!index) {
+    index = indexTimeline(base);
+    conn.indexes.set(base, index);
+  }
   const next = appendIndexed(base, entry, index, !conn.exposed.has(base));
-  if (next !== list) conn.timelines.set(sid, next);
-  conn.indexes.set(next, index);
+  if (next !== list) {
+    conn.timelines.set(sid, next);
+    conn.indexes.set(next, index);
+  }
   host.touch(sid);
   if (conn.sessions.has(sid)) return;
   // Entries may arrive before their session; keep a bounded number of such timelines.

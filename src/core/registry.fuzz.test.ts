@@ -48,10 +48,18 @@ const startState = fc.record({
     ['secret', 'get'],
     ['secret', 'set'],
     ['plain', 'get'],
-
-
+    ['plain', 'set'],
+    ['plain', 'remove'],
   ] as const),
 });
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 function put(storage: MemoryStorage, key: string, value: string | undefined): void {
   if (value !== undefined) storage.data.set(key, value);
@@ -103,8 +111,14 @@ describe('start-up reads of stored configuration', () => {
         storage.heal();
         const next = new RelayStore(createFakeDeps({ storage, secureStorage }).deps);
         await next.loadConfig();
-        if (!s.failing.some(([, op]) => op === 'get')) expect(next.servers).toEqual(servers);
-        expect(storage.data.has(CONNS_KEY) && secureStorage.data.has(CONNS_KEY) && next.servers.length > 0).toBe(false);
+        // A first start that could read and write the secret store moved everything it was going to.
+        const blocked = s.failing.some(([which, op]) => op === 'get' || (which === 'secret' && op === 'set'));
+        // Entries that needed a new id get another one while the secret store refuses writes.
+        const shape = (list: typeof servers) => list.map(({ id, ...rest }) => (s.failing.length > 0 ? rest : { id, ...rest }));
+        if (servers.length > 0 || !blocked) expect(shape(next.servers)).toEqual(shape(servers));
+        // After a healthy start no server list (with its tokens) is left in the clear.
+        const plainList = storage.data.get(CONNS_KEY);
+        expect(Array.isArray(plainList === undefined ? undefined : safeParse(plainList))).toBe(false);
       }),
       { seed: 424242, numRuns: 300 },
     );

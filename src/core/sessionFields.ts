@@ -50,7 +50,10 @@ function num(v: unknown): number | undefined {
 /** Copies the defined values of `fields` onto a new record. */
 function pick<T extends object>(fields: { [K in keyof T]: T[K] | undefined }): T {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = v;
+  for (const k in fields) {
+    const v = fields[k];
+    if (v !== undefined) out[k] = v;
+  }
   return out as T;
 }
 

@@ -1,6 +1,7 @@
 // What a publication computes: the session list and the connection summary.
 import type { Connection } from './conn';
-import type { ConnState, SessionRecord, Snapshot, SourceRecord } from './types';
+import type { SnapshotPatch } from './host';
+import type { ConnState, SessionRecord, Snapshot, SourceRecord, TaskDoneReport } from './types';
 
 export const INITIAL_SNAPSHOT: Snapshot = Object.freeze({
   version: 0,
@@ -31,6 +32,48 @@ export type ConnSummary = Pick<
   Snapshot,
   'connected' | 'connText' | 'connState' | 'channel' | 'sources' | 'activeSourceId' | 'aggregate'
 >;
+
+/** What a publication computes afresh; the rest of a snapshot comes from the patch or stays. */
+export interface SnapshotParts {
+  sessions: SessionRecord[];
+  summary: ConnSummary;
+  sources: SourceRecord[];
+  taskDoneQueue: TaskDoneReport[];
+  revisions: Record<string, number>;
+}
+
+function patched<K extends keyof SnapshotPatch>(prev: Snapshot, patch: SnapshotPatch | undefined, key: K) {
+  return patch !== undefined && key in patch ? patch[key] : prev[key];
+}
+
+/**
+ * The next snapshot. Written out field by field rather than spread: it is
+ * built at every publication, and one literal of a fixed shape is several
+ * times cheaper than merging objects. A patch sets only the fields that no
+ * publication computes (errors, pairing, dismissals); a patched field that is
+ * present but undefined clears it.
+ */
+export function nextSnapshot(prev: Snapshot, patch: SnapshotPatch | undefined, parts: SnapshotParts): Snapshot {
+  const { summary } = parts;
+  return {
+    version: prev.version + 1,
+    connected: summary.connected,
+    connText: summary.connText,
+    connState: summary.connState,
+    channel: summary.channel,
+    sources: parts.sources,
+    activeSourceId: summary.activeSourceId,
+    aggregate: summary.aggregate,
+    sessions: parts.sessions,
+    lastErrorCmd: patched(prev, patch, 'lastErrorCmd'),
+    cloudBusy: patched(prev, patch, 'cloudBusy') ?? prev.cloudBusy,
+    cloudMsg: patched(prev, patch, 'cloudMsg'),
+    pairCode: patched(prev, patch, 'pairCode'),
+    taskDoneQueue: parts.taskDoneQueue,
+    confirmDismissedKey: patched(prev, patch, 'confirmDismissedKey'),
+    revisions: parts.revisions,
+  };
+}
 
 /** True when `list` holds exactly the records `maps` yield, in order. */
 function sameRecords(list: readonly SessionRecord[], maps: Iterable<ReadonlyMap<string, SessionRecord>>): boolean {

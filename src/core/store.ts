@@ -12,7 +12,7 @@ import type { SnapshotPatch } from './host';
 import * as pairing from './pairing';
 import * as registry from './registry';
 import { createSerialQueue, type SerialQueue } from './servers';
-import { createConnSummary, gatherSessions, INITIAL_SNAPSHOT } from './snapshot';
+import { createConnSummary, gatherSessions, INITIAL_SNAPSHOT, nextSnapshot } from './snapshot';
 import {
   clearReports,
   markViewed,
@@ -74,6 +74,7 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
 
   private readonly listeners = new Set<() => void>();
   private readonly summarize = createConnSummary();
+  private readonly retagged = (sid: string): void => this.touch(sid);
   private logEmitAt = 0;
   private logEmitTimer: TimerHandle | undefined;
   private keysLoading: Promise<DeviceKeyPair> | undefined;
@@ -99,24 +100,22 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
 
   readonly getSnapshot = (): Snapshot => this.snap;
 
-  emit(patch: SnapshotPatch = {}): void {
+  emit(patch?: SnapshotPatch): void {
     this.cancelLogEmit();
     const prev = this.snap;
-    const sessions = gatherSessions(this, (sid) => this.touch(sid), prev.sessions);
+    const sessions = gatherSessions(this, this.retagged, prev.sessions);
     const summary = this.summarize(this);
-    const next: Snapshot = {
-      ...prev,
-      ...patch,
-      version: prev.version + 1,
-      // Unchanged lists keep their identity, so views memoised on them stay put.
+    const next = nextSnapshot(prev, patch, {
       sessions,
-      ...summary,
+      summary,
       sources: sameSources(prev.sources, summary.sources) ? prev.sources : summary.sources,
       taskDoneQueue: this.tasks.queue,
       revisions: this.nextRevisions(),
-    };
+    });
     this.snap = Object.freeze(next);
-    for (const listener of [...this.listeners]) {
+    // A view that unsubscribes meanwhile is not called; one that subscribes
+    // meanwhile is, and reads the same new snapshot.
+    for (const listener of this.listeners) {
       try {
         listener();
       } catch {
