@@ -1,7 +1,9 @@
 // Todos that wait for the user gather in the confirmation overlay across
-// sessions: open it, mark one read, jump to a session's todos. Then a command
-// whose acknowledgements the relay loses is sent once more and reported lost
-// through the toast, while the relay carried it out only once.
+// sessions: open it, mark one read, jump to a session's todos; a read item
+// stays read until its text changes, and "全部已读" clears the overlay. Then
+// the toast: a command whose acknowledgements the relay loses is sent once
+// more and reported lost while the relay carried it out only once, and a
+// command with no connection is refused at once.
 import { addRelayByHand, assertNoDoubleExecution, expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import type { Journey } from '../lib/journey';
 import { confirmScenario, openRename, relayTitle } from '../lib/list';
@@ -49,6 +51,20 @@ const journey: Journey = {
     // The detail slides out over the list; the list takes gestures once it is gone.
     await page.getByLabel('返回').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 
+    // The same todos sent again keep the read item hidden; once its text changes it is back.
+    const todos = confirmScenario(Date.now()).sessions.find((x) => x.session_id === JOURNEY_IDS.working)?.todos ?? [];
+    relay.emit('SESSION_UPDATED', JOURNEY_IDS.working, { todos, action_summary: '核对待确认事项' });
+    await page.getByText('核对待确认事项', { exact: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect((await page.getByLabel('2 项待你确认，展开清单').count()) === 1, 'a read item came back unchanged');
+    const edited = todos.map((t) => ({ ...t, content: t.content.replace('#12', '#13') }));
+    relay.emit('SESSION_UPDATED', JOURNEY_IDS.working, { todos: edited });
+    await page.getByLabel('3 项待你确认，展开清单').tap({ timeout: STEP_TIMEOUT_MS });
+    await page.getByText('是否删除旧的 session 接口', { exact: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.getByText('全部已读', { exact: true }).tap();
+    await page.getByText('全部已读', { exact: true }).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    expect((await page.getByLabel(/项待你确认/).count()) === 0, 'the overlay stayed after everything was read');
+    await ctx.shot('all-read');
+
     // The relay carries the rename out but both acknowledgements get lost.
     relay.faults.dropAcks = 2;
     await openRename(page, JOURNEY_IDS.done, '升级依赖版本');
@@ -61,6 +77,18 @@ const journey: Journey = {
     assertNoDoubleExecution(relay);
     // The toast goes by itself.
     await page.getByText(LOST_TOAST).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+
+    // With the relay out of reach the store refuses the command at once and says so.
+    relay.faults.refuseLan = true;
+    await relay.restart();
+    await page.getByText('已连接', { exact: true }).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    const before = relay.executedCommands.size;
+    await openRename(page, JOURNEY_IDS.waiting, '清理构建缓存');
+    await page.getByPlaceholder('会话名称').fill('清理缓存');
+    await page.getByText('保存', { exact: true }).tap();
+    await page.getByText('未连接，命令未发送', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await ctx.shot('toast-offline');
+    expect(relay.executedCommands.size === before, 'a command reached the relay while it was out of reach');
   },
 };
 

@@ -103,6 +103,33 @@ const journey: Journey = {
     expect(cleared, 'the relay still holds the waiting request');
     await page.getByText('等待你的确认').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     await ctx.shot('allowed-after-restart');
+
+    // A second restart under the open session: the screen keeps its session
+    // and transcript throughout, and takes the next log line. The agent's turn
+    // ends first: events the relay numbers anew while the app is away can be
+    // skipped on resume (the wire has no relay epoch), see docs/notes/e2e-detail.md.
+    await page.getByText('已获准，执行', { exact: false }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.getByText('等待下一步', { exact: false }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    relay.faults.refuseLan = true;
+    await relay.restart({ resetSeq: true });
+    const kept = async (): Promise<void> => {
+      expect((await page.getByText('会话已消失').count()) === 0, 'the open session vanished during the restart');
+      expect((await page.getByText('订单接口重试时会重复下单，修一下').count()) > 0, 'the transcript emptied');
+    };
+    const until = Date.now() + 2500;
+    while (Date.now() < until) {
+      await kept();
+      await page.waitForTimeout(100);
+    }
+    relay.faults.refuseLan = false;
+    const reattached = relay.attaches.length + 1;
+    expect(await relayEventually(() => relay.attaches.length >= reattached), 'the app never came back');
+    await kept();
+    relay.emit('SESSION_LOG', DETAIL_IDS.tool, { ts: Date.now(), kind: 'assistant_text', text: '重启之后继续：测试全部通过。' });
+    await page.getByText('重启之后继续：测试全部通过。').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await kept();
+    expect((await page.getByText('已获准，执行', { exact: false }).count()) > 0, 'the reply before the restart was lost');
+    await ctx.shot('detail-after-second-restart');
     assertNoDoubleExecution(relay);
     const allows = distinctOfType(sent, 'COMMAND_CONTINUE');
     expect(allows.length === 1, `expected one COMMAND_CONTINUE, the page sent ${allows.length}`);

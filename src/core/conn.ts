@@ -42,12 +42,12 @@ export interface Connection {
   sessions: Map<string, SessionRecord>;
   timelines: Map<string, TimelineEntry[]>;
   /**
-   * Timelines that have been handed out to a reader. Those must never change;
-   * a list nobody has seen yet may still grow in place, which spares a copy of
-   * up to TIMELINE_CAP entries per streamed frame between two publications.
+   * The id index of each timeline list, made on its first append or read and
+   * handed on to its copies. It also tells which list a reader holds: that one
+   * must never change, while a list nobody has seen yet may grow in place,
+   * which spares a copy of up to TIMELINE_CAP entries per streamed frame
+   * between two publications.
    */
-  exposed: WeakSet<TimelineEntry[]>;
-  /** The id index of each timeline list, made on the first append and handed on to its copies. */
   indexes: WeakMap<TimelineEntry[], TimelineIndex>;
   /** Timelines of session ids this connection has no record for, oldest first. */
   orphanLogs: Set<string>;
@@ -74,7 +74,6 @@ export function newConnection(entry: ServerEntry): Connection {
     lastSeq: 0,
     sessions: new Map(),
     timelines: new Map(),
-    exposed: new WeakSet(),
     indexes: new WeakMap(),
     orphanLogs: new Set(),
     reconnectDelay: FIRST_RECONNECT_MS,

@@ -24,6 +24,7 @@ import {
   resolvedText,
   sanitizeEntry,
 } from './timeline';
+import type { TimelineIndex } from './timeline';
 import type { SessionRecord, TimelineEntry } from './types';
 
 /** Timelines kept per connection for session ids it holds no record for. */
@@ -68,15 +69,26 @@ function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
   }
 }
 
+function indexOf(conn: Connection, list: TimelineEntry[]): TimelineIndex {
+  let index = conn.indexes.get(list);
+  if (!index) {
+    index = indexTimeline(list);
+    conn.indexes.set(list, index);
+  }
+  return index;
+}
+
+/** A timeline given to a reader: from now on that list never changes. */
+export function handOut(conn: Connection, list: TimelineEntry[]): TimelineEntry[] {
+  indexOf(conn, list).handedOut = list;
+  return list;
+}
+
 export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: TimelineEntry): void {
   const list = conn.timelines.get(sid);
   const base = list ?? [];
-  let index = conn.indexes.get(base);
-  if (!index) {
-    index = indexTimeline(base);
-    conn.indexes.set(base, index);
-  }
-  const next = appendIndexed(base, entry, index, !conn.exposed.has(base));
+  const index = indexOf(conn, base);
+  const next = appendIndexed(base, entry, index, index.handedOut !== base);
   if (next !== list) {
     conn.timelines.set(sid, next);
     conn.indexes.set(next, index);

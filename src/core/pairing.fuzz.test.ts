@@ -14,9 +14,16 @@ const pairLike = fc.record(
   { publicKey: fc.oneof(b64Key, fc.string({ maxLength: 8 }), fc.integer()), secretKey: fc.oneof(b64Key, fc.constant('')) },
   { requiredKeys: [] },
 );
-const stored = fc.option(fc.oneof(pairLike.map((p) => JSON.stringify(p)), fc.json({ maxDepth: 1 }), fc.string({ maxLength: 20 })), {
-  nil: undefined,
-});
+const stored = fc.option(
+  fc.oneof(
+    pairLike.map((p) => JSON.stringify(p)),
+    fc.json({ maxDepth: 1 }),
+    fc.string({ maxLength: 20 }),
+  ),
+  {
+    nil: undefined,
+  },
+);
 
 describe('device keys read at start-up', () => {
   it('give a pair that lasts, or fail without writing over what could not be read', async () => {

@@ -34,7 +34,13 @@ const entry = fc.oneof(
   fc.jsonValue({ maxDepth: 1 }),
 );
 const stored = (value: fc.Arbitrary<unknown>) =>
-  fc.option(fc.oneof(value.map((v) => JSON.stringify(v)), fc.string({ maxLength: 20 })), { nil: undefined });
+  fc.option(
+    fc.oneof(
+      value.map((v) => JSON.stringify(v)),
+      fc.string({ maxLength: 20 }),
+    ),
+    { nil: undefined },
+  );
 
 const startState = fc.record({
   secret: stored(fc.array(entry, { maxLength: 4 })),

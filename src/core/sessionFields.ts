@@ -28,11 +28,11 @@ const MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];
 const TODO_STATES: readonly TodoItem['status'][] = ['pending', 'in_progress', 'completed'];
 
 export function asStatus(v: unknown): SessionStatus | undefined {
-  return STATUSES.find((s) => s === v);
+  return (STATUSES as readonly unknown[]).includes(v) ? (v as SessionStatus) : undefined;
 }
 
 function asMode(v: unknown): PermissionMode | undefined {
-  return MODES.find((m) => m === v);
+  return (MODES as readonly unknown[]).includes(v) ? (v as PermissionMode) : undefined;
 }
 
 function str(v: unknown): string | undefined {
@@ -141,24 +141,25 @@ function asQuestion(v: unknown): Question | undefined {
 /** Copies a parsed record without letting a "__proto__" key reach a setter. */
 function ownCopy(v: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, val] of Object.entries(v)) {
-    if (k !== '__proto__') out[k] = val;
+  for (const k in v) {
+    if (k !== '__proto__' && Object.prototype.hasOwnProperty.call(v, k)) out[k] = v[k];
   }
   return out;
+}
+
+function setOrDrop(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (value === undefined) delete out[key];
+  else out[key] = value;
 }
 
 /** The waiting request as sent, with its known fields checked; absent without a `request_id`. */
 export function asWaitingRequest(v: unknown, receivedAt: number): WaitingRequest | undefined {
   if (!isRecord(v) || typeof v.request_id !== 'string') return undefined;
   const out = ownCopy(v);
-  const fix = (key: string, value: unknown) => {
-    if (value === undefined) delete out[key];
-    else out[key] = value;
-  };
-  fix('tool_name', str(v.tool_name));
-  fix('input_summary', str(v.input_summary));
-  fix('questions', listOf(v.questions, asQuestion));
-  fix('decidable', bool(v.decidable));
+  setOrDrop(out, 'tool_name', str(v.tool_name));
+  setOrDrop(out, 'input_summary', str(v.input_summary));
+  setOrDrop(out, 'questions', listOf(v.questions, asQuestion));
+  setOrDrop(out, 'decidable', bool(v.decidable));
   out.received_at = num(v.received_at) ?? receivedAt;
   return out as WaitingRequest;
 }

@@ -7,6 +7,7 @@ import * as commands from './commands';
 import type { Connection } from './conn';
 import { connResumeProbe } from './connection';
 import type { Deps, TimerHandle } from './deps';
+import { handOut } from './events';
 import * as frames from './frames';
 import type { SnapshotPatch } from './host';
 import * as pairing from './pairing';
@@ -79,7 +80,11 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   private logEmitTimer: TimerHandle | undefined;
   private keysLoading: Promise<DeviceKeyPair> | undefined;
   /** Revision changes since the last publication; absent means the session is gone. */
-  private readonly revChanges = new Map<string, number | undefined>();
+  // Two parallel lists rather than a Map: a publication follows every few
+  // frames, and emptying a Map allocates a fresh table each time. A session
+  // may appear more than once; the last change counts.
+  private readonly revSids: string[] = [];
+  private readonly revValues: (number | undefined)[] = [];
   /** Revisions only ever grow across all sessions, so a value never comes back. */
   private revCounter = 0;
 
@@ -148,33 +153,38 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
 
   touch(sid: string): void {
     this.revCounter += 1;
-    this.revChanges.set(sid, this.revCounter);
+    this.revSids.push(sid);
+    this.revValues.push(this.revCounter);
   }
 
   forget(sid: string): void {
     // Another connection may still hold a session of that id.
     if (this.sidIndex.has(sid)) return;
     this.consumedPending.delete(sid);
-    this.revChanges.set(sid, undefined);
+    this.revSids.push(sid);
+    this.revValues.push(undefined);
   }
 
   private nextRevisions(): Record<string, number> {
-    const changes = this.revChanges;
-    if (changes.size === 0) return this.snap.revisions;
+    const sids = this.revSids;
+    const values = this.revValues;
+    if (sids.length === 0) return this.snap.revisions;
     const prev = this.snap.revisions;
-    let removed = false;
-    for (const rev of changes.values()) if (rev === undefined) removed = true;
     let out: Record<string, number>;
-    if (removed) {
+    if (values.includes(undefined)) {
+      const last = new Map<string, number | undefined>();
+      for (let i = 0; i < sids.length; i++) last.set(sids[i], values[i]);
       // Built afresh rather than copied and `delete`d: a deleted property turns
       // the object (and every later copy of it) into a slow dictionary.
       out = {};
-      for (const sid in prev) if (!changes.has(sid)) out[sid] = prev[sid];
+      for (const sid in prev) if (!last.has(sid)) out[sid] = prev[sid];
+      for (const [sid, rev] of last) if (rev !== undefined) out[sid] = rev;
     } else {
       out = { ...prev };
+      for (let i = 0; i < sids.length; i++) out[sids[i]] = values[i] as number;
     }
-    for (const [sid, rev] of changes) if (rev !== undefined) out[sid] = rev;
-    changes.clear();
+    sids.length = 0;
+    values.length = 0;
     return out;
   }
 
@@ -189,9 +199,7 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
     const list = conn?.timelines.get(sessionId);
     // The shared empty list is frozen: a caller must never grow it.
     if (!conn || !list) return EMPTY_TIMELINE as TimelineEntry[];
-    // From now on this list is the reader's and never changes.
-    conn.exposed.add(list);
-    return list;
+    return handOut(conn, list);
   }
 
   get connInfo(): ConnConfig | undefined {

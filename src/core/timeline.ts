@@ -63,6 +63,8 @@ export function sanitizeEntry(raw: unknown, now: number): TimelineEntry | undefi
 export interface TimelineIndex {
   at: Map<string, number>;
   dropped: number;
+  /** The list last handed to a reader, which must stay as it was. */
+  handedOut?: readonly TimelineEntry[];
 }
 
 export function indexTimeline(list: readonly TimelineEntry[]): TimelineIndex {

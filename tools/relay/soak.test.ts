@@ -101,6 +101,8 @@ describe('fault soak', () => {
   let newCommandId: string | undefined;
   const sentIds = new Set<string>();
   const commandType = new Map<string, string>();
+  /** Commands sent since the current round began. */
+  const recentIds = new Set<string>();
   const ackedIds = new Set<string>();
   const deliveredAcks: Frame[] = [];
   const seenEvents: Frame[] = [];
@@ -169,6 +171,7 @@ describe('fault soak', () => {
     const id = newCommandId as string | undefined;
     if (id === undefined) throw new Error('a command reported as sent never reached a socket');
     commandType.set(id, type);
+    recentIds.add(id);
   }
 
   function emitEvent(n: number): void {
@@ -283,9 +286,13 @@ describe('fault soak', () => {
       name: 'relay restart, numbering over',
       kind: 'alone',
       holdMs: 14_000,
-      start: async () => undefined,
+      start: async () => recentIds.clear(),
       during: async () => {
-        if (rand() < 0.15) await relay.restart({ resetSeq: true });
+        if (rand() >= 0.15) return;
+        // The restarted relay has forgotten the ids it ran, so an ack still on its way when the
+        // sockets drop would bring a resend that runs again: restart once the executed ones are acknowledged.
+        await until(() => [...recentIds].every((id) => !relay.executedCommands.has(id) || ackedIds.has(id)));
+        await relay.restart({ resetSeq: true });
       },
     },
     {

@@ -1,0 +1,69 @@
+import * as fc from 'fast-check';
+
+import { TIMELINE_CAP } from './timeline';
+import type { TimelineEntry } from './types';
+import { sessionWorking } from '../testing/fixtures';
+import { createTestStore, type TestStore } from '../testing/testStore';
+
+const SID = sessionWorking.session_id;
+
+/** The timeline rules written as plainly as possible: newest match by id, else append and trim. */
+function reference(list: TimelineEntry[], entry: TimelineEntry): TimelineEntry[] {
+  if (entry.id) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].id === entry.id) return list.map((e, k) => (k === i ? entry : e));
+    }
+  }
+  return [...list, entry].slice(-TIMELINE_CAP);
+}
+
+type Op = { t: 'log'; id: string | undefined } | { t: 'read' } | { t: 'publish' };
+
+// Few distinct ids, so updates hit entries at every age, also ones about to be dropped.
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  { weight: 12, arbitrary: fc.option(fc.constantFrom('a', 'b', 'c', 'd', ''), { nil: undefined }).map((id) => ({ t: 'log' as const, id })) },
+  { weight: 1, arbitrary: fc.constant({ t: 'read' as const }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'publish' as const }) },
+);
+
+let t: TestStore;
+afterEach(() => {
+  expect(t.stopAll()).toBe(0);
+});
+
+describe('timeline updates by id', () => {
+  it('match the plain rules across the cap, and a list once read never changes', async () => {
+    t = createTestStore();
+    await t.connectWith({ sessions: [sessionWorking] });
+    let n = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        // Starting timelines of either kind: without ids, or with repeated ids as a snapshot may carry them.
+        fc.array(fc.constantFrom(undefined, 'a', 'b'), { maxLength: 40 }),
+        fc.array(opArb, { minLength: TIMELINE_CAP, maxLength: TIMELINE_CAP + 400 }),
+        async (startIds, ops) => {
+          const start = startIds.map((id, i): TimelineEntry => ({ ts: i + 1, kind: 'system', text: `s${i}`, ...(id ? { id } : {}) }));
+          t.deliver({ type: 'SNAPSHOT', ts: 1, payload: { sessions: [sessionWorking], logs: { [SID]: start } } });
+          let model = t.store.timelineOf(SID).slice();
+          const held: { list: TimelineEntry[]; copy: TimelineEntry[] }[] = [];
+          for (const op of ops) {
+            if (op.t === 'log') {
+              n += 1;
+              const payload = { ts: n, kind: 'assistant_text' as const, text: `e${n}`, ...(op.id !== undefined ? { id: op.id } : {}) };
+              t.deliver({ type: 'SESSION_LOG', session_id: SID, ts: n, payload });
+              model = reference(model, payload);
+            } else if (op.t === 'read') {
+              const list = t.store.timelineOf(SID);
+              held.push({ list, copy: list.slice() });
+            } else {
+              t.clock.advance(200);
+            }
+          }
+          expect(t.store.timelineOf(SID)).toEqual(model);
+          for (const h of held) expect(h.list).toEqual(h.copy);
+        },
+      ),
+      { seed: 20260101, numRuns: 25 },
+    );
+  });
+});
