@@ -79,6 +79,10 @@ export function onMessage(host: StoreHost, conn: Connection, frame: unknown): vo
   const ev = asEvent(frame, host.deps.clock.now());
   if (!ev) return;
   const seq = isNum(frame.seq) && frame.seq >= 0 ? frame.seq : undefined;
+  // A numbered event at or below what was already seen is a repeat (a replay
+  // overlapping live frames): applying it again would duplicate transcript
+  // lines and bring back old states. A snapshot always counts afresh.
+  if (seq !== undefined && ev.type !== 'SNAPSHOT' && conn.lastSeq > 0 && seq <= conn.lastSeq) return;
   const applied = onEvent(host, conn, ev);
   if (seq !== undefined) {
     // A snapshot starts the count afresh (the relay may have restarted);

@@ -1,8 +1,9 @@
 // The phone's device key pair and the pairing of a server with a cloud bridge.
+import { fromB64, toB64 } from './base64';
 import { isDeviceKeyPair } from './cloud';
 import { send } from './commands';
 import type { Connection } from './conn';
-import { SOCKET_OPEN, type Deps } from './deps';
+import { SOCKET_OPEN, type Deps, type NaclLike } from './deps';
 import type { CloudCrypto } from './cloud';
 import type { StoreHost } from './host';
 import { readServerList, writeServerList, type SerialQueue } from './servers';
@@ -18,11 +19,18 @@ export const PAIR_SAVE_FAILED_TEXT = '云桥配对保存失败';
 export const NEED_CONNECTION_TEXT = '请先连接服务器';
 export const SEND_FAILED_TEXT = '命令发送失败';
 
-function parsePair(text: string | null): DeviceKeyPair | undefined {
+/**
+ * A stored pair is usable only when its public key belongs to its secret key:
+ * otherwise pairing would hand the relay a key whose frames this phone can
+ * never open, and the cloud channel would fail without a word.
+ */
+function parsePair(text: string | null, nacl: NaclLike): DeviceKeyPair | undefined {
   if (text === null) return undefined;
   try {
     const v: unknown = JSON.parse(text);
-    return isDeviceKeyPair(v) ? { publicKey: v.publicKey, secretKey: v.secretKey } : undefined;
+    if (!isDeviceKeyPair(v)) return undefined;
+    const derived = toB64(nacl.keyPairFromSecretKey(fromB64(v.secretKey)).publicKey);
+    return derived === v.publicKey ? { publicKey: v.publicKey, secretKey: v.secretKey } : undefined;
   } catch {
     return undefined;
   }
@@ -47,12 +55,12 @@ export async function loadDeviceKeys(deps: Deps, crypto: CloudCrypto): Promise<D
   crypto.setRandomBytes(deps.randomBytes);
   const secretText = await deps.secureStorage.getItem(DEVICE_KEYS_KEY);
   const plainText = await deps.storage.getItem(DEVICE_KEYS_KEY);
-  const fromSecret = parsePair(secretText);
+  const fromSecret = parsePair(secretText, deps.nacl);
   if (fromSecret) {
     if (plainText !== null) await quietly(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
     return fromSecret;
   }
-  const fromPlain = parsePair(plainText);
+  const fromPlain = parsePair(plainText, deps.nacl);
   if (fromPlain) {
     const moved = await quietly(() => deps.secureStorage.setItem(DEVICE_KEYS_KEY, plainText as string));
     if (moved) await quietly(() => deps.storage.removeItem(DEVICE_KEYS_KEY));

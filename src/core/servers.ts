@@ -116,21 +116,24 @@ export async function readServerList(deps: Deps): Promise<ServerEntry[] | undefi
   return readLegacy(deps);
 }
 
-/** The older single-server form; absent when storage failed midway, so nobody writes over it. */
+/**
+ * The older single-server form; absent when it could not be read or moved, so
+ * nobody writes over it. Once the list itself is written the move counts as
+ * done: the leftover steps failing must not hide the server for this run.
+ */
 async function readLegacy(deps: Deps): Promise<ServerEntry[] | undefined> {
-  try {
-    const raw = parseJson(await deps.storage.getItem(LEGACY_CONN_KEY));
-    if (!isRecord(raw)) return [];
-    const { wsUrl, token } = raw;
-    if (typeof wsUrl !== 'string' || !wsUrl || typeof token !== 'string' || !token) return [];
-    const entry: ServerEntry = { id: uuid(), name: hostOf(wsUrl), wsUrl, token };
-    await writeServerList(deps, [entry]);
-    await deps.storage.setItem(ACTIVE_KEY, entry.id);
-    await deps.storage.removeItem(LEGACY_CONN_KEY);
-    return [entry];
-  } catch {
-    return undefined;
-  }
+  const read = await attempt(() => deps.storage.getItem(LEGACY_CONN_KEY));
+  if (!read.ok) return undefined;
+  const raw = parseJson(read.value);
+  if (!isRecord(raw)) return [];
+  const { wsUrl, token } = raw;
+  if (typeof wsUrl !== 'string' || !wsUrl || typeof token !== 'string' || !token) return [];
+  const entry: ServerEntry = { id: uuid(), name: hostOf(wsUrl), wsUrl, token };
+  const moved = await attempt(() => writeServerList(deps, [entry]));
+  if (!moved.ok) return undefined;
+  await attempt(() => deps.storage.setItem(ACTIVE_KEY, entry.id));
+  await attempt(() => deps.storage.removeItem(LEGACY_CONN_KEY));
+  return [entry];
 }
 
 /** The stored active id; a failed read counts as absent. */

@@ -19,9 +19,15 @@ function reference(list: TimelineEntry[], entry: TimelineEntry): TimelineEntry[]
 
 type Op = { t: 'log'; id: string | undefined } | { t: 'read' } | { t: 'publish' };
 
-// Few distinct ids, so updates hit entries at every age, also ones about to be dropped.
+// About half the lines are new entries, so the timeline fills past the cap;
+// few distinct ids, so updates hit entries at every age, also ones about to be dropped.
+const idArb = fc.oneof(
+  { weight: 4, arbitrary: fc.constant(undefined) },
+  { weight: 1, arbitrary: fc.constant('') },
+  { weight: 4, arbitrary: fc.constantFrom('a', 'b', 'c', 'd') },
+);
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  { weight: 12, arbitrary: fc.option(fc.constantFrom('a', 'b', 'c', 'd', ''), { nil: undefined }).map((id) => ({ t: 'log' as const, id })) },
+  { weight: 12, arbitrary: idArb.map((id) => ({ t: 'log' as const, id })) },
   { weight: 1, arbitrary: fc.constant({ t: 'read' as const }) },
   { weight: 1, arbitrary: fc.constant({ t: 'publish' as const }) },
 );
@@ -40,7 +46,7 @@ describe('timeline updates by id', () => {
       fc.asyncProperty(
         // Starting timelines of either kind: without ids, or with repeated ids as a snapshot may carry them.
         fc.array(fc.constantFrom(undefined, 'a', 'b'), { maxLength: 40 }),
-        fc.array(opArb, { minLength: TIMELINE_CAP, maxLength: TIMELINE_CAP + 400 }),
+        fc.array(opArb, { minLength: 2 * TIMELINE_CAP, maxLength: 3 * TIMELINE_CAP }),
         async (startIds, ops) => {
           const start = startIds.map((id, i): TimelineEntry => ({ ts: i + 1, kind: 'system', text: `s${i}`, ...(id ? { id } : {}) }));
           t.deliver({ type: 'SNAPSHOT', ts: 1, payload: { sessions: [sessionWorking], logs: { [SID]: start } } });
@@ -63,7 +69,7 @@ describe('timeline updates by id', () => {
           for (const h of held) expect(h.list).toEqual(h.copy);
         },
       ),
-      { seed: 20260101, numRuns: 25 },
+      { seed: 20260101, numRuns: 12 },
     );
   });
 });
