@@ -13,9 +13,9 @@ export function streamSessions(n = STREAM_SESSIONS): SessionRecord[] {
 /**
  * One log line for frame number `i`: mostly streaming updates that replace an
  * entry by id (about eight per entry), some new entries, and now and then a
- * line for a session the phone does not know (yet).
+ * line for a session the phone has no record of (its creation was missed).
  */
-export function logFrame(i: number, sid = i % 50 === 0 && process.env.ORPH ? `unknown-${i % 997}` : `s${i % STREAM_SESSIONS}`): string {
+export function logFrame(i: number, sid = i % 50 === 0 ? `unknown-${i % 997}` : `s${i % STREAM_SESSIONS}`): string {
   const streaming = i % 4 !== 0;
   const tool = i % 7 === 0;
   const ts = FIXTURE_NOW + i;
@@ -39,7 +39,9 @@ function todos(i: number) {
 /**
  * Frame number `i` of a mixed stream: in every twenty frames, fourteen log
  * lines and one each of a status update, a todo update, a waiting request,
- * its resolution, a heartbeat and a task-done report.
+ * its resolution, a heartbeat and a task-done report. Far busier than a real
+ * session outside the log lines, so the publication that follows every event
+ * weighs in fully.
  */
 export function mixedFrame(i: number): string {
   const slot = i % 20;

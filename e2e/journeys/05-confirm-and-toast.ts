@@ -6,7 +6,7 @@
 // command with no connection is refused at once.
 import { addRelayByHand, assertNoDoubleExecution, expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import type { Journey } from '../lib/journey';
-import { confirmScenario, openRename, relayTitle } from '../lib/list';
+import { confirmScenario, openRename, pollUntil, relayTitle } from '../lib/list';
 import { JOURNEY_IDS } from '../lib/scenario';
 
 const LOST_TOAST = '重命名重发后仍未确认，可能未送达';
@@ -57,7 +57,7 @@ const journey: Journey = {
     await page.getByText('核对待确认事项', { exact: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
     expect((await page.getByLabel('2 项待你确认，展开清单').count()) === 1, 'a read item came back unchanged');
     const edited = todos.map((t) => ({ ...t, content: t.content.replace('#12', '#13') }));
-    relay.emit('SESSION_UPDATED', JOURNEY_IDS.working, { todos: edited });
+    relay.emit('SESSION_UPDATED', JOURNEY_IDS.working, { todos: edited, action_summary: '核对待确认事项' });
     await page.getByLabel('3 项待你确认，展开清单').tap({ timeout: STEP_TIMEOUT_MS });
     await page.getByText('是否删除旧的 session 接口', { exact: false }).waitFor({ timeout: STEP_TIMEOUT_MS });
     await page.getByText('全部已读', { exact: true }).tap();
@@ -81,7 +81,9 @@ const journey: Journey = {
     // With the relay out of reach the store refuses the command at once and says so.
     relay.faults.refuseLan = true;
     await relay.restart();
-    await page.getByText('已连接', { exact: true }).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    // Both the list's chip and the drawer's row (in the page while closed) stop saying so.
+    const dropped = await pollUntil(async () => (await page.getByText('已连接', { exact: true }).count()) === 0);
+    expect(dropped, 'the app still shows itself connected');
     const before = relay.executedCommands.size;
     await openRename(page, JOURNEY_IDS.waiting, '清理构建缓存');
     await page.getByPlaceholder('会话名称').fill('清理缓存');

@@ -62,6 +62,15 @@ const journey: Journey = {
     await closeDrawer(page);
     await checkTheme(page, 'light');
     await ctx.shot('list-light');
+    // The floating card over the light list.
+    await page.getByLabel('3 项待你确认，展开清单').tap();
+    await page.getByText('全部已读', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await expectReadable(page, ['[ 待确认 ] 登录失败时是否锁定账号'], 4.5);
+    await expectReadable(page, ['重构登录模块 · 2 项', '全部已读'], 3);
+    await ctx.shot('confirm-light');
+    // A tap beside the card folds it.
+    await page.mouse.click(200, 40);
+    await page.getByText('全部已读', { exact: true }).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 
     await page.reload();
     await page.getByText('重构登录模块').waitFor({ timeout: STEP_TIMEOUT_MS });

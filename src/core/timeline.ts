@@ -100,7 +100,7 @@ export function appendIndexed(
     const drop = list.length - TIMELINE_CAP + 1;
     for (let k = 0; k < drop; k++) {
       const id = list[k].id;
-      if (id) index.at.delete(id);
+      if (id && index.at.get(id) === index.dropped + k) index.at.delete(id);
     }
     index.dropped += drop;
     if (inPlace) {

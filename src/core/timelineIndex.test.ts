@@ -69,7 +69,8 @@ describe('timeline updates by id', () => {
           for (const h of held) expect(h.list).toEqual(h.copy);
         },
       ),
-      { seed: 20260101, numRuns: 12 },
+      // Shrinking runs of a thousand steps takes minutes; the first failing run says enough.
+      { seed: 20260101, numRuns: 12, endOnFailure: true },
     );
   });
 });
