@@ -93,8 +93,12 @@ export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: T
     conn.timelines.set(sid, next);
     conn.indexes.set(next, index);
   }
-  host.touch(sid);
-  if (conn.sessions.has(sid)) return;
+  // A timeline without a record is on no screen: it gets its revision once
+  // its session arrives (creation and snapshots raise it).
+  if (conn.sessions.has(sid)) {
+    host.touch(sid);
+    return;
+  }
   // Entries may arrive before their session; keep a bounded number of such timelines.
   conn.orphanLogs.delete(sid);
   conn.orphanLogs.add(sid);

@@ -161,6 +161,7 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
     // Another connection may still hold a session of that id.
     if (this.sidIndex.has(sid)) return;
     this.consumedPending.delete(sid);
+    if (!Object.prototype.hasOwnProperty.call(this.snap.revisions, sid) && !this.revSids.includes(sid)) return;
     this.revSids.push(sid);
     this.revValues.push(undefined);
   }

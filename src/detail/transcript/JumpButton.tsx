@@ -19,6 +19,10 @@ export function JumpButton({ keyboard, bottomInset, onPress }: JumpButtonProps) 
   const styles = useStyles(make);
   const queue = useSnapshotField('taskDoneQueue');
   const sessions = useSnapshotField('sessions');
+  // Records change in place and the list keeps its identity while no session
+  // comes or goes, so the revisions are what tell that a todo changed.
+  // Subscribing to them redraws the button when a todo changes.
+  useSnapshotField('revisions');
   const confirm = sessions.some((s) =>
     list(s.todos).some((t) => isRecord(t) && str(t.content).includes('待确认')),
   );

@@ -9,7 +9,7 @@ import {
   useDisplayPref,
   type ProcessFont,
 } from '../../shell/prefs';
-import type { Palette } from '../../shell/palette';
+import { withA, type Palette } from '../../shell/palette';
 import { useStyles, useTheme } from '../../shell/theme';
 import { useStoredFlag } from '../storedFlag';
 import { makeSection } from './sectionStyles';
@@ -48,7 +48,13 @@ export function DisplaySection({ setStoreAggregate }: { setStoreAggregate: (v: b
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
-        trackColor={{ false: c.panel2, true: c.brandA }}
+        // Tracks and thumb come from the theme: the platform's own thumb
+        // colour clashes with the accent, and a panel-coloured "off" track
+        // vanishes on the drawer. The web build reads the "on" thumb from a
+        // prop of its own, which React Native's types do not declare.
+        trackColor={{ false: withA(c.dim, 0.45), true: c.brandA }}
+        thumbColor={value ? c.text : c.dim}
+        {...webThumb(c.text)}
       />
     </View>
   );
@@ -117,4 +123,8 @@ function make(c: Palette) {
     choiceText: { color: c.dim, fontSize: 11 },
     choiceTextOn: { color: c.brandA, fontWeight: '700' },
   });
+}
+
+function webThumb(color: string): object {
+  return { activeThumbColor: color };
 }
