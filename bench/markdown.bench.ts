@@ -36,8 +36,11 @@ const ANSWER = [
   '完成后运行 `npm test`，全部通过再提交。',
 ].join('\n');
 
-const REPEAT = 40;
-const ROUNDS = 60;
+/** About 1 MB of transcript text. */
+const PARSE_CHARS = 1_000_000;
+/** 100 KB of adversarial input, against as much ordinary text. */
+const WORST_CHARS = 100_000;
+const ROUNDS = 9;
 
 function ours(text: string): number {
   let n = 0;
@@ -60,7 +63,7 @@ function inlineCount(b: Block): number {
 
 /** Median of the per-round times, after a warm-up. */
 function median(fn: () => unknown): number {
-  for (let i = 0; i < 10; i++) fn();
+  for (let i = 0; i < 3; i++) fn();
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const t0 = performance.now();
@@ -71,31 +74,63 @@ function median(fn: () => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/** `unit` repeated (joined as paragraphs) up to `chars` characters. */
+function repeatTo(unit: string, chars: number, sep = '\n\n'): string {
+  const parts: string[] = [];
+  let n = 0;
+  while (n < chars) {
+    parts.push(unit);
+    n += unit.length + sep.length;
+  }
+  return parts.join(sep).slice(0, chars);
+}
+
+/**
+ * Inputs that make naive parsers backtrack or rescan: deep nesting of quotes
+ * and lists, and long runs of unclosed emphasis, code and link openers.
+ */
+function adversarial(chars: number): string {
+  const each = Math.floor(chars / 6);
+  const pieces = [
+    '> '.repeat(each / 2),
+    Array.from({ length: each / 40 }, (_, i) => `${'  '.repeat(i % 30)}- 项`).join('\n'),
+    '*'.repeat(each),
+    '`'.repeat(each),
+    '['.repeat(each),
+    '**a _b [c `d '.repeat(each / 13),
+  ];
+  return pieces.join('\n').padEnd(chars, '[').slice(0, chars);
+}
+
 export default async function markdownBench(): Promise<BenchResult[]> {
-  const text = Array.from({ length: REPEAT }, () => ANSWER).join('\n\n');
+  const text = repeatTo(ANSWER, PARSE_CHARS);
   const md = new MarkdownIt({ linkify: true });
   const mine = median(() => ours(text));
   const theirs = median(() => md.parse(text, {}));
   const vsMarkdownIt = Number((mine / theirs).toFixed(3));
 
-  const hostile = ['[', '**a', '_', '`', '[a](', 'http://'].map((s) => s.repeat(20_000)).join('\n');
-  const calm = 'a'.repeat(hostile.length);
-  const hostileRatio = Number((median(() => ours(hostile)) / median(() => ours(calm))).toFixed(2));
+  const hostile = adversarial(WORST_CHARS);
+  const calm = repeatTo(
+    '完成后运行测试，全部通过再提交。这一段只是普通的说明文字',
+    hostile.length,
+    '\n',
+  );
+  const worst = Number((median(() => ours(hostile)) / median(() => ours(calm))).toFixed(2));
 
   return [
     {
-      name: 'md-vs-mdit',
+      name: 'markdown-parse',
       value: vsMarkdownIt,
       target: 1,
       pass: vsMarkdownIt <= 1,
-      detail: `parse ${text.length} chars: ours ${mine.toFixed(3)} ms, markdown-it ${theirs.toFixed(3)} ms`,
+      detail: `parse ${text.length} chars: ours ${mine.toFixed(1)} ms, markdown-it ${theirs.toFixed(1)} ms`,
     },
     {
-      name: 'md-hostile',
-      value: hostileRatio,
-      target: 20,
-      pass: hostileRatio <= 20,
-      detail: `${hostile.length} chars of unclosed markers vs plain text of the same length`,
+      name: 'markdown-worst',
+      value: worst,
+      target: 5,
+      pass: worst <= 5,
+      detail: `${hostile.length} chars of deep nesting and unclosed markers vs ordinary text of the same length`,
     },
   ];
 }

@@ -7,7 +7,11 @@ import { FIXTURE_NOW, sessionWorking } from '../src/testing/fixtures';
 export const STREAM_SESSIONS = 12;
 
 export function streamSessions(n = STREAM_SESSIONS): SessionRecord[] {
-  return Array.from({ length: n }, (_, i) => ({ ...sessionWorking, session_id: `s${i}`, title: `会话 ${i}` }));
+  return Array.from({ length: n }, (_, i) => ({
+    ...sessionWorking,
+    session_id: `s${i}`,
+    title: `会话 ${i}`,
+  }));
 }
 
 /**
@@ -15,18 +19,34 @@ export function streamSessions(n = STREAM_SESSIONS): SessionRecord[] {
  * entry by id (about eight per entry), some new entries, and now and then a
  * line for a session the phone has no record of (its creation was missed).
  */
-export function logFrame(i: number, sid = i % 50 === 0 ? `unknown-${i % 997}` : `s${i % STREAM_SESSIONS}`): string {
+export function logFrame(
+  i: number,
+  sid = i % 50 === 0 ? `unknown-${i % 997}` : `s${i % STREAM_SESSIONS}`,
+): string {
   const streaming = i % 4 !== 0;
   const tool = i % 7 === 0;
   const ts = FIXTURE_NOW + i;
   const payload = {
     kind: tool ? 'tool_result' : 'assistant_text',
-    text: `第 ${i} 段输出：正在修改 src/module${i % 31}.ts，补充错误处理与测试。`.repeat(1 + (i % 3)),
+    text: `第 ${i} 段输出：正在修改 src/module${i % 31}.ts，补充错误处理与测试。`.repeat(
+      1 + (i % 3),
+    ),
     ts,
-    ...(streaming ? { id: `${sid}-e${Math.floor(i / (8 * STREAM_SESSIONS))}`, streaming: true } : {}),
+    ...(streaming
+      ? {
+          id: `${sid}-e${Math.floor(i / (8 * STREAM_SESSIONS))}`,
+          streaming: true,
+        }
+      : {}),
     ...(tool ? { detail: 'exit 0', diff: ['@@ -1 +1 @@', '-a', '+b'] } : {}),
   };
-  return JSON.stringify({ type: 'SESSION_LOG', session_id: sid, seq: i + 1, ts, payload });
+  return JSON.stringify({
+    type: 'SESSION_LOG',
+    session_id: sid,
+    seq: i + 1,
+    ts,
+    payload,
+  });
 }
 
 function todos(i: number) {
@@ -37,42 +57,55 @@ function todos(i: number) {
 }
 
 /**
- * Frame number `i` of a mixed stream: in every twenty frames, fourteen log
- * lines and one each of a status update, a todo update, a waiting request,
- * its resolution, a heartbeat and a task-done report. Far busier than a real
- * session outside the log lines, so the publication that follows every event
+ * Frame number `i` of a mixed stream: in every fifty frames, forty log lines,
+ * five status updates and one each of a todo update, a waiting request, its
+ * resolution, a heartbeat and a task-done report. That is busier outside the
+ * log lines than a real session (a status update per tool call, a waiting
+ * request every few minutes), so the publication that follows every event
  * weighs in fully.
  */
 export function mixedFrame(i: number): string {
-  const slot = i % 20;
-  if (slot < 14) return logFrame(i);
+  const slot = i % 50;
+  if (slot < 40) return logFrame(i);
   const sid = `s${i % STREAM_SESSIONS}`;
   const ts = FIXTURE_NOW + i;
   const seq = i + 1;
   const frame = (type: string, payload: Record<string, unknown>) =>
     JSON.stringify({ type, session_id: sid, seq, ts, payload });
   switch (slot) {
-    case 14:
-      return frame('SESSION_UPDATED', {
-        status: 'WORKING',
-        action_summary: `编辑 src/module${i % 31}.ts`,
-        context_usage: 20_000 + (i % 90_000),
-        usage: { input_tokens: 1000 + i, output_tokens: 300 + (i % 700) },
-        stats: { files_changed: i % 9, lines_added: i % 400, lines_deleted: i % 120 },
-      });
-    case 15:
+    case 40:
       return frame('SESSION_UPDATED', { todos: todos(i) });
-    case 16:
+    case 41:
       return frame('SESSION_WAITING', {
         request_id: `req-${i}`,
         tool_name: 'Bash',
         input_summary: `npm test -- module${i % 31}`,
       });
-    case 17:
-      return frame('SESSION_WAITING_RESOLVED', { request_id: `req-${i - 1}`, decision: 'allow', by: 'phone' });
-    case 18:
+    case 42:
+      return frame('SESSION_WAITING_RESOLVED', {
+        request_id: `req-${i - 1}`,
+        decision: 'allow',
+        by: 'phone',
+      });
+    case 43:
       return frame('SESSION_HEARTBEAT', { elapsed_ms: i * 50 });
+    case 44:
+      return frame('TASK_DONE', {
+        ts,
+        done: [`完成第 ${i} 步`],
+        remaining: i % 4,
+      });
     default:
-      return frame('TASK_DONE', { ts, done: [`完成第 ${i} 步`], remaining: i % 4 });
+      return frame('SESSION_UPDATED', {
+        status: 'WORKING',
+        action_summary: `编辑 src/module${i % 31}.ts`,
+        context_usage: 20_000 + (i % 90_000),
+        usage: { input_tokens: 1000 + i, output_tokens: 300 + (i % 700) },
+        stats: {
+          files_changed: i % 9,
+          lines_added: i % 400,
+          lines_deleted: i % 120,
+        },
+      });
   }
 }

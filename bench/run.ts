@@ -22,7 +22,9 @@ async function runNodeBenches(): Promise<BenchResult[]> {
     .filter((f) => f.endsWith('.bench.ts'))
     .sort();
   for (const file of files) {
-    const mod = (await import(join(benchDir, file))) as { default: () => Promise<BenchResult[]> };
+    const mod = (await import(join(benchDir, file))) as {
+      default: () => Promise<BenchResult[]>;
+    };
     out.push(...(await mod.default()));
   }
   return out;
@@ -35,7 +37,9 @@ function runJestBenches(): BenchResult[] {
   if (!existsSync(config)) return [];
   rmSync(fragmentsDir, { recursive: true, force: true });
   mkdirSync(fragmentsDir, { recursive: true });
-  execFileSync('npx', ['jest', '--config', config, '--runInBand'], { stdio: 'inherit' });
+  execFileSync('npx', ['jest', '--config', config, '--runInBand'], {
+    stdio: 'inherit',
+  });
   return readdirSync(fragmentsDir)
     .filter((f) => f.endsWith('.json'))
     .sort()
@@ -47,7 +51,9 @@ async function main(): Promise<void> {
   writeFileSync(join(benchDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
   for (const r of results) {
     const mark = r.pass ? 'pass' : 'FAIL';
-    console.log(`${r.name.padEnd(16)} ${String(r.value).padStart(10)}  target ${r.target}  ${mark}${r.detail ? '  ' + r.detail : ''}`);
+    console.log(
+      `${r.name.padEnd(16)} ${String(r.value).padStart(10)}  target ${r.target}  ${mark}${r.detail ? '  ' + r.detail : ''}`,
+    );
   }
   if (results.some((r) => !r.pass)) process.exitCode = 1;
 }

@@ -13,8 +13,10 @@ import { createTestStore, type TestStore } from '../src/testing/testStore';
 const INGEST_FRAMES = 20_000;
 /** Frames the store takes before the clock starts, so timelines are already long. */
 const INGEST_WARMUP = 6_000;
-const INGEST_ROUNDS = 15;
-const FRAME_GAP_MS = 5;
+const INGEST_ROUNDS = 25;
+/** Frames come in bursts of ten every 50 ms, so the store's clock moves as it would. */
+const BURST_OF = 10;
+const BURST_GAP_MS = 50;
 
 const BURST_FRAMES = 1_000;
 const BURST_SPAN_MS = 2_000;
@@ -40,7 +42,10 @@ function heapAfterGc(gc: () => void): number {
 }
 
 /** A store holding the streaming sessions, with a view that reads every publication as the open detail screen does. */
-async function connected(): Promise<{ t: TestStore; publications: () => number }> {
+async function connected(): Promise<{
+  t: TestStore;
+  publications: () => number;
+}> {
   const t = createTestStore();
   await t.connectWith({ sessions: streamSessions() });
   let publications = 0;
@@ -53,48 +58,59 @@ async function connected(): Promise<{ t: TestStore; publications: () => number }
   return { t, publications: () => publications };
 }
 
+function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 function ratio(a: number, b: number): number {
   return Math.round((a / b) * 100) / 100;
+}
+
+function feed(t: TestStore, texts: readonly string[]): void {
+  const ws = t.lastSocket();
+  for (let i = 0; i < texts.length; i++) {
+    ws.serverMessage(texts[i]);
+    if (i % BURST_OF === BURST_OF - 1) t.clock.advance(BURST_GAP_MS);
+  }
 }
 
 async function ingest(): Promise<BenchResult> {
   const all = Array.from({ length: INGEST_WARMUP + INGEST_FRAMES }, (_, i) => mixedFrame(i));
   const warmup = all.slice(0, INGEST_WARMUP);
   const texts = all.slice(INGEST_WARMUP);
-  let parseBest = Infinity;
-  let storeBest = Infinity;
+  const ratios: number[] = [];
+  const parseTimes: number[] = [];
+  const storeTimes: number[] = [];
   let sink = 0;
-  // Rounds alternate, each on a fresh store, and the best of each side counts:
-  // the machine's noise only ever adds time.
+  // Each round times the baseline and then a fresh store on the same texts,
+  // back to back, so both meet the same machine load; the median of the
+  // per-round ratios counts, which a busy spell on either side cannot move far.
   for (let r = 0; r < INGEST_ROUNDS; r++) {
     const { t } = await connected();
-    const ws = t.lastSocket();
-    for (const text of warmup) {
-      ws.serverMessage(text);
-      t.clock.advance(FRAME_GAP_MS);
-    }
+    feed(t, warmup);
 
     let start = performance.now();
     for (const text of texts) sink += (JSON.parse(text) as { seq: number }).seq;
-    parseBest = Math.min(parseBest, performance.now() - start);
+    const parse = performance.now() - start;
 
     start = performance.now();
-    for (const text of texts) {
-      ws.serverMessage(text);
-      t.clock.advance(FRAME_GAP_MS);
-    }
-    storeBest = Math.min(storeBest, performance.now() - start);
+    feed(t, texts);
+    const store = performance.now() - start;
     t.stopAll();
+    parseTimes.push(parse);
+    storeTimes.push(store);
+    ratios.push(store / parse);
   }
   // Keeps the baseline's parse results alive, so it cannot be optimised away.
   if (sink === 0) throw new Error('no frame parsed');
-  const value = ratio(storeBest, parseBest);
+  const value = Math.round(median(ratios) * 100) / 100;
   return {
     name: 'store-ingest',
     value,
     target: 2,
     pass: value <= 2,
-    detail: `store ${storeBest.toFixed(1)} ms vs JSON.parse ${parseBest.toFixed(1)} ms for ${INGEST_FRAMES} mixed frames (best of ${INGEST_ROUNDS})`,
+    detail: `store ${median(storeTimes).toFixed(1)} ms vs JSON.parse ${median(parseTimes).toFixed(1)} ms for ${INGEST_FRAMES} mixed frames (medians of ${INGEST_ROUNDS} paired rounds)`,
   };
 }
 

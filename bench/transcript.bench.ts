@@ -41,7 +41,10 @@ function timeOf(fn: (tl: TimelineEntry[]) => void): number {
 export default async function transcriptBench(): Promise<BenchResult[]> {
   let sink = 0;
   const baseline = timeOf((tl) => {
-    sink += tl.map((e) => ({ ...e, key: e.id ?? `${e.ts}|${e.kind}|${e.text}` })).length;
+    sink += tl.map((e) => ({
+      ...e,
+      key: e.id ?? `${e.ts}|${e.kind}|${e.text}`,
+    })).length;
   });
   const build = timeOf((tl) => {
     sink += buildList(tl, 'all', true, 'normal').items.length;
@@ -57,7 +60,9 @@ export default async function transcriptBench(): Promise<BenchResult[]> {
     tl = [...tl.slice(0, -1), { ...last, text: `${last.text}…`, streaming: true }];
   }
   const after = buildList(tl, 'all', true, 'normal').items;
-  const changed = after.filter((item, i) => before[i]?.entry !== item.entry || before[i]?.key !== item.key).length;
+  const changed = after.filter(
+    (item, i) => before[i]?.entry !== item.entry || before[i]?.key !== item.key,
+  ).length;
 
   return [
     {

@@ -50,10 +50,12 @@ function mount(store: RelayStoreApi, sid: string, onCommit: () => void) {
 }
 
 test('rows built when opening a long timeline', () => {
-  const entries = Array.from(
-    { length: ENTRIES },
-    (_, i): TimelineEntry => ({ ts: 1_700_000_000_000 + i, kind: 'assistant_text', text: `第 ${i} 条`, id: `e${i}` }),
-  );
+  const entries = Array.from({ length: ENTRIES }, (_, i): TimelineEntry => ({
+    ts: 1_700_000_000_000 + i,
+    kind: 'assistant_text',
+    text: `第 ${i} 条`,
+    id: `e${i}`,
+  }));
   const session: SessionRecord = { ...sessionDone };
   const fake = createFakeTimelineStore(session, entries);
   const view = mount(fake.store, session.session_id, () => {});
@@ -83,7 +85,12 @@ test('renders per streamed burst', async () => {
         type: 'SESSION_LOG',
         session_id: 's-working',
         ts: t.clock.now(),
-        payload: { kind: 'assistant_text', id: 'stream-1', text: '流式输出'.repeat(i + 1), streaming: true },
+        payload: {
+          kind: 'assistant_text',
+          id: 'stream-1',
+          text: '流式输出'.repeat(i + 1),
+          streaming: true,
+        },
       });
       t.clock.advance(FRAME_GAP_MS);
     }

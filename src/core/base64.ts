@@ -13,41 +13,52 @@ const DECODE: Int16Array = (() => {
 // String.fromCharCode.apply has an argument-count limit on every engine.
 const CHUNK = 8192;
 
-function fromCodeUnits(units: number[]): string {
+/** The string of the first `length` UTF-16 code units of `units`. */
+function fromCodeUnits(units: Uint16Array | Uint8Array, length: number): string {
   let out = '';
-  for (let i = 0; i < units.length; i += CHUNK) {
-    out += String.fromCharCode.apply(null, units.slice(i, i + CHUNK));
+  for (let i = 0; i < length; i += CHUNK) {
+    const part = units.subarray(i, Math.min(i + CHUNK, length));
+    out += String.fromCharCode.apply(null, part as unknown as number[]);
   }
   return out;
 }
 
+const ENCODE: Uint8Array = (() => {
+  const table = new Uint8Array(64);
+  for (let i = 0; i < 64; i++) table[i] = ALPHABET.charCodeAt(i);
+  return table;
+})();
+
 export function toB64(bytes: Uint8Array): string {
-  const units: number[] = [];
   const len = bytes.length;
+  // The digits go into one preallocated buffer that becomes a string in one
+  // step: sealing every cloud frame goes through here.
+  const units = new Uint8Array(Math.ceil(len / 3) * 4);
+  let o = 0;
   let i = 0;
   for (; i + 2 < len; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    units.push(
-      ALPHABET.charCodeAt(v >> 18),
-      ALPHABET.charCodeAt((v >> 12) & 63),
-      ALPHABET.charCodeAt((v >> 6) & 63),
-      ALPHABET.charCodeAt(v & 63),
-    );
+    units[o++] = ENCODE[v >> 18];
+    units[o++] = ENCODE[(v >> 12) & 63];
+    units[o++] = ENCODE[(v >> 6) & 63];
+    units[o++] = ENCODE[v & 63];
   }
   const pad = 61; // '='
   if (len - i === 1) {
     const v = bytes[i] << 16;
-    units.push(ALPHABET.charCodeAt(v >> 18), ALPHABET.charCodeAt((v >> 12) & 63), pad, pad);
+    units[o++] = ENCODE[v >> 18];
+    units[o++] = ENCODE[(v >> 12) & 63];
+    units[o++] = pad;
+    units[o++] = pad;
   } else if (len - i === 2) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    units.push(
-      ALPHABET.charCodeAt(v >> 18),
-      ALPHABET.charCodeAt((v >> 12) & 63),
-      ALPHABET.charCodeAt((v >> 6) & 63),
-      pad,
-    );
+    units[o++] = ENCODE[v >> 18];
+    units[o++] = ENCODE[(v >> 12) & 63];
+    units[o++] = ENCODE[(v >> 6) & 63];
+    units[o++] = pad;
   }
-  return fromCodeUnits(units);
+  // Base64 digits are ASCII, which UTF-8 decoding leaves as they are.
+  return NATIVE ? NATIVE.decodeStrict(units) : fromCodeUnits(units, o);
 }
 
 /**
@@ -59,12 +70,25 @@ export function fromB64(text: string): Uint8Array {
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
   const out = new Uint8Array(Math.floor((end * 6) / 8));
+  // Whole groups of four digits first: three bytes each, one validity check
+  // (a character outside the table reads as -1, and so does any code >= 128).
+  const whole = end - (end % 4);
+  let o = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const a = DECODE[text.charCodeAt(i)] ?? -1;
+    const b = DECODE[text.charCodeAt(i + 1)] ?? -1;
+    const c = DECODE[text.charCodeAt(i + 2)] ?? -1;
+    const d = DECODE[text.charCodeAt(i + 3)] ?? -1;
+    if ((a | b | c | d) < 0) throw new Error('bad base64');
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 0xff;
+    out[o++] = v & 0xff;
+  }
   let acc = 0;
   let bits = 0;
-  let o = 0;
-  for (let i = 0; i < end; i++) {
-    const code = text.charCodeAt(i);
-    const v = code < 128 ? DECODE[code] : -1;
+  for (let i = whole; i < end; i++) {
+    const v = DECODE[text.charCodeAt(i)] ?? -1;
     if (v < 0) throw new Error('bad base64');
     acc = ((acc << 6) | v) & 0xffffff;
     bits += 6;
@@ -76,11 +100,46 @@ export function fromB64(text: string): Uint8Array {
   return out;
 }
 
+interface TextCodecs {
+  encode(s: string): Uint8Array;
+  /** Throws on bytes that are not valid UTF-8. */
+  decodeStrict(b: Uint8Array): string;
+}
+
+/**
+ * The platform's TextEncoder / TextDecoder where it has them: they implement
+ * the same WHATWG algorithms as the code below (fatal decoding, the byte
+ * order mark kept as a character), many times faster. Engines without them
+ * use the code below.
+ */
+const NATIVE: TextCodecs | undefined = (() => {
+  const g = globalThis as { TextEncoder?: new () => { encode(s: string): Uint8Array }; TextDecoder?: new (label: string, opts: object) => { decode(b: Uint8Array): string } };
+  if (typeof g.TextEncoder !== 'function' || typeof g.TextDecoder !== 'function') return undefined;
+  try {
+    const enc = new g.TextEncoder();
+    const dec = new g.TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    return { encode: (s) => enc.encode(s), decodeStrict: (b) => dec.decode(b) };
+  } catch {
+    return undefined;
+  }
+})();
+
 /** UTF-8 of a JS string; a lone surrogate becomes U+FFFD, as TextEncoder does. */
 export function utf8Encode(s: string): Uint8Array {
-  const out: number[] = [];
+  return NATIVE ? NATIVE.encode(s) : utf8EncodeJs(s);
+}
+
+/** `utf8Encode` in plain code, for engines without TextEncoder. */
+export function utf8EncodeJs(s: string): Uint8Array {
+  // At most three bytes per UTF-16 code unit (a surrogate pair, two units, gives four).
+  const out = new Uint8Array(s.length * 3);
+  let o = 0;
   for (let i = 0; i < s.length; i++) {
     let c = s.charCodeAt(i);
+    if (c < 0x80) {
+      out[o++] = c;
+      continue;
+    }
     if (c >= 0xd800 && c <= 0xdfff) {
       const next = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
       if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
@@ -90,27 +149,29 @@ export function utf8Encode(s: string): Uint8Array {
         c = 0xfffd;
       }
     }
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else
-      out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    if (c < 0x800) {
+      out[o++] = 0xc0 | (c >> 6);
+      out[o++] = 0x80 | (c & 63);
+    } else if (c < 0x10000) {
+      out[o++] = 0xe0 | (c >> 12);
+      out[o++] = 0x80 | ((c >> 6) & 63);
+      out[o++] = 0x80 | (c & 63);
+    } else {
+      out[o++] = 0xf0 | (c >> 18);
+      out[o++] = 0x80 | ((c >> 12) & 63);
+      out[o++] = 0x80 | ((c >> 6) & 63);
+      out[o++] = 0x80 | (c & 63);
+    }
   }
-  return Uint8Array.from(out);
-}
-
-function pushCodePoint(units: number[], cp: number): void {
-  if (cp < 0x10000) units.push(cp);
-  else {
-    const v = cp - 0x10000;
-    units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
-  }
+  return out.slice(0, o);
 }
 
 // The WHATWG decoding algorithm: one U+FFFD per maximal invalid subsequence,
 // overlong forms, surrogates and code points above U+10FFFF rejected.
 function decode(b: Uint8Array, fatal: boolean): string | undefined {
-  const units: number[] = [];
+  // Never more UTF-16 code units than bytes: four bytes make at most two units.
+  const units = new Uint16Array(b.length);
+  let u = 0;
   let cp = 0;
   let needed = 0;
   let seen = 0;
@@ -119,7 +180,7 @@ function decode(b: Uint8Array, fatal: boolean): string | undefined {
   for (let i = 0; i < b.length; i++) {
     const byte = b[i];
     if (needed === 0) {
-      if (byte < 0x80) units.push(byte);
+      if (byte < 0x80) units[u++] = byte;
       else if (byte >= 0xc2 && byte <= 0xdf) {
         needed = 1;
         cp = byte & 0x1f;
@@ -135,7 +196,7 @@ function decode(b: Uint8Array, fatal: boolean): string | undefined {
         cp = byte & 0x7;
       } else {
         if (fatal) return undefined;
-        units.push(0xfffd);
+        units[u++] = 0xfffd;
       }
       continue;
     }
@@ -144,7 +205,7 @@ function decode(b: Uint8Array, fatal: boolean): string | undefined {
       cp = needed = seen = 0;
       lower = 0x80;
       upper = 0xbf;
-      units.push(0xfffd);
+      units[u++] = 0xfffd;
       i--; // the offending byte starts over as a lead byte
       continue;
     }
@@ -152,15 +213,20 @@ function decode(b: Uint8Array, fatal: boolean): string | undefined {
     upper = 0xbf;
     cp = (cp << 6) | (byte & 0x3f);
     if (++seen === needed) {
-      pushCodePoint(units, cp);
+      if (cp < 0x10000) units[u++] = cp;
+      else {
+        const v = cp - 0x10000;
+        units[u++] = 0xd800 + (v >> 10);
+        units[u++] = 0xdc00 + (v & 0x3ff);
+      }
       cp = needed = seen = 0;
     }
   }
   if (needed !== 0) {
     if (fatal) return undefined;
-    units.push(0xfffd);
+    units[u++] = 0xfffd;
   }
-  return fromCodeUnits(units);
+  return fromCodeUnits(units, u);
 }
 
 /** Lenient decoding: invalid sequences become U+FFFD; never throws. */
@@ -170,5 +236,15 @@ export function utf8Decode(b: Uint8Array): string {
 
 /** Strict decoding: absent when the bytes are not valid UTF-8. */
 export function utf8DecodeStrict(b: Uint8Array): string | undefined {
+  if (!NATIVE) return decode(b, true);
+  try {
+    return NATIVE.decodeStrict(b);
+  } catch {
+    return undefined;
+  }
+}
+
+/** `utf8DecodeStrict` in plain code, for engines without TextDecoder. */
+export function utf8DecodeStrictJs(b: Uint8Array): string | undefined {
   return decode(b, true);
 }

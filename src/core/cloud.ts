@@ -43,7 +43,18 @@ export function createCloudCrypto(nacl: NaclLike): CloudCrypto {
     return bytes;
   }
 
+  // The key of the latest call, checked first: one connection seals and
+  // opens every frame with the same peer.
+  let last: { peer: string; own: string; key: Uint8Array } | undefined;
+
   function sharedKey(peerPublicKey: string, ownSecretKey: string): Uint8Array {
+    if (last && last.peer === peerPublicKey && last.own === ownSecretKey) return last.key;
+    const key = cachedKey(peerPublicKey, ownSecretKey);
+    last = { peer: peerPublicKey, own: ownSecretKey, key };
+    return key;
+  }
+
+  function cachedKey(peerPublicKey: string, ownSecretKey: string): Uint8Array {
     const cacheKey = `${peerPublicKey}\n${ownSecretKey}`;
     const hit = sharedKeys.get(cacheKey);
     if (hit) {

@@ -69,7 +69,7 @@ function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
   }
 }
 
-function indexOf(conn: Connection, list: TimelineEntry[]): TimelineIndex {
+function indexFor(conn: Connection, list: TimelineEntry[]): TimelineIndex {
   let index = conn.indexes.get(list);
   if (!index) {
     index = indexTimeline(list);
@@ -80,14 +80,14 @@ function indexOf(conn: Connection, list: TimelineEntry[]): TimelineIndex {
 
 /** A timeline given to a reader: from now on that list never changes. */
 export function handOut(conn: Connection, list: TimelineEntry[]): TimelineEntry[] {
-  indexOf(conn, list).handedOut = list;
+  indexFor(conn, list).handedOut = list;
   return list;
 }
 
 export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: TimelineEntry): void {
   const list = conn.timelines.get(sid);
   const base = list ?? [];
-  const index = indexOf(conn, base);
+  const index = indexFor(conn, base);
   const next = appendIndexed(base, entry, index, index.handedOut !== base);
   if (next !== list) {
     conn.timelines.set(sid, next);

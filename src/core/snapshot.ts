@@ -75,10 +75,14 @@ export function nextSnapshot(prev: Snapshot, patch: SnapshotPatch | undefined, p
   };
 }
 
-/** True when `list` holds exactly the records `maps` yield, in order. */
-function sameRecords(list: readonly SessionRecord[], maps: Iterable<ReadonlyMap<string, SessionRecord>>): boolean {
+/** True when `list` holds exactly the records of `maps`, in order. */
+function sameRecords(
+  list: readonly SessionRecord[],
+  ...maps: readonly ReadonlyMap<string, SessionRecord>[]
+): boolean {
   let i = 0;
   for (const map of maps) {
+    if (i + map.size > list.length) return false;
     for (const rec of map.values()) {
       if (list[i] !== rec) return false;
       i += 1;
@@ -101,7 +105,7 @@ export function gatherSessions(
   if (!view.aggregate) {
     const active = view.activeId === undefined ? undefined : view.conns.get(view.activeId);
     if (!active) return prev.length === 0 ? prev : [];
-    return sameRecords(prev, [active.sessions]) ? prev : [...active.sessions.values()];
+    return sameRecords(prev, active.sessions) ? prev : [...active.sessions.values()];
   }
   for (const conn of view.conns.values()) {
     for (const rec of conn.sessions.values()) {
@@ -111,10 +115,10 @@ export function gatherSessions(
       }
     }
   }
-  const maps = () => [...view.conns.values()].map((c) => c.sessions);
-  if (sameRecords(prev, maps())) return prev;
+  const maps = [...view.conns.values()].map((c) => c.sessions);
+  if (sameRecords(prev, ...maps)) return prev;
   const out: SessionRecord[] = [];
-  for (const map of maps()) for (const rec of map.values()) out.push(rec);
+  for (const map of maps) for (const rec of map.values()) out.push(rec);
   return out;
 }
 

@@ -46,17 +46,39 @@ describe('timeline updates by id', () => {
       fc.asyncProperty(
         // Starting timelines of either kind: without ids, or with repeated ids as a snapshot may carry them.
         fc.array(fc.constantFrom(undefined, 'a', 'b'), { maxLength: 40 }),
-        fc.array(opArb, { minLength: 2 * TIMELINE_CAP, maxLength: 3 * TIMELINE_CAP }),
+        fc.array(opArb, {
+          minLength: 2 * TIMELINE_CAP,
+          maxLength: 3 * TIMELINE_CAP,
+        }),
         async (startIds, ops) => {
-          const start = startIds.map((id, i): TimelineEntry => ({ ts: i + 1, kind: 'system', text: `s${i}`, ...(id ? { id } : {}) }));
-          t.deliver({ type: 'SNAPSHOT', ts: 1, payload: { sessions: [sessionWorking], logs: { [SID]: start } } });
+          const start = startIds.map((id, i): TimelineEntry => ({
+            ts: i + 1,
+            kind: 'system',
+            text: `s${i}`,
+            ...(id ? { id } : {}),
+          }));
+          t.deliver({
+            type: 'SNAPSHOT',
+            ts: 1,
+            payload: { sessions: [sessionWorking], logs: { [SID]: start } },
+          });
           let model = t.store.timelineOf(SID).slice();
           const held: { list: TimelineEntry[]; copy: TimelineEntry[] }[] = [];
           for (const op of ops) {
             if (op.t === 'log') {
               n += 1;
-              const payload = { ts: n, kind: 'assistant_text' as const, text: `e${n}`, ...(op.id !== undefined ? { id: op.id } : {}) };
-              t.deliver({ type: 'SESSION_LOG', session_id: SID, ts: n, payload });
+              const payload = {
+                ts: n,
+                kind: 'assistant_text' as const,
+                text: `e${n}`,
+                ...(op.id !== undefined ? { id: op.id } : {}),
+              };
+              t.deliver({
+                type: 'SESSION_LOG',
+                session_id: SID,
+                ts: n,
+                payload,
+              });
               model = reference(model, payload);
             } else if (op.t === 'read') {
               const list = t.store.timelineOf(SID);

@@ -7,7 +7,7 @@ import { PressScale } from '../list/widgets/PressScale';
 import { withA, type Palette } from '../shell/palette';
 import { useStyles, useTheme } from '../shell/theme';
 import { answersOf, canSubmit, isSingleQuestion, toggleChoice, type Chosen } from './askChoices';
-import { DecisionSent } from './DecisionSent';
+import { DecisionBox } from './DecisionBox';
 import type { Ask } from './sessionView';
 import { useDecision } from './useDecision';
 
@@ -38,7 +38,7 @@ export function AskBanner({ sid, ask }: { sid: string; ask: Ask }) {
   };
 
   return (
-    <View style={styles.box} testID="ask-banner">
+    <DecisionBox testID="ask-banner" sent={sent}>
       <Text style={styles.title}>{ASK_TITLE}</Text>
       {ask.questions.map((q, i) => (
         <View key={i} style={styles.question}>
@@ -103,22 +103,12 @@ export function AskBanner({ sid, ask }: { sid: string; ask: Ask }) {
       >
         <Text style={styles.cancel}>{CANCEL_LABEL}</Text>
       </Pressable>
-      {sent ? <DecisionSent type={sent} /> : null}
-    </View>
+    </DecisionBox>
   );
 }
 
 function make(c: Palette) {
   return StyleSheet.create({
-    box: {
-      marginHorizontal: 10,
-      marginBottom: 8,
-      padding: 12,
-      borderRadius: 14,
-      borderWidth: 1,
-      borderColor: withA(c.working, 0.35),
-      backgroundColor: c.panel,
-    },
     title: { color: c.working, fontSize: 13, fontWeight: '700', marginBottom: 6 },
     question: { marginBottom: 8 },
     questionText: { color: c.text, fontSize: 13.5, fontWeight: '700', marginBottom: 6 },

@@ -8,7 +8,7 @@ import { PressScale } from '../list/widgets/PressScale';
 import { withA, type Palette } from '../shell/palette';
 import { useStyles } from '../shell/theme';
 import { AskBanner } from './AskBanner';
-import { DecisionSent } from './DecisionSent';
+import { DecisionBox } from './DecisionBox';
 import type { Ask } from './sessionView';
 import { useDecision } from './useDecision';
 
@@ -33,7 +33,7 @@ function PermissionBanner({ sid, ask }: { sid: string; ask: Ask }) {
   const { sent, decide } = useDecision(sid, ask.requestId);
   const locked = sent !== undefined;
   return (
-    <View style={styles.box} testID="perm-banner">
+    <DecisionBox testID="perm-banner" sent={sent}>
       <Text style={styles.title}>{PERM_TITLE}</Text>
       <Text style={styles.tool}>
         {'工具 '}
@@ -62,22 +62,12 @@ function PermissionBanner({ sid, ask }: { sid: string; ask: Ask }) {
           <Text style={[styles.buttonText, styles.denyText]}>{DENY_LABEL}</Text>
         </PressScale>
       </View>
-      {sent ? <DecisionSent type={sent} /> : null}
-    </View>
+    </DecisionBox>
   );
 }
 
 function make(c: Palette) {
   return StyleSheet.create({
-    box: {
-      marginHorizontal: 10,
-      marginBottom: 8,
-      padding: 12,
-      borderRadius: 14,
-      borderWidth: 1,
-      borderColor: withA(c.working, 0.35),
-      backgroundColor: c.panel,
-    },
     title: { color: c.working, fontSize: 13, fontWeight: '700', marginBottom: 4 },
     tool: { color: c.dim, fontSize: 12.5 },
     toolName: { color: c.working, fontWeight: '700' },

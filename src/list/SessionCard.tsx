@@ -2,7 +2,6 @@
 // folder, changes, context use and, in the merged list, its source.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { SessionRecord } from '../core/types';
 import type { Palette } from '../shell/palette';
 import { statusColor, withA } from '../shell/palette';
 import { useStyles, useTheme } from '../shell/theme';
@@ -12,6 +11,7 @@ import { Elapsed } from './card/Elapsed';
 import { LiveStat } from './card/LiveStat';
 import { SrcBadge } from './card/SrcBadge';
 import { changeCounts, folderName, isDeletable, summaryText, titleText } from './cardText';
+import type { RowInputs } from './rowInputs';
 import { srcColor } from './sourcePalette';
 import { SwipeRow } from './SwipeRow';
 
@@ -21,16 +21,7 @@ export const CARD_TEXT = {
   history: '历史',
 } as const;
 
-export interface SessionCardProps {
-  s: SessionRecord;
-  onOpen: (sid: string) => void;
-  onRename: (sid: string) => void;
-  onDelete: (sid: string) => void;
-  revealSid: string | null;
-  onReveal: (sid: string | null) => void;
-  compact: boolean;
-  srcName?: string;
-  srcKey?: string;
+export interface SessionCardProps extends Omit<RowInputs, 'rev'> {
   /** The store's revision of the record; a new one marks a change of the in-place record. */
   rev?: number;
 }

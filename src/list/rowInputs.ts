@@ -2,31 +2,29 @@
 // redraws. Kept free of views so the same rules can be measured outside them.
 import type { SessionRecord } from '../core/types';
 
-export interface RowInputs {
-  s: SessionRecord;
-  /** The store's revision of the session: records change in place, so this is the change signal. */
-  rev: number;
+/** What the list hands every row alike: its handlers and display state. */
+export interface RowShared {
   onOpen: (sid: string) => void;
   onRename: (sid: string) => void;
   onDelete: (sid: string) => void;
   revealSid: string | null;
   onReveal: (sid: string | null) => void;
   compact: boolean;
+}
+
+export interface RowInputs extends RowShared {
+  s: SessionRecord;
+  /** The store's revision of the session: records change in place, so this is the change signal. */
+  rev: number;
   srcName?: string;
   srcKey?: string;
 }
 
-export interface RowContext {
+export interface RowContext extends RowShared {
   revisions: Readonly<Record<string, number>>;
   merged: boolean;
   srcNames: ReadonlyMap<string, string>;
   srcColors: ReadonlyMap<string, string>;
-  onOpen: (sid: string) => void;
-  onRename: (sid: string) => void;
-  onDelete: (sid: string) => void;
-  revealSid: string | null;
-  onReveal: (sid: string | null) => void;
-  compact: boolean;
 }
 
 export function rowInputs(s: SessionRecord, ctx: RowContext): RowInputs {

@@ -2,7 +2,8 @@
 // it the sessions and the right to steer them, so the dialog names both the
 // console and the relay it would be let into before anything is sent.
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DialogCard, DialogFrame } from '../list/widgets/DialogFrame';
 import type { Palette } from '../shell/palette';
 import { useStyles } from '../shell/theme';
 import type { PendingGrant } from './loginGrant';
@@ -16,52 +17,40 @@ export interface LoginGrantDialogProps {
 export function LoginGrantDialog({ grant, onCancel, onAllow }: LoginGrantDialogProps) {
   const s = useStyles(make);
   return (
-    <Modal visible={grant !== undefined} transparent animationType="fade" onRequestClose={onCancel}>
-      <Pressable style={s.backdrop} onPress={onCancel} testID="grant-backdrop">
-        {grant ? (
-          <Pressable style={s.card} onPress={() => {}} accessible={false}>
-            <Text style={s.title}>扫码登录</Text>
-            <Text style={s.body}>允许「{grant.consoleName}」接入这台服务器？</Text>
-            <Text style={s.body}>授权后它可查看会话并发送指令。</Text>
-            <View style={s.relay} testID="grant-relay">
-              <Text style={s.relayLabel}>服务器</Text>
-              <Text style={s.relayName} numberOfLines={1}>
-                {grant.relayName}
-              </Text>
-              <Text style={s.relayHost} numberOfLines={1}>
-                {grant.relayHost}
-              </Text>
-            </View>
-            <View style={s.buttons}>
-              <Pressable accessibilityRole="button" style={s.button} onPress={onCancel}>
-                <Text style={s.cancel}>取消</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" style={s.button} onPress={onAllow}>
-                <Text style={s.allow}>允许</Text>
-              </Pressable>
-            </View>
-          </Pressable>
-        ) : null}
-      </Pressable>
-    </Modal>
+    <DialogFrame visible={grant !== undefined} onClose={onCancel} backdropTestID="grant-backdrop">
+      {grant ? (
+        <DialogCard style={s.card}>
+          <Text style={s.title}>扫码登录</Text>
+          <Text style={s.body}>允许「{grant.consoleName}」接入这台服务器？</Text>
+          <Text style={s.body}>授权后它可查看会话并发送指令。</Text>
+          <View style={s.relay} testID="grant-relay">
+            <Text style={s.relayLabel}>服务器</Text>
+            <Text style={s.relayName} numberOfLines={1}>
+              {grant.relayName}
+            </Text>
+            <Text style={s.relayHost} numberOfLines={1}>
+              {grant.relayHost}
+            </Text>
+          </View>
+          <View style={s.buttons}>
+            <Pressable accessibilityRole="button" style={s.button} onPress={onCancel}>
+              <Text style={s.cancel}>取消</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" style={s.button} onPress={onAllow}>
+              <Text style={s.allow}>允许</Text>
+            </Pressable>
+          </View>
+        </DialogCard>
+      ) : null}
+    </DialogFrame>
   );
 }
 
 function make(c: Palette) {
   return StyleSheet.create({
-    backdrop: {
-      flex: 1,
-      backgroundColor: c.overlay,
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 28,
-    },
     card: {
-      alignSelf: 'stretch',
-      backgroundColor: c.panel,
       borderRadius: 16,
       borderWidth: StyleSheet.hairlineWidth,
-      borderColor: c.line,
       paddingHorizontal: 20,
       paddingTop: 18,
       paddingBottom: 8,

@@ -3,15 +3,9 @@
 import nacl from 'tweetnacl';
 
 import type { NaclLike } from '../core/deps';
+import { createNaclLike } from '../platform/naclAdapter';
 
-export const testNacl: NaclLike = {
-  before: (peer, own) => nacl.box.before(peer, own),
-  after: (message, nonce, key) => nacl.box.after(message, nonce, key),
-  openAfter: (box, nonce, key) => nacl.box.open.after(box, nonce, key),
-  keyPairFromSecretKey: (secretKey) => nacl.box.keyPair.fromSecretKey(secretKey),
-  secretbox: (message, nonce, key) => nacl.secretbox(message, nonce, key),
-  secretboxOpen: (box, nonce, key) => nacl.secretbox.open(box, nonce, key),
-};
+export const testNacl: NaclLike = createNaclLike(nacl);
 
 /** Reproducible bytes (mulberry32); never for real keys. */
 export function seededRandom(seed: number): (n: number) => Uint8Array {

@@ -7,6 +7,7 @@ import nacl from 'tweetnacl';
 import WebSocket from 'ws';
 
 import type { Clock, Deps, HttpResponse, KeyValueStorage, NaclLike, SocketLike } from '../../src/core/deps';
+import { createNaclLike } from '../../src/platform/naclAdapter';
 
 import { realClock } from './clock';
 import { MAX_FRAME_BYTES } from './listen';
@@ -54,14 +55,7 @@ export function openNodeSocket(url: string, ca?: string | Buffer): SocketLike {
   return socket;
 }
 
-export const nodeNacl: NaclLike = {
-  before: (peer, own) => nacl.box.before(peer, own),
-  after: (message, nonce, key) => nacl.box.after(message, nonce, key),
-  openAfter: (box, nonce, key) => nacl.box.open.after(box, nonce, key),
-  keyPairFromSecretKey: (secretKey) => nacl.box.keyPair.fromSecretKey(secretKey),
-  secretbox: (message, nonce, key) => nacl.secretbox(message, nonce, key),
-  secretboxOpen: (box, nonce, key) => nacl.secretbox.open(box, nonce, key),
-};
+export const nodeNacl: NaclLike = createNaclLike(nacl);
 
 /** A GET over https trusting `ca` (Node's fetch takes no certificate authority of its own). */
 function httpsGetWithCa(url: string, timeoutMs: number, ca: string | Buffer): Promise<HttpResponse> {

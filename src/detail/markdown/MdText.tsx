@@ -1,9 +1,9 @@
 // Draws an agent's answer or thinking as the small, flat Markdown subset of
 // parse.ts. The source is parsed again only when it changes; a streaming
 // answer therefore costs one parse per update of its text.
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { copyText } from '../../platform/clipboard';
+import { useCopiedFlag } from '../../list/widgets/useCopiedFlag';
 import { withA, type Palette } from '../../shell/palette';
 import { useStyles } from '../../shell/theme';
 import { MONO } from '../fonts';
@@ -13,7 +13,6 @@ import { parseBlocks, type Block } from './parse';
 
 export const CODE_COPY = '复制';
 export const CODE_COPIED = '已复制 ✓';
-const COPIED_MS = 1500;
 
 export interface MdTextProps {
   text: string;
@@ -109,28 +108,13 @@ function BlockView({ block, first, styles, paraStyle, selectable, onLink, onTask
 }
 
 function CodeBlock({ text, styles }: { text: string; styles: Styles }) {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const copy = () => {
-    void copyText(text).then((ok) => {
-      if (!ok) return;
-      setCopied(true);
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => setCopied(false), COPIED_MS);
-    });
-  };
+  const { copied, copy } = useCopiedFlag();
   return (
     <View style={styles.codeBox}>
       <Text style={styles.codeText} selectable>
         {text}
       </Text>
-      <Pressable onPress={copy} style={styles.codeCopy} accessibilityRole="button" hitSlop={8}>
+      <Pressable onPress={() => copy(text)} style={styles.codeCopy} accessibilityRole="button" hitSlop={8}>
         <Text style={styles.codeCopyText}>{copied ? CODE_COPIED : CODE_COPY}</Text>
       </Pressable>
     </View>

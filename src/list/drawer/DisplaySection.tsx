@@ -12,6 +12,7 @@ import {
 import { withA, type Palette } from '../../shell/palette';
 import { useStyles, useTheme } from '../../shell/theme';
 import { useStoredFlag } from '../storedFlag';
+import { SectionHeader } from './SectionHeader';
 import { makeSection } from './sectionStyles';
 
 export const DISP_COLLAPSED_KEY = 'zn_display_collapsed';
@@ -61,16 +62,11 @@ export function DisplaySection({ setStoreAggregate }: { setStoreAggregate: (v: b
 
   return (
     <View style={styles.section}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => setCollapsed(!collapsed)}
-        style={styles.header}
-      >
-        <Text style={styles.heading}>
-          {collapsed ? `${DISPLAY_TEXT.heading}${DISPLAY_TEXT.common}` : DISPLAY_TEXT.heading}
-        </Text>
-        <Text style={styles.toggle}>{collapsed ? '▸' : '▾'}</Text>
-      </Pressable>
+      <SectionHeader
+        title={collapsed ? `${DISPLAY_TEXT.heading}${DISPLAY_TEXT.common}` : DISPLAY_TEXT.heading}
+        collapsed={collapsed}
+        onToggle={() => setCollapsed(!collapsed)}
+      />
       {!collapsed && (
         <>
           <View style={styles.setting}>

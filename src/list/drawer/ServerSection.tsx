@@ -10,6 +10,7 @@ import { withA } from '../../shell/palette';
 import { useStyles, useTheme } from '../../shell/theme';
 import { isPrivateLan } from '../lanAddress';
 import { useStoredFlag } from '../storedFlag';
+import { SectionHeader } from './SectionHeader';
 import { makeSection } from './sectionStyles';
 
 export const SRV_COLLAPSED_KEY = 'zn.drawer.srvCollapsed';
@@ -114,18 +115,11 @@ export function ServerSection({
 
   return (
     <View style={styles.section}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => setCollapsed(!collapsed)}
-        style={styles.header}
-      >
-        <Text style={styles.heading}>
-          {collapsed && entries.length > 0
-            ? `${SERVER_TEXT.heading} · ${entries.length}`
-            : SERVER_TEXT.heading}
-        </Text>
-        <Text style={styles.toggle}>{collapsed ? '▸' : '▾'}</Text>
-      </Pressable>
+      <SectionHeader
+        title={collapsed && entries.length > 0 ? `${SERVER_TEXT.heading} · ${entries.length}` : SERVER_TEXT.heading}
+        collapsed={collapsed}
+        onToggle={() => setCollapsed(!collapsed)}
+      />
       {!collapsed && (
         <>
           <ScrollView style={styles.box} nestedScrollEnabled>

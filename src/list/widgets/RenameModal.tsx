@@ -1,10 +1,11 @@
 // The rename dialog. It never closes itself: the owner hides it after
 // `onCancel` or `onSubmit`, and sends the rename command.
 import React, { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Palette } from '../../shell/palette';
 import { withA } from '../../shell/palette';
 import { useStyles, useTheme } from '../../shell/theme';
+import { DialogCard, DialogFrame } from './DialogFrame';
 
 export const RENAME_MAX = 40;
 
@@ -43,75 +44,60 @@ export function RenameModal({ visible, initial, onCancel, onSubmit }: RenameModa
   };
 
   return (
-    <Modal
+    <DialogFrame
       visible={visible}
-      transparent
-      animationType="fade"
       statusBarTranslucent
-      onRequestClose={onCancel}
+      onClose={onCancel}
       onShow={() => input.current?.focus()}
+      backdropTestID="rename-backdrop"
     >
-      <Pressable style={styles.backdrop} onPress={onCancel} testID="rename-backdrop">
-        {/* The card swallows taps so only the backdrop cancels. */}
-        <Pressable style={styles.card} onPress={() => {}} accessible={false}>
-          <Text style={styles.heading}>重命名会话</Text>
-          <TextInput
-            ref={input}
-            value={text}
-            onChangeText={(t) => {
-              setText(t);
-              setError(false);
-            }}
-            placeholder="会话名称"
-            placeholderTextColor={c.faint}
-            maxLength={RENAME_MAX}
-            autoFocus
-            selectTextOnFocus
-            returnKeyType="done"
-            submitBehavior="submit"
-            onSubmitEditing={submit}
-            selectionColor={c.brandA}
-            style={[styles.input, error && styles.inputError]}
-          />
-          {error ? <Text style={styles.error}>名称不能为空</Text> : null}
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={onCancel}
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
-            >
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable
-              onPress={submit}
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.button, styles.save, pressed && styles.pressed]}
-            >
-              <Text style={styles.saveText}>保存</Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+      <DialogCard style={styles.card}>
+        <Text style={styles.heading}>重命名会话</Text>
+        <TextInput
+          ref={input}
+          value={text}
+          onChangeText={(t) => {
+            setText(t);
+            setError(false);
+          }}
+          placeholder="会话名称"
+          placeholderTextColor={c.faint}
+          maxLength={RENAME_MAX}
+          autoFocus
+          selectTextOnFocus
+          returnKeyType="done"
+          submitBehavior="submit"
+          onSubmitEditing={submit}
+          selectionColor={c.brandA}
+          style={[styles.input, error && styles.inputError]}
+        />
+        {error ? <Text style={styles.error}>名称不能为空</Text> : null}
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={onCancel}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
+          >
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+          <Pressable
+            onPress={submit}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.button, styles.save, pressed && styles.pressed]}
+          >
+            <Text style={styles.saveText}>保存</Text>
+          </Pressable>
+        </View>
+      </DialogCard>
+    </DialogFrame>
   );
 }
 
 function make(c: Palette) {
   return StyleSheet.create({
-    backdrop: {
-      flex: 1,
-      backgroundColor: c.overlay,
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 28,
-    },
     card: {
-      width: '100%',
       maxWidth: 360,
-      backgroundColor: c.panel,
       borderRadius: 20,
-      borderWidth: 1,
-      borderColor: c.line,
       paddingHorizontal: 20,
       paddingTop: 20,
       paddingBottom: 16,
