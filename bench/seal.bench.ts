@@ -1,6 +1,9 @@
 // Sealing and opening cloud frames through the core's crypto (JSON, UTF-8,
-// NaCl box with the peer's cached shared key, base64) next to bare
-// nacl.secretbox / secretbox.open with a precomputed key on the same bytes.
+// NaCl box with the peer's cached shared key, base64, envelope checks) next
+// to bare nacl.secretbox / secretbox.open with a precomputed key on the same
+// frames. Both sides turn the frame into bytes and back (JSON + UTF-8): a frame
+// cannot be sealed without it, so what the ratio shows is the core's own
+// overhead on top of the cipher — key lookup, base64, validation.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import nacl from 'tweetnacl';
@@ -66,16 +69,19 @@ export default async function sealBench(): Promise<BenchResult[]> {
   const phoneSecret = toB64(phone.secretKey);
 
   const frames = Array.from({ length: FRAMES }, (_, i) => frameOf(i));
-  const bytes = frames.map((f) => new TextEncoder().encode(JSON.stringify(f)));
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  const frameBytes = encoder.encode(JSON.stringify(frames[0])).length;
   const key = nacl.box.before(relay.publicKey, phone.secretKey);
 
   let sink = 0;
   const paired = pairedRatio(
     () => {
-      for (const m of bytes) {
+      for (const f of frames) {
         const nonce = random(nacl.secretbox.nonceLength);
-        const box = nacl.secretbox(m, nonce, key);
-        sink += nacl.secretbox.open(box, nonce, key)?.length ?? 0;
+        const box = nacl.secretbox(encoder.encode(JSON.stringify(f)), nonce, key);
+        const opened = nacl.secretbox.open(box, nonce, key);
+        if (opened && JSON.parse(decoder.decode(opened)) !== undefined) sink += 1;
       }
     },
     () => {
@@ -95,7 +101,7 @@ export default async function sealBench(): Promise<BenchResult[]> {
       value,
       target: 1.3,
       pass: value <= 1.3,
-      detail: `${FRAMES} frames of ${bytes[0].length} B: seal+open ${paired.ours.toFixed(1)} ms vs secretbox+open ${paired.base.toFixed(1)} ms (median of ${ROUNDS} paired rounds)`,
+      detail: `${FRAMES} frames of ${frameBytes} B: seal+open ${paired.ours.toFixed(1)} ms vs JSON+secretbox+open+JSON ${paired.base.toFixed(1)} ms (median of ${ROUNDS} paired rounds)`,
     },
   ];
 }

@@ -50,9 +50,16 @@ async function connected(): Promise<{
   await t.connectWith({ sessions: streamSessions() });
   let publications = 0;
   let shown = 0;
+  let seenRev: number | undefined;
+  // Reads as the app's timeline binding does: the list again only when the
+  // session's revision moved.
   t.store.subscribe(() => {
     publications += 1;
-    shown += t.store.timelineOf('s0').length + t.store.getSnapshot().sessions.length;
+    const snap = t.store.getSnapshot();
+    const rev = snap.revisions.s0;
+    if (rev === undefined || rev !== seenRev) shown += t.store.timelineOf('s0').length;
+    seenRev = rev;
+    shown += snap.sessions.length;
   });
   void shown;
   return { t, publications: () => publications };

@@ -63,13 +63,31 @@ export function useSession(sessionId: string | undefined): {
 
 const EMPTY_TIMELINE: TimelineEntry[] = [];
 
-/** A session's timeline; the store replaces the list on every change. */
+/**
+ * A session's timeline; the store replaces the list on every change. The list
+ * is asked for again only when the session's revision (or the active source,
+ * which decides where an unindexed session is looked up) moved: handing a list
+ * out makes the store copy it at the next append, so reading it at every
+ * unrelated publication would copy a long transcript for nothing.
+ */
 export function useTimeline(sessionId: string | undefined): TimelineEntry[] {
   const store = useStore();
-  const get = () => {
-    if (sessionId === undefined) return EMPTY_TIMELINE;
-    const list = store.timelineOf(sessionId);
-    return list.length === 0 ? EMPTY_TIMELINE : list;
-  };
+  const get = useMemo(() => timelineSelector(store, sessionId), [store, sessionId]);
   return useSyncExternalStore(store.subscribe, get, get);
+}
+
+function timelineSelector(store: RelayStoreApi, sessionId: string | undefined): () => TimelineEntry[] {
+  let cached: { rev: number; source: string | undefined; list: TimelineEntry[] } | undefined;
+  return () => {
+    if (sessionId === undefined) return EMPTY_TIMELINE;
+    const snap = store.getSnapshot();
+    const rev = snap.revisions[sessionId];
+    if (cached && rev !== undefined && cached.rev === rev && cached.source === snap.activeSourceId) {
+      return cached.list;
+    }
+    const list = store.timelineOf(sessionId);
+    const shown = list.length === 0 ? EMPTY_TIMELINE : list;
+    cached = rev === undefined ? undefined : { rev, source: snap.activeSourceId, list: shown };
+    return shown;
+  };
 }

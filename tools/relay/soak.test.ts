@@ -4,6 +4,9 @@
 // only socket traffic takes real time, and every wait for it is bounded.
 //
 // Run alone: npx jest tools/relay/soak.test.ts
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { lostText, NOT_CONNECTED_TEXT, NO_SESSION_TEXT } from '../../src/core/commands';
 import type { RelayStoreApi } from '../../src/core/api';
 import { createRelayStore } from '../../src/core/store';
@@ -493,10 +496,12 @@ describe('fault soak', () => {
     figures.leakedTimers = probe.liveTimers();
     figures.leakedSockets = probe.liveSockets();
 
-    console.log(
+    const line =
       `commands ${figures.commands}, executed twice ${figures.executedTwice}, unreported ${figures.unreported}, ` +
-        `state mismatches ${figures.stateMismatches}, leaked timers ${figures.leakedTimers}, leaked sockets ${figures.leakedSockets}`,
-    );
+      `state mismatches ${figures.stateMismatches}, leaked timers ${figures.leakedTimers}, leaked sockets ${figures.leakedSockets}`;
+    console.log(line);
+    // The README's figures are regenerated from this file (npm run figures).
+    writeFileSync(join(__dirname, '..', '..', 'bench', 'soak-line.txt'), `${line}\n`);
     console.log(
       `events ${events}, sent ${commandType.size}, acknowledged ${ackedIds.size}, lost reports ${[...lostByType.values()].reduce((a, b) => a + b, 0)}, ` +
         `faults ${[...used].map(([k, v]) => `${k} ${v}`).join('; ')}`,
