@@ -142,7 +142,11 @@ describe('servers', () => {
 
   it('✕ deletes at once, keeps the drawer open and follows the new selection', async () => {
     const { t } = await renderDrawer(two);
+    const deleteServer = jest.spyOn(t.store, 'deleteServer');
     fireEvent.press(within(row('b')).getByLabelText('删除服务器'));
+    // A second tap while the first is being stored does nothing more.
+    fireEvent.press(within(row('b')).getByLabelText('删除服务器'));
+    expect(deleteServer).toHaveBeenCalledTimes(1);
     await settle();
     await settle();
     expect(isOpen()).toBe(true);

@@ -1,6 +1,6 @@
 // The drawer's saved servers: select, edit, delete, add, and a hint to pair a
 // LAN-only relay with the cloud bridge.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RelayStoreApi } from '../../core/api';
 import type { ServerEntry, SourceRecord } from '../../core/types';
@@ -89,6 +89,20 @@ export function ServerSection({
   const [collapsed, setCollapsed] = useStoredFlag(SRV_COLLAPSED_KEY);
   const { list, setList, reload } = useServerList(store, visible, cloudMsg);
   const { entries, selected } = list;
+  // A second tap on ✕ while the first delete is still being stored would run
+  // another read-modify-write of the list for nothing; it is ignored.
+  const deleting = useRef(new Set<string>());
+
+  const remove = (id: string) => {
+    if (deleting.current.has(id)) return;
+    deleting.current.add(id);
+    store
+      .deleteServer(id)
+      .catch(() => {})
+      .then(reload)
+      .catch(() => {})
+      .finally(() => deleting.current.delete(id));
+  };
 
   const reference = entries.find((e) => e.id === selected) ?? entries[0];
   const showCloudHint =
@@ -168,13 +182,7 @@ export function ServerSection({
                     accessibilityRole="button"
                     accessibilityLabel={SERVER_TEXT.remove}
                     hitSlop={6}
-                    onPress={() => {
-                      store
-                        .deleteServer(e.id)
-                        .catch(() => {})
-                        .then(reload)
-                        .catch(() => {});
-                    }}
+                    onPress={() => remove(e.id)}
                   >
                     <Text style={styles.ctl}>✕</Text>
                   </Pressable>
