@@ -233,11 +233,10 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
   }, [address, editId, exclusive, finish, name, onClose, reload, remember, servers, store, token]);
 
   const toggleRemember = useCallback(() => {
-    setRemember((on) => {
-      writeRememberToken(!on);
-      return !on;
-    });
-  }, []);
+    const next = !remember;
+    setRemember(next);
+    writeRememberToken(next);
+  }, [remember]);
 
   const onAddress = useCallback((text: string) => {
     setAddress(text);

@@ -61,6 +61,14 @@ describe('Toast', () => {
     expect(store.clearCmdError).toHaveBeenCalledTimes(1);
   });
 
+  test('an error raised while the toast was not mounted shows when it mounts', () => {
+    const store = createFakeShellStore();
+    act(() => store.publish({ lastErrorCmd: '未连接，命令未发送' }));
+    mount(store);
+    expect(screen.getByText('未连接，命令未发送')).toBeTruthy();
+    expect(store.clearCmdError).not.toHaveBeenCalled();
+  });
+
   test('unmounting cancels the pending hide', () => {
     const store = createFakeShellStore();
     const view = mount(store);

@@ -27,7 +27,9 @@ export function Toast() {
   const { width } = useWindowDimensions();
   const [anim] = useState(() => ({ opacity: new Animated.Value(0), translateY: new Animated.Value(DROP) }));
   // The text on screen outlives the error it came from until the fade-out ends.
-  const [text, setText] = useState<string | undefined>(undefined);
+  // An error already set when the toast mounts (raised while another screen
+  // covered it) is shown too, not cleared unseen.
+  const [text, setText] = useState<string | undefined>(() => (error ? toastText(error) : undefined));
   const [prevError, setPrevError] = useState(error);
   if (error !== prevError) {
     setPrevError(error);
