@@ -25,6 +25,10 @@ export function UndoBar({ shown, title, onUndo }: UndoBarProps) {
   const [dy] = useState(() => new Animated.Value(DROP));
   const motion = useRef<Animated.CompositeAnimation | null>(null);
   if (shown && !present) setPresent(true);
+  // While it fades out the bar keeps naming the session it was shown for; the
+  // list has already let go of the pending deletion by then.
+  const [shownTitle, setShownTitle] = useState(title);
+  if (shown && title !== shownTitle) setShownTitle(title);
 
   useEffect(() => {
     motion.current?.stop();
@@ -59,7 +63,7 @@ export function UndoBar({ shown, title, onUndo }: UndoBarProps) {
       ]}
     >
       <Text style={styles.text} numberOfLines={1}>
-        {undoText(title)}
+        {undoText(shownTitle)}
       </Text>
       <Pressable accessibilityRole="button" onPress={onUndo} hitSlop={8} style={styles.button}>
         <Text style={styles.buttonText}>{UNDO_LABEL}</Text>
