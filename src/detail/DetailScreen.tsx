@@ -124,6 +124,7 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
     indexOfView(initialView),
     width,
   );
+  const [initialOffset] = useState(() => ({ x: indexOfView(initialView) * width, y: 0 }));
   const [showThinking, setShowThinking] = useState(runChoices.showThinking);
   const [folded, setFolded] = useState(runChoices.headerFolded);
   const [renaming, setRenaming] = useState(false);
@@ -234,7 +235,10 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
           onScroll={onScroll}
           onMomentumScrollEnd={onMomentumEnd}
           onLayout={onLayout}
-          contentOffset={{ x: index * width, y: 0 }}
+          // Only the opening page: Android scrolls to every new contentOffset at
+          // once, which would snap a drag mid-gesture and cut a tab's animated
+          // scroll short. Later moves go through scrollTo.
+          contentOffset={initialOffset}
           keyboardShouldPersistTaps="handled"
           style={styles.pager}
           testID="detail-pager"
