@@ -41,6 +41,19 @@ describe('sequence numbers', () => {
     ev('SNAPSHOT', { sessions: [] }, undefined, { seq: 3 });
     expect(conn().lastSeq).toBe(3);
   });
+
+  it('drop a numbered event already seen, and a snapshot without a number forgets the old position', () => {
+    ev('SESSION_CREATED', { cwd: '/w', initial_prompt: 'p' }, 'n1', { seq: 10 });
+    ev('SESSION_LOG', { kind: 'assistant_text', text: 'once' }, 'n1', { seq: 11 });
+    ev('SESSION_LOG', { kind: 'assistant_text', text: 'once' }, 'n1', { seq: 11 });
+    expect(texts('n1').filter((x) => x === 'once')).toHaveLength(1);
+
+    // A restarted relay whose snapshot carries no number, then counts from 1.
+    ev('SNAPSHOT', { sessions: [{ session_id: 'n1', title: 'p', status: 'WORKING' }] }, undefined);
+    expect(conn().lastSeq).toBe(0);
+    ev('SESSION_UPDATED', { status: 'DONE' }, 'n1', { seq: 2 });
+    expect(rec('n1')?.status).toBe('DONE');
+  });
 });
 
 describe('session events', () => {

@@ -84,14 +84,14 @@ export function onMessage(host: StoreHost, conn: Connection, frame: unknown): vo
   // lines and bring back old states. A snapshot always counts afresh.
   if (seq !== undefined && ev.type !== 'SNAPSHOT' && conn.lastSeq > 0 && seq <= conn.lastSeq) return;
   const applied = onEvent(host, conn, ev);
-  if (seq !== undefined) {
-    // A snapshot starts the count afresh (the relay may have restarted);
-    // between snapshots the count only grows.
-    if (ev.type === 'SNAPSHOT') {
-      if (applied) conn.lastSeq = seq;
-    } else {
-      conn.lastSeq = Math.max(conn.lastSeq, seq);
-    }
+  if (ev.type === 'SNAPSHOT') {
+    // A snapshot starts the count afresh (the relay may have restarted). One
+    // without a number leaves no position to resume from: forgetting the old
+    // one keeps the repeat check above from dropping the new numbering.
+    if (applied) conn.lastSeq = seq ?? 0;
+  } else if (seq !== undefined) {
+    // Between snapshots the count only grows.
+    conn.lastSeq = Math.max(conn.lastSeq, seq);
   }
   if (ev.type === 'SESSION_LOG') host.emitLogFrame();
   else host.emit();

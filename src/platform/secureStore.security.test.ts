@@ -94,6 +94,16 @@ describe('the secret vault', () => {
     await expect(vault().getItem(CONNS_KEY)).resolves.toBeNull();
   });
 
+  it('after the key is lost and a new one made, values sealed with the old key read as absent, not as errors', async () => {
+    await vault().setItem('znr_device_keys', 'old pair');
+    secret.data.delete(VAULT_KEY);
+    const v = vault();
+    await v.setItem(CONNS_KEY, LIST); // makes a new key
+    await expect(v.getItem('znr_device_keys')).resolves.toBeNull();
+    await v.setItem('znr_device_keys', 'new pair');
+    await expect(vault().getItem('znr_device_keys')).resolves.toBe('new pair');
+  });
+
   it('two first writes at once share one key, so both values stay readable', async () => {
     const v = vault();
     await Promise.all([v.setItem(CONNS_KEY, LIST), v.setItem('znr_device_keys', '{"pair":1}')]);

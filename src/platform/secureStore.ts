@@ -7,6 +7,7 @@
 // (`secretsAreEncrypted` says so).
 import { Platform } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
+import nacl from 'tweetnacl';
 import type { KeyValueStorage } from '../core/deps';
 import { fromB64, toB64, utf8Decode, utf8Encode } from '../core/base64';
 import { naclAdapter } from './crypto';
@@ -17,6 +18,25 @@ const VAULT_KEY = 'znr_vault_key';
 const SEALED_PREFIX = 'znr_vault:';
 const PLAIN_FALLBACK_PREFIX = 'znr_secure:';
 const NONCE_BYTES = 24;
+const TAG_BYTES = 8;
+const MIN_TAGGED = NONCE_BYTES + nacl.secretbox.overheadLength + TAG_BYTES;
+
+/**
+ * Names the key a value was sealed with, without revealing it: the start of
+ * its SHA-512. A value whose tag is not the current key's was sealed with a
+ * key that is gone (app data restored without the secret store) and can never
+ * open; it counts as absent, so the app can make the secret anew. A value
+ * with the right tag that does not open was altered, and stays an error.
+ */
+function tagOf(key: Uint8Array): Uint8Array {
+  return nacl.hash(key).subarray(0, TAG_BYTES);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 export const secretsAreEncrypted = Platform.OS !== 'web' && typeof SecureStore.getItemAsync === 'function';
 
@@ -66,7 +86,10 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
       // device) can never be opened again: it counts as absent.
       if (!vk) return null;
       const bytes = fromB64(sealed);
-      const opened = naclAdapter.secretboxOpen(bytes.subarray(NONCE_BYTES), bytes.subarray(0, NONCE_BYTES), vk);
+      if (bytes.length < MIN_TAGGED) throw new Error('vault value too short');
+      const body = bytes.subarray(0, bytes.length - TAG_BYTES);
+      if (!sameBytes(bytes.subarray(bytes.length - TAG_BYTES), tagOf(vk))) return null;
+      const opened = naclAdapter.secretboxOpen(body.subarray(NONCE_BYTES), body.subarray(0, NONCE_BYTES), vk);
       if (!opened) throw new Error('vault value does not open');
       return utf8Decode(opened);
     },
@@ -75,9 +98,10 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
       if (!vk) throw new Error('vault key unavailable');
       const nonce = randomBytes(NONCE_BYTES);
       const box = naclAdapter.secretbox(utf8Encode(value), nonce, vk);
-      const out = new Uint8Array(NONCE_BYTES + box.length);
+      const out = new Uint8Array(NONCE_BYTES + box.length + TAG_BYTES);
       out.set(nonce);
       out.set(box, NONCE_BYTES);
+      out.set(tagOf(vk), NONCE_BYTES + box.length);
       await plain.setItem(SEALED_PREFIX + key, toB64(out));
       // The older direct copy is now stale; losing this removal is harmless
       // because the sealed value is read first.
