@@ -57,6 +57,15 @@ describe('sequence numbers', () => {
 });
 
 describe('session events', () => {
+  it('a session created again under a known id starts an empty timeline; an early one is kept', () => {
+    ev('SESSION_LOG', { kind: 'assistant_text', text: 'before creation' }, 'n2');
+    ev('SESSION_CREATED', { cwd: '/w', initial_prompt: 'p' }, 'n2');
+    expect(texts('n2')).toEqual(['before creation', '会话创建']);
+    ev('SESSION_LOG', { kind: 'assistant_text', text: 'old life' }, 'n2');
+    ev('SESSION_CREATED', { cwd: '/w', initial_prompt: 'p' }, 'n2');
+    expect(texts('n2')).toEqual(['会话创建']);
+  });
+
   it('creates a session with a title cut from the prompt and a system line', () => {
     ev('SESSION_CREATED', { cwd: '/w', initial_prompt: 'x'.repeat(30), external: true }, 'n1');
     expect(rec('n1')).toMatchObject({

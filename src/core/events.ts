@@ -191,10 +191,12 @@ function applyCreated(host: StoreHost, conn: Connection, sid: string, ev: EventF
   };
   if (typeof p.cwd === 'string') rec.cwd = p.cwd;
   if (typeof p.model === 'string') rec.model = p.model;
+  // A timeline that arrived before its session is kept; a session created
+  // anew under a known id starts an empty one.
+  const early = conn.orphanLogs.has(sid) || !conn.sessions.has(sid);
   conn.sessions.set(sid, rec);
-  // A timeline that arrived before its session is kept.
   conn.orphanLogs.delete(sid);
-  if (!conn.timelines.has(sid)) conn.timelines.set(sid, []);
+  if (!early || !conn.timelines.has(sid)) conn.timelines.set(sid, []);
   host.sidIndex.set(sid, conn);
   systemEntry(host, conn, sid, createdText(external), ev.ts);
 }

@@ -170,6 +170,13 @@ describe('device keys', () => {
     expect(await again.store.deviceKeys()).toEqual(a);
   });
 
+  it('a failed read of the plain leftover does not hide the pair in the secret store', async () => {
+    const a = await t.store.deviceKeys();
+    const again = createTestStore({ storage: t.deps.storage, secureStorage: t.deps.secureStorage, seed: 5 });
+    again.deps.storage.fail('get', DEVICE_KEYS_KEY);
+    expect(await again.store.deviceKeys()).toEqual(a);
+  });
+
   it('move a pair found in plain storage into the secret store', async () => {
     const pair = relayCrypto.generateKeyPair();
     await t.deps.storage.setItem(DEVICE_KEYS_KEY, JSON.stringify(pair));

@@ -54,8 +54,16 @@ async function quietly(op: () => Promise<void>): Promise<boolean> {
 export async function loadDeviceKeys(deps: Deps, crypto: CloudCrypto): Promise<DeviceKeyPair> {
   crypto.setRandomBytes(deps.randomBytes);
   const secretText = await deps.secureStorage.getItem(DEVICE_KEYS_KEY);
-  const plainText = await deps.storage.getItem(DEVICE_KEYS_KEY);
   const fromSecret = parsePair(secretText, deps.nacl);
+  // The plain copy is only an older build's leftover: failing to read it
+  // must not hide a good pair in the secret store.
+  let plainText: string | null;
+  try {
+    plainText = await deps.storage.getItem(DEVICE_KEYS_KEY);
+  } catch (e) {
+    if (fromSecret) return fromSecret;
+    throw e;
+  }
   if (fromSecret) {
     if (plainText !== null) await quietly(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
     return fromSecret;
