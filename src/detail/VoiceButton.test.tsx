@@ -215,10 +215,12 @@ describe('VoiceButton', () => {
     expect(v.requestPermission).not.toHaveBeenCalled();
   });
 
-  it('is absent without a recogniser, and subscribes to nothing', () => {
+  it('without a recogniser a press says there is no service and asks for nothing', async () => {
     v.supported.mockReturnValue(false);
     setup();
-    expect(screen.queryByTestId('voice-button')).toBeNull();
-    expect(v.subscribe).not.toHaveBeenCalled();
+    await pressIn();
+    expect(screen.getByText('本机无语音识别服务，可用键盘自带的语音输入')).toBeTruthy();
+    expect(v.requestPermission).not.toHaveBeenCalled();
+    expect(v.start).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { FadeIn } from '../list/widgets/FadeIn';
-import { voice } from '../platform/voice';
 import type { Palette } from '../shell/palette';
 import { useStyles, useTheme } from '../shell/theme';
 import { LIVE_LISTENING, useVoiceInput } from './voiceInput';
@@ -14,13 +13,9 @@ export interface VoiceButtonProps {
   disabled?: boolean;
 }
 
-export function VoiceButton(props: VoiceButtonProps) {
-  // Without a recogniser in this build the feature is not offered at all.
-  if (!voice.supported()) return null;
-  return <VoiceButtonInner {...props} />;
-}
-
-function VoiceButtonInner({ onText, disabled = false }: VoiceButtonProps) {
+// Shown whenever voice input is switched on: without a recogniser a press
+// says so ("本机无语音识别服务…") instead of the button silently missing.
+export function VoiceButton({ onText, disabled = false }: VoiceButtonProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
   const { width } = useWindowDimensions();

@@ -130,6 +130,12 @@ export function useVoiceInput(onText: (text: string) => void, disabled: boolean)
     starting.current = true;
     void (async () => {
       try {
+        // Without a recogniser in this build there is nothing to ask
+        // permission for: the user hears why right away.
+        if (!voice.supported()) {
+          showHint(HINT_NO_SERVICE);
+          return;
+        }
         let granted: boolean;
         try {
           granted = await voice.requestPermission();
