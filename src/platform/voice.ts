@@ -1,7 +1,8 @@
 // Speech recognition for dictated messages, over expo-speech-recognition. The
 // native module is missing from some builds (and from Jest, and browsers
-// without the Web Speech API); then `supported()` is false, the microphone
-// button is not offered, and every call here is a harmless no-op.
+// without the Web Speech API); then `supported()` is false, a press of the
+// microphone button only explains that, and every call here is a harmless
+// no-op.
 import { Platform } from 'react-native';
 import type { ExpoSpeechRecognitionModule as RecognizerModule } from 'expo-speech-recognition';
 
@@ -74,7 +75,7 @@ export const voice = {
   supported(): boolean {
     const r = recognizer();
     if (!r) return false;
-    // A browser without the Web Speech API gets no button at all.
+    // A browser without the Web Speech API has nothing to recognise with.
     if (Platform.OS !== 'web') return true;
     try {
       return r.isRecognitionAvailable();
