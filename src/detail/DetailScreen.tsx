@@ -103,9 +103,19 @@ function useTaskJump(index: number, gotoView: (i: number) => void) {
   const attachScroller = useCallback((scrollTo: ((y: number) => void) | null) => {
     scroller.current = scrollTo;
   }, []);
+  const [hidden, setHidden] = useState<string[]>([]);
+  const hide = useCallback((content: string) => {
+    setHidden((h) => (h.includes(content) ? h : [...h, content]));
+  }, []);
+  const lastGesture = useRef(0);
+  const claimGesture = useCallback((now: number, gapMs: number) => {
+    if (now - lastGesture.current < gapMs) return false;
+    lastGesture.current = now;
+    return true;
+  }, []);
   const focus = useMemo<TodoFocus>(
-    () => ({ flashedId, recordRow, attachScroller }),
-    [flashedId, recordRow, attachScroller],
+    () => ({ flashedId, recordRow, attachScroller, hidden, hide, claimGesture }),
+    [flashedId, recordRow, attachScroller, hidden, hide, claimGesture],
   );
   return { jumpToTask, focus };
 }

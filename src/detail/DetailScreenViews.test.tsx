@@ -26,3 +26,17 @@ it('every tab shows its view', async () => {
   act(() => jest.advanceTimersByTime(1200));
   expect(screen.queryByText('拆分表单校验')).toBeNull();
 });
+
+it('an item hidden on the todo page stays hidden after the pager took that page down', async () => {
+  h = await connectHarness([sessionWorking]);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  h.show(<DetailScreen sid="s-working" initialView="todos" onBack={() => {}} backRef={{ current: null }} />);
+  const before = screen.getAllByLabelText('隐藏任务').length;
+  fireEvent.press(screen.getAllByLabelText('隐藏任务')[0]);
+  expect(screen.getAllByLabelText('隐藏任务')).toHaveLength(before - 1);
+  fireEvent.press(screen.getByRole('tab', { name: '统计' }));
+  act(() => jest.advanceTimersByTime(1200));
+  fireEvent.press(screen.getByRole('tab', { name: '任务' }));
+  act(() => jest.advanceTimersByTime(1200));
+  expect(screen.getAllByLabelText('隐藏任务')).toHaveLength(before - 1);
+});

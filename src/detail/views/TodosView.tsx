@@ -40,13 +40,22 @@ export function TodosView({ sid }: { sid: string }) {
   const { c } = useTheme();
   const focus = useTodoFocus();
 
-  const [hidden, setHidden] = useState<string[]>([]);
+  // Kept by the detail screen when there is one: the pager takes this view
+  // down two pages away, and a hidden item must stay hidden on the screen.
+  const [localHidden, setLocalHidden] = useState<string[]>([]);
+  const hidden = focus?.hidden ?? localHidden;
   const [refreshing, setRefreshing] = useState(false);
   const [sizes, setSizes] = useState({ content: 0, visible: 0 });
 
   const listAtRequest = useRef<TodoItem[] | undefined>(undefined);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastGesture = useRef(0);
+  const localGesture = useRef(0);
+  const claimLocal = useCallback((at: number, gapMs: number) => {
+    if (at - localGesture.current < gapMs) return false;
+    localGesture.current = at;
+    return true;
+  }, []);
+  const claimGesture = focus?.claimGesture ?? claimLocal;
   const dragged = useRef(false);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const atEnd = useRef(true);
@@ -95,8 +104,7 @@ export function TodosView({ sid }: { sid: string }) {
     dragged.current = false;
     if (refreshing) return;
     const now = Date.now();
-    if (now - lastGesture.current < GESTURE_GAP_MS) return;
-    lastGesture.current = now;
+    if (!claimGesture(now, GESTURE_GAP_MS)) return;
     refresh();
   };
 
@@ -134,7 +142,8 @@ export function TodosView({ sid }: { sid: string }) {
   const hide = (content: string) => {
     // The app's one diagnostic line: a hidden item is otherwise untraceable.
     console.log(`[todo-hide] ${content.slice(0, 30)}`);
-    setHidden((h) => (h.includes(content) ? h : [...h, content]));
+    if (focus) focus.hide(content);
+    else setLocalHidden((h) => (h.includes(content) ? h : [...h, content]));
     store.send('COMMAND_TODO_HIDE', { session_id: sid, content });
   };
 
