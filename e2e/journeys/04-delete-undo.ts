@@ -21,7 +21,7 @@ const journey: Journey = {
     const relay = await journeyRelay(ctx);
     await page.goto(ctx.appUrl);
     await addRelayByHand(page, relay);
-    await page.getByText(TITLE).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.getByText(TITLE, { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
 
     await swipeLeft(page, TITLE);
     await page.getByText('删除', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -30,7 +30,7 @@ const journey: Journey = {
     await page.getByText(`已删除「${TITLE}」`).waitFor({ timeout: STEP_TIMEOUT_MS });
     await ctx.shot('undo-bar');
     await page.getByText('撤销', { exact: true }).tap();
-    await page.getByText(TITLE).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.getByText(TITLE, { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
     // Past the undo window nothing may have gone out.
     await page.waitForTimeout(4500);
     expect(relay.executedCommands.size === 0, 'undo still sent a command');
@@ -43,7 +43,7 @@ const journey: Journey = {
       STEP_TIMEOUT_MS,
     );
     expect(gone, 'the relay still holds the deleted session');
-    await page.getByText(TITLE).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    await page.getByText(TITLE, { exact: true }).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     await ctx.shot('deleted');
     assertNoDoubleExecution(relay);
     expect(relay.executedCommands.size === 1, `expected one delete, relay carried out ${relay.executedCommands.size}`);
