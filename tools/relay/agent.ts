@@ -53,6 +53,15 @@ export function createAgent(host: SessionHost): Agent {
     if (!turn) return;
     host.clock.clearTimeout(turn.timer);
     turns.delete(sid);
+    closeStreams(sid);
+  }
+
+  // A turn cut off mid-answer still ends its streamed text: otherwise the
+  // entry would read as streaming for ever, in every snapshot and replay.
+  function closeStreams(sid: string): void {
+    if (!host.session(sid)) return;
+    const open = host.timeline(sid).filter((e) => e.streaming === true && typeof e.id === 'string');
+    for (const e of open) host.log(sid, { kind: e.kind, id: e.id, text: e.text, streaming: false });
   }
 
   function runTurn(sid: string, steps: Step[]): void {

@@ -215,6 +215,17 @@ describe('command effects', () => {
     expect(sessionOf(sid)?.status).toBe('DONE');
   });
 
+  it('a stop in the middle of a streamed answer ends that answer', async () => {
+    const { client } = await connected();
+    const sid = sessionDone.session_id;
+    await ack(client, 'COMMAND_MESSAGE', { session_id: sid, text: '解释一下' });
+    // Into the streamed part of the reply, before its last chunk.
+    for (let i = 0; i < 40 && !timelineOf(sid).some((e) => e.streaming === true); i++) clock.advance(100);
+    expect(timelineOf(sid).some((e) => e.streaming === true)).toBe(true);
+    await ack(client, 'COMMAND_STOP', { session_id: sid });
+    expect(timelineOf(sid).some((e) => e.streaming === true)).toBe(false);
+  });
+
   it.each([
     ['COMMAND_CONTINUE', 'allow', '已允许 (by phone)'],
     ['COMMAND_REJECT', 'deny', '已拒绝 (by phone)'],
