@@ -79,11 +79,14 @@ export function createCommandRunner(deps: CommandDeps): CommandRunner {
         agent.runTurn(sid, [
           {
             wait: 2500,
+            // Everything queued by then goes in at once, in order: a later
+            // input restarts this wait, so each pick-up takes all that waits.
             run: () => {
-              const left = (host.session(sid)?.pending_inputs ?? []).filter((i) => i.text !== body);
-              host.log(sid, { kind: 'user_message', text: body });
-              host.update(sid, { pending_inputs: left });
-              agent.reply(sid, body);
+              const queuedNow = host.session(sid)?.pending_inputs ?? [];
+              if (queuedNow.length === 0) return;
+              for (const input of queuedNow) host.log(sid, { kind: 'user_message', text: input.text });
+              host.update(sid, { pending_inputs: [] });
+              agent.reply(sid, queuedNow.map((i) => i.text).join('\n'));
             },
           },
         ]);

@@ -284,8 +284,21 @@ describe('command effects', () => {
     await ack(client, 'COMMAND_EXT_INPUT', { session_id: sid, text: '再加一条' });
     expect(sessionOf(sid)?.pending_inputs?.map((i) => i.text)).toContain('再加一条');
     clock.advance(3000);
-    expect(sessionOf(sid)?.pending_inputs?.map((i) => i.text)).not.toContain('再加一条');
+    expect((sessionOf(sid)?.pending_inputs ?? []).map((i) => i.text)).not.toContain('再加一条');
     expect(timelineOf(sid).some((e) => e.kind === 'user_message' && e.text === '再加一条')).toBe(true);
+  });
+
+  it('takes every input queued before the CLI picks them up, even two alike', async () => {
+    const { client } = await connected();
+    const sid = sessionExternal.session_id;
+    for (const text of ['第一条', '第二条', '第二条']) {
+      await ack(client, 'COMMAND_EXT_INPUT', { session_id: sid, text });
+      clock.advance(1000);
+    }
+    clock.advance(3000);
+    expect(sessionOf(sid)?.pending_inputs ?? []).toEqual([]);
+    const delivered = timelineOf(sid).filter((e) => e.kind === 'user_message').map((e) => e.text);
+    expect(delivered.slice(-3)).toEqual(['第一条', '第二条', '第二条']);
   });
 
   it('issues a pairing code and records a web-console login grant', async () => {
