@@ -8,7 +8,7 @@ import { sessionFlags } from '../sessionView';
 import { createFakeTimelineStore, type FakeTimelineStore } from '../testHarness';
 import { ContentMenu, SHARE_LIMIT } from './ContentMenu';
 import type { TranscriptViewKey } from './entries';
-import { TranscriptView } from './TranscriptView';
+import { OLDER_ON_PC, TranscriptView } from './TranscriptView';
 import { useTranscriptShared } from './useTranscriptShared';
 
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
@@ -66,6 +66,15 @@ describe('long timelines', () => {
     const built = screen.getAllByTestId('transcript-row').length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(100);
+  });
+
+  it('a timeline at the kept length says older entries stay on the PC; a shorter one does not', () => {
+    const many = (n: number) =>
+      Array.from({ length: n }, (_, i): TimelineEntry => ({ ts: FIXTURE_NOW + i, kind: 'assistant_text', text: `${i}` }));
+    show(done, many(500));
+    expect(screen.getByText(OLDER_ON_PC)).toBeTruthy();
+    show(done, many(20));
+    expect(screen.queryByText(OLDER_ON_PC)).toBeNull();
   });
 
   it('repeated identities all show', () => {

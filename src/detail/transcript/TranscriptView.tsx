@@ -10,6 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { TIMELINE_CAP } from '../../core/timeline';
 import type { SessionRecord } from '../../core/types';
 import { useDisplayPref } from '../../shell/prefs';
 import { useTimeline } from '../../shell/storeContext';
@@ -40,6 +41,9 @@ export interface TranscriptViewProps {
   shared: TranscriptShared;
   onTaskRef: (n: number) => void;
 }
+
+/** Shown above a timeline the phone keeps only the newest part of. */
+export const OLDER_ON_PC = `更早的记录保存在 PC 上，这里只保留最近 ${TIMELINE_CAP} 条`;
 
 function historyNote(flags: SessionFlags): string | undefined {
   if (!flags.historical || flags.external) return undefined;
@@ -130,7 +134,9 @@ export function TranscriptView({
     [open, sizes, toggle, openMenu, onTaskRef],
   );
 
-  const note = historyNote(flags);
+  const notes = [timeline.length >= TIMELINE_CAP ? OLDER_ON_PC : undefined, historyNote(flags)].filter(
+    (n): n is string => n !== undefined,
+  );
   const panel = bannerShown ? 200 : flags.editable ? 96 : 60;
   return (
     <FlatList
@@ -143,7 +149,17 @@ export function TranscriptView({
       initialNumToRender={14}
       maxToRenderPerBatch={10}
       windowSize={9}
-      ListHeaderComponent={note ? <Text style={styles.note}>{note}</Text> : null}
+      ListHeaderComponent={
+        notes.length > 0 ? (
+          <>
+            {notes.map((n) => (
+              <Text key={n} style={styles.note}>
+                {n}
+              </Text>
+            ))}
+          </>
+        ) : null
+      }
       ListEmptyComponent={<Text style={styles.empty}>{held ? '该类型暂无内容' : '暂无对话'}</Text>}
       ListFooterComponent={<Footer sid={sid} session={session} />}
       contentContainerStyle={{ paddingBottom: 14 + panel + bottomInset }}
