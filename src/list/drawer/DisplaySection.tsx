@@ -1,6 +1,6 @@
 // The drawer's display settings.
 import React from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import {
   setAggregate as setAggregatePref,
   setListCompact,
@@ -122,5 +122,5 @@ function make(c: Palette) {
 }
 
 function webThumb(color: string): object {
-  return { activeThumbColor: color };
+  return Platform.OS === 'web' ? { activeThumbColor: color } : {};
 }
