@@ -3,6 +3,7 @@
 import { fromB64, toB64, utf8DecodeStrict, utf8Encode } from './base64';
 import type { NaclLike } from './deps';
 import type { CloudSettings, DeviceKeyPair, SealedFrame } from './types';
+import { isRecord } from './shapes';
 
 const KEY_BYTES = 32;
 const NONCE_BYTES = 24;
@@ -16,10 +17,6 @@ export interface CloudCrypto {
   generateKeyPair(): DeviceKeyPair;
   seal(value: unknown, peerPublicKey: string, ownSecretKey: string): SealedFrame;
   unseal(frame: unknown, peerPublicKey: string, ownSecretKey: string): unknown | undefined;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function decodesTo(text: unknown, length: number): boolean {

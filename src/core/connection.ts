@@ -8,6 +8,7 @@ import { SOCKET_OPEN, type SocketLike } from './deps';
 import { guard } from './guard';
 import type { StoreHost } from './host';
 import type { CloudSettings, ConnConfig, DeviceKeyPair } from './types';
+import { isRecord } from './shapes';
 
 export const LAN_PROBE_MS = 4000;
 export const HEARTBEAT_MS = 15000;
@@ -18,10 +19,6 @@ export const RECONNECT_CAP_MS = 10000;
 export const CLOUD_OPEN_MS = 10000;
 /** Larger texts are dropped unread: no relay frame comes near it. */
 export const MAX_FRAME_CHARS = 16 * 1024 * 1024;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A received text message as JSON, or absent when it is not a text, too large or no JSON. */
 export function parseFrameText(data: unknown): unknown {

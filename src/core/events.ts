@@ -7,8 +7,6 @@ import {
   asStats,
   asStatus,
   asWaitingRequest,
-  isNum,
-  isRecord,
   SESSION_FIELDS,
 } from './sessionFields';
 import { liveReport, recoverReports } from './taskReports';
@@ -26,6 +24,7 @@ import {
 } from './timeline';
 import type { TimelineIndex } from './timeline';
 import type { SessionRecord, TimelineEntry } from './types';
+import { isNum, isRecord } from './shapes';
 
 /** Timelines kept per connection for session ids it holds no record for. */
 export const ORPHAN_TIMELINES_MAX = 50;

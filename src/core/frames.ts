@@ -5,7 +5,7 @@ import { settleCommand } from './commands';
 import type { Connection } from './conn';
 import { onEvent, type EventFrame } from './events';
 import type { SnapshotPatch, StoreHost } from './host';
-import { isNum, isRecord } from './sessionFields';
+import { isNum, isRecord } from './shapes';
 
 export const PAIR_ACK_LOST_TEXT = '配对回执丢失，请重新配对';
 export const PAIR_INVALID_TEXT = '云桥配对数据无效';

@@ -5,6 +5,7 @@ import type { Deps } from './deps';
 import { hostOf } from './format';
 import { uuid } from './ids';
 import type { CloudSettings, ServerEntry } from './types';
+import { isRecord } from './shapes';
 
 export const CONNS_KEY = 'znr_conns';
 export const ACTIVE_KEY = 'znr_active';
@@ -19,10 +20,6 @@ export function createSerialQueue(): SerialQueue {
     tail = run.catch(() => undefined);
     return run;
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function parseJson(text: string | null): unknown {

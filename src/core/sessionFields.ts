@@ -14,14 +14,7 @@ import type {
   TodoItem,
   WaitingRequest,
 } from './types';
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function isNum(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
+import { isNum, isRecord } from './shapes';
 
 const STATUSES: readonly SessionStatus[] = ['WORKING', 'WAITING', 'ERROR', 'DONE'];
 const MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];

@@ -10,6 +10,7 @@ import {
   taskTitle,
 } from './taskDone';
 import type { SessionRecord, TaskDoneReport, Watermark } from './types';
+import { isRecord } from './shapes';
 
 export interface TaskState {
   seq: number;
@@ -26,10 +27,6 @@ export function newTaskState(): TaskState {
 
 function mark(w: Watermark, sid: string): number {
   return Object.prototype.hasOwnProperty.call(w, sid) ? w[sid] : 0;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function isTime(v: unknown): v is number {

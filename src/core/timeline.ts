@@ -1,6 +1,7 @@
 // Timeline entries, the system lines the store writes itself, and the
 // bookkeeping of inputs queued for external sessions. Plain data in, new data out.
 import type { PendingInput, TimelineEntry, TimelineKind } from './types';
+import { isRecord } from './shapes';
 
 export const TIMELINE_CAP = 500;
 const CONSUMED_MAX = 60;
@@ -14,10 +15,6 @@ const KINDS: readonly TimelineKind[] = [
   'tool_result',
   'system',
 ];
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function isKind(v: unknown): v is TimelineKind {
   return typeof v === 'string' && (KINDS as readonly string[]).includes(v);

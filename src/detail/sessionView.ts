@@ -3,14 +3,12 @@
 // a wrongly typed field counts as absent.
 import { CONTEXT_LIMIT_FALLBACK, contextLevel, contextPct, fmtElapsed, sessionElapsed } from '../core/format';
 import type { PermissionMode, SessionRecord, SourceRecord } from '../core/types';
+import { isRecord } from '../core/shapes';
 
 export const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const num = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export interface AskOption {
   label: string;
 }

@@ -1,6 +1,7 @@
 // Reads the two codes the scanner understands: the relay's connect code (JSON
 // or a ws:// address carrying its token) and the web console's login code.
 // Anything else is refused with `undefined`; no input makes this throw.
+import { isRecord } from '../core/shapes';
 
 /** A browser session of the relay's web console asking for access. */
 export interface LoginCode {
@@ -30,10 +31,6 @@ const PK = /^[A-Za-z0-9+/=]{40,200}$/;
 const WS_ADDRESS = /^wss?:\/\/[^/]/;
 // The token has to be the first query parameter: the address part holds no "?".
 const URL_FORM = /^wss?:\/\/[^?]+\?token=[^&]/;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';

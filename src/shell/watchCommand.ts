@@ -2,14 +2,11 @@
 // The watch acts on the list it was last sent, which may be behind the phone:
 // a decision only goes out for the request the watch actually showed.
 import type { CommandPayload, CommandType, SessionRecord } from '../core/types';
+import { isRecord } from '../core/shapes';
 
 export interface StoreCommand {
   type: CommandType;
   payload: CommandPayload;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function nonEmpty(v: unknown): v is string {

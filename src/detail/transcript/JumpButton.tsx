@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSnapshotField } from '../../shell/storeContext';
 import { withA, type Palette } from '../../shell/palette';
 import { useStyles } from '../../shell/theme';
-import { isRecord, list, str } from '../sessionView';
+import { isRecord } from '../../core/shapes';
+import { list, str } from '../sessionView';
 
 const FLOAT_STEP = 52;
 

@@ -4,7 +4,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Palette } from '../../shell/palette';
 import { useStyles } from '../../shell/theme';
-import { isRecord, num, str } from '../sessionView';
+import { isRecord } from '../../core/shapes';
+import { num, str } from '../sessionView';
 
 const TICK_MS = 1000;
 const SHOWN = 4;

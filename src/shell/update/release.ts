@@ -1,6 +1,7 @@
 // The latest-release reply of GitHub's REST API, read tolerantly: anything
 // that is not the expected shape counts as no usable release.
 import { isNewer, stripV } from './version';
+import { isRecord } from '../../core/shapes';
 
 export interface ReleaseInfo {
   version: string;
@@ -23,10 +24,6 @@ export type ReleaseReading =
 
 const NOTES_LIMIT = 500;
 const SHA256_DIGEST = /^sha256:([0-9a-f]{64})$/i;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function apkAsset(assets: unknown): Record<string, unknown> | undefined {
   if (!Array.isArray(assets)) return undefined;
