@@ -138,9 +138,24 @@ function dropSocket(host: StoreHost, conn: Connection, ws: SocketLike): void {
   socketClosed(host, conn);
 }
 
-function received(conn: Connection, now: number): void {
-  conn.lastDownAt = now;
-  conn.rxCount += 1;
+/**
+ * The message handler of a connection's socket: only the current socket's
+ * frames count, every one refreshes the silence clock, and `handle` gets the
+ * parsed JSON.
+ */
+function onFrames(
+  host: StoreHost,
+  conn: Connection,
+  ws: SocketLike,
+  handle: (frame: unknown) => void,
+): (ev: { data: unknown }) => void {
+  return guard((ev: { data: unknown }) => {
+    if (conn.ws !== ws) return;
+    conn.lastDownAt = host.deps.clock.now();
+    conn.rxCount += 1;
+    const frame = parseFrameText(ev.data);
+    if (frame !== undefined) handle(frame);
+  });
 }
 
 function startHb(host: StoreHost, conn: Connection, ws: SocketLike): void {
@@ -166,7 +181,6 @@ function startHb(host: StoreHost, conn: Connection, ws: SocketLike): void {
 }
 
 function adoptLan(host: StoreHost, conn: Connection, ws: SocketLike): void {
-  const { clock } = host.deps;
   conn.ws = ws;
   conn.channel = 'lan';
   conn.rxCount = 0;
@@ -178,12 +192,7 @@ function adoptLan(host: StoreHost, conn: Connection, ws: SocketLike): void {
   ws.onclose = guard(() => {
     if (conn.ws === ws) socketClosed(host, conn);
   });
-  ws.onmessage = guard((ev: { data: unknown }) => {
-    if (conn.ws !== ws) return;
-    received(conn, clock.now());
-    const frame = parseFrameText(ev.data);
-    if (frame !== undefined) host.onMessage(conn, frame);
-  });
+  ws.onmessage = onFrames(host, conn, ws, (frame) => host.onMessage(conn, frame));
   startHb(host, conn, ws);
   host.emit();
 }
@@ -222,10 +231,7 @@ function openCloud(host: StoreHost, conn: Connection, cloud: CloudSettings, keys
   ws.onclose = guard(() => {
     if (conn.ws === ws) socketClosed(host, conn);
   });
-  ws.onmessage = guard((ev: { data: unknown }) => {
-    if (conn.ws !== ws) return;
-    received(conn, clock.now());
-    const frame = parseFrameText(ev.data);
+  ws.onmessage = onFrames(host, conn, ws, (frame) => {
     if (!isRecord(frame)) return;
     if (frame.type === 'ROUTE_MISS') {
       dropSocket(host, conn, ws);
