@@ -6,7 +6,7 @@ import type { Connection } from './conn';
 import { SOCKET_OPEN, type Deps, type NaclLike } from './deps';
 import type { CloudCrypto } from './cloud';
 import type { StoreHost } from './host';
-import { readServerList, writeServerList, type SerialQueue } from './servers';
+import { attempt, readServerList, writeServerList, type SerialQueue } from './servers';
 import type { CloudSettings, DeviceKeyPair, ServerEntry } from './types';
 
 export const DEVICE_KEYS_KEY = 'znr_device_keys';
@@ -36,15 +36,6 @@ function parsePair(text: string | null, nacl: NaclLike): DeviceKeyPair | undefin
   }
 }
 
-async function quietly(op: () => Promise<void>): Promise<boolean> {
-  try {
-    await op();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Loads the stored pair or makes one. A storage read error fails the attempt
  * and writes nothing: making a new pair over an unreadable old one would
@@ -65,18 +56,18 @@ export async function loadDeviceKeys(deps: Deps, crypto: CloudCrypto): Promise<D
     throw e;
   }
   if (fromSecret) {
-    if (plainText !== null) await quietly(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
+    if (plainText !== null) await attempt(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
     return fromSecret;
   }
   const fromPlain = parsePair(plainText, deps.nacl);
   if (fromPlain) {
-    const moved = await quietly(() => deps.secureStorage.setItem(DEVICE_KEYS_KEY, plainText as string));
-    if (moved) await quietly(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
+    const moved = await attempt(() => deps.secureStorage.setItem(DEVICE_KEYS_KEY, plainText as string));
+    if (moved.ok) await attempt(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
     return fromPlain;
   }
   const pair = crypto.generateKeyPair();
   await deps.secureStorage.setItem(DEVICE_KEYS_KEY, JSON.stringify(pair));
-  if (plainText !== null) await quietly(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
+  if (plainText !== null) await attempt(() => deps.storage.removeItem(DEVICE_KEYS_KEY));
   return pair;
 }
 

@@ -72,7 +72,8 @@ function parseList(text: string | null): { list: ServerEntry[]; fixed: boolean }
   return { list, fixed };
 }
 
-async function attempt<T>(op: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+/** Runs a storage call; its failure becomes a result to look at, never a throw. */
+export async function attempt<T>(op: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
   try {
     return { ok: true, value: await op() };
   } catch {
