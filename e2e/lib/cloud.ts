@@ -8,6 +8,7 @@ import { startRelay, type RelayHandle } from '../../tools/relay/relay';
 import { relayEventually } from './app';
 import type { JourneyContext } from './journey';
 import { journeyScenario } from './scenario';
+import { isRecord } from '../../src/core/shapes';
 
 export interface CloudRelay {
   relay: RelayHandle;
@@ -56,10 +57,6 @@ export function recordBridgeTraffic(page: Page): BridgeTraffic {
     });
   });
   return { sent: traffic.sent, received: traffic.received, sockets: () => traffic.opened };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function sealedFrame(v: unknown): boolean {

@@ -5,7 +5,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { closeServer, listen, MAX_FRAME_BYTES, refuseUpgrade, urlHost } from './listen';
-import { isRecord, parseJson } from './protocol';
+import { isRecord } from '../../src/core/shapes';
+import { parseJson } from './protocol';
 import { sameSecret } from './tokens';
 
 export const BRIDGE_PATH = '/bridge';

@@ -7,7 +7,8 @@ import type { BridgeHandle } from './bridge';
 import type { Clock } from './clock';
 import type { Hub, Peer } from './hub';
 import { MAX_FRAME_BYTES } from './listen';
-import { isRecord, parseJson, type CloudAck } from './protocol';
+import { isRecord } from '../../src/core/shapes';
+import { parseJson, type CloudAck } from './protocol';
 import { devId, isPublicKey, newKeyPair, sealerFor, type KeyPair, type Sealer } from './seal';
 import { newToken } from './tokens';
 

@@ -1,6 +1,7 @@
 // Frames exchanged with the app, and the validators that turn untrusted text
 // into them. Anything that does not fit is dropped by the caller.
 import type { CommandType } from '../../src/core/types';
+import { isRecord } from '../../src/core/shapes';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Payload = Record<string, unknown>;
@@ -61,10 +62,6 @@ export const COMMAND_TYPES: readonly CommandType[] = [
   'COMMAND_PAIR_START',
   'COMMAND_LOGIN_GRANT',
 ];
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function parseJson(text: string): unknown {
   try {

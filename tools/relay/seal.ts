@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import nacl from 'tweetnacl';
 
-import { isRecord } from './protocol';
+import { isRecord } from '../../src/core/shapes';
 
 export interface KeyPair {
   publicKey: string;

@@ -2,7 +2,8 @@
 // by the same events it sends, so a snapshot always matches the event stream.
 import type { SessionRecord, TimelineEntry, TimelineKind } from '../../src/core/types';
 
-import { isRecord, type EventFrame, type Payload } from './protocol';
+import { isRecord } from '../../src/core/shapes';
+import type { EventFrame, Payload } from './protocol';
 
 export interface RelayState {
   sessions: Map<string, SessionRecord>;

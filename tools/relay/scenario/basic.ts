@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import type { SessionRecord, TimelineEntry } from '../../../src/core/types';
 
-import { isRecord } from '../protocol';
+import { isRecord } from '../../../src/core/shapes';
 import { TIMELINE_KINDS } from '../state';
 import type { Scenario, ScenarioFactory } from './types';
 
