@@ -5,6 +5,11 @@ const transformIgnore = [
 ];
 
 module.exports = {
+  // On a clean clone the transform cache is cold: the first render in a file
+  // pulls in and compiles much of React Native while every worker does the
+  // same, which can take several seconds. The limit only has to catch a
+  // test that hangs, so it leaves room for that.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',
