@@ -13,7 +13,7 @@ it('reads any stored check time and skipped version without throwing', async () 
     fc.asyncProperty(
       fc.option(
         fc.oneof(
-          fc.integer({ min: NOW - 3 * AUTO_CHECK_INTERVAL_MS, max: NOW }).map(String),
+          fc.integer({ min: NOW - 3 * AUTO_CHECK_INTERVAL_MS, max: NOW + AUTO_CHECK_INTERVAL_MS }).map(String),
           fc.constantFrom('', ' ', 'NaN', 'Infinity', '-1', '1e400', '0x10'),
           fc.string({ maxLength: 8 }),
         ),
@@ -36,7 +36,7 @@ it('reads any stored check time and skipped version without throwing', async () 
           return;
         }
         const last = lastCheck === undefined ? 0 : Number(lastCheck);
-        expect(due).toBe(!Number.isFinite(last) || NOW - last >= AUTO_CHECK_INTERVAL_MS);
+        expect(due).toBe(!Number.isFinite(last) || NOW - last >= AUTO_CHECK_INTERVAL_MS || last > NOW);
         expect(version).toBe(skipped);
       },
     ),

@@ -10,6 +10,7 @@ describe('shouldAutoCheck', () => {
     ['checked a moment short of a day ago', String(NOW - AUTO_CHECK_INTERVAL_MS + 1), false],
     ['checked exactly a day ago', String(NOW - AUTO_CHECK_INTERVAL_MS), true],
     ['an unreadable stored time', 'yesterday', true],
+    ['checked "tomorrow", under a clock that ran ahead', String(NOW + AUTO_CHECK_INTERVAL_MS), true],
   ])('%s → %s', async (_, stored, due) => {
     const storage = createMemoryStorage(stored === undefined ? {} : { [LAST_CHECK_KEY]: stored });
     await expect(shouldAutoCheck(NOW, storage)).resolves.toBe(due);

@@ -18,7 +18,10 @@ export async function shouldAutoCheck(
     return false;
   }
   const last = raw === null ? 0 : Number(raw);
-  return now - (Number.isFinite(last) ? last : 0) >= AUTO_CHECK_INTERVAL_MS;
+  const elapsed = now - (Number.isFinite(last) ? last : 0);
+  // A check stamped in the future was made while the clock ran ahead; waiting
+  // for that moment could put off every check for years.
+  return elapsed >= AUTO_CHECK_INTERVAL_MS || elapsed < 0;
 }
 
 /** Not waited for; a failed write only means the next start checks again. */
