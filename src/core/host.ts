@@ -6,7 +6,7 @@ import type { Deps } from './deps';
 import type { TaskState } from './taskReports';
 import type { CloudSettings, DeviceKeyPair, SessionRecord, Snapshot, TaskDoneReport } from './types';
 
-export type SnapshotPatch = Partial<Omit<Snapshot, 'version'>>;
+export type SnapshotPatch = Partial<Omit<Snapshot, 'version' | 'cmdErrorCount'>>;
 
 export interface StoreHost {
   readonly deps: Deps;

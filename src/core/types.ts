@@ -198,6 +198,8 @@ export interface Snapshot {
   aggregate: boolean;
   sessions: SessionRecord[];
   lastErrorCmd?: string;
+  /** Command errors raised so far: tells a repeated error from the one still standing. */
+  cmdErrorCount: number;
   cloudBusy: boolean;
   cloudMsg?: string;
   pairCode?: PairCode;

@@ -61,13 +61,17 @@ describe('permission banner', () => {
     expect(h.sent('COMMAND_CONTINUE')).toHaveLength(2);
   });
 
-  it('unlocks at once when the relay refuses the decision', async () => {
+  it('unlocks at once each time the relay refuses the decision, the same text again included', async () => {
     await showBanner(sessionWaitingTool);
     fireEvent.press(screen.getByText('✓ 允许'));
     act(() => h.ts.ackLast(false, 'request expired'));
     expect(screen.queryByTestId('decision-sent')).toBeNull();
     fireEvent.press(screen.getByText('✓ 允许'));
     expect(h.sent('COMMAND_CONTINUE')).toHaveLength(2);
+    act(() => h.ts.ackLast(false, 'request expired'));
+    expect(screen.queryByTestId('decision-sent')).toBeNull();
+    fireEvent.press(screen.getByText('✓ 允许'));
+    expect(h.sent('COMMAND_CONTINUE')).toHaveLength(3);
   });
 
   it('a send the store refuses leaves the banner usable', async () => {

@@ -63,6 +63,7 @@ export function createFakeTimelineStore(session: SessionRecord, entries: Timelin
     sources: [],
     aggregate: false,
     sessions: [session],
+    cmdErrorCount: 0,
     cloudBusy: false,
     taskDoneQueue: [],
     revisions: { [session.session_id]: 1 },

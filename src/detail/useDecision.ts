@@ -3,7 +3,7 @@
 // the banner away; a second tap meanwhile would make the relay act twice (a
 // second "allow" can approve the next request of the same tool). The lock lifts
 // when the store reports a command error after the send (refused, or lost
-// after the resend) or when the store's acknowledgement window has passed
+// after the resend; a repeat of the text already shown counts too) or when the store's acknowledgement window has passed
 // without a resolution, so the user can always try again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ACK_TIMEOUT_MS, RESEND_ACK_TIMEOUT_MS } from '../core/commands';
@@ -22,17 +22,17 @@ export interface Decision {
 
 interface InFlight {
   type: DecisionType;
-  /** The command error standing when it was sent; a different one means it failed. */
-  errorAtSend: string | undefined;
+  /** Command errors counted when it was sent; any later one means it failed. */
+  errorsAtSend: number;
 }
 
-function holds(f: InFlight | undefined, lastError: string | undefined): f is InFlight {
-  return f !== undefined && !(lastError && lastError !== f.errorAtSend);
+function holds(f: InFlight | undefined, errorCount: number): f is InFlight {
+  return f !== undefined && errorCount === f.errorsAtSend;
 }
 
 export function useDecision(sid: string, requestId: string): Decision {
   const store = useStore();
-  const lastError = useSnapshotField('lastErrorCmd');
+  const errorCount = useSnapshotField('cmdErrorCount');
   const [inFlight, setInFlight] = useState<InFlight | undefined>(undefined);
   // Mirrors the state for presses that come before the redraw that disables them.
   const current = useRef<InFlight | undefined>(undefined);
@@ -47,10 +47,10 @@ export function useDecision(sid: string, requestId: string): Decision {
 
   const decide = useCallback(
     (type: DecisionType, extra?: Record<string, unknown>) => {
-      const errorAtSend = store.getSnapshot().lastErrorCmd;
-      if (holds(current.current, errorAtSend)) return;
+      const errorsAtSend = store.getSnapshot().cmdErrorCount;
+      if (holds(current.current, errorsAtSend)) return;
       if (!store.send(type, { session_id: sid, request_id: requestId, ...extra })) return;
-      const next = { type, errorAtSend };
+      const next = { type, errorsAtSend };
       current.current = next;
       setInFlight(next);
       if (timer.current) clearTimeout(timer.current);
@@ -63,5 +63,5 @@ export function useDecision(sid: string, requestId: string): Decision {
     [store, sid, requestId],
   );
 
-  return { sent: holds(inFlight, lastError) ? inFlight.type : undefined, decide };
+  return { sent: holds(inFlight, errorCount) ? inFlight.type : undefined, decide };
 }

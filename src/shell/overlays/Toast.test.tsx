@@ -44,17 +44,20 @@ describe('Toast', () => {
     expect(screen.getByText('未连接，命令未发送')).toBeTruthy();
   });
 
-  test('the same error published again does not restart the cycle; a new one does', () => {
+  test('a republication keeps the cycle; a new error restarts it, even with the same text', () => {
     const store = createFakeShellStore();
     mount(store);
     act(() => store.publish({ lastErrorCmd: 'a' }));
     act(() => jest.advanceTimersByTime(2000));
-    act(() => store.publish({ lastErrorCmd: 'a', connected: true }));
+    act(() => store.publish({ connected: true }));
     act(() => jest.advanceTimersByTime(1000));
     expect(store.clearCmdError).toHaveBeenCalledTimes(1);
 
     act(() => store.publish({ lastErrorCmd: 'b' }));
     act(() => jest.advanceTimersByTime(2000));
+    act(() => store.publish({ lastErrorCmd: 'b' }));
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('命令失败: b')).toBeTruthy();
     act(() => store.publish({ lastErrorCmd: 'c' }));
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByText('命令失败: c')).toBeTruthy();

@@ -23,6 +23,8 @@ const DROP = 16;
 export function Toast() {
   const store = useStore();
   const error = useSnapshotField('lastErrorCmd');
+  // A new error restarts the cycle even when its text is the one on screen.
+  const errorCount = useSnapshotField('cmdErrorCount');
   const s = useStyles(makeStyles);
   const { width } = useWindowDimensions();
   const [anim] = useState(() => ({ opacity: new Animated.Value(0), translateY: new Animated.Value(DROP) }));
@@ -30,9 +32,9 @@ export function Toast() {
   // An error already set when the toast mounts (raised while another screen
   // covered it) is shown too, not cleared unseen.
   const [text, setText] = useState<string | undefined>(() => (error ? toastText(error) : undefined));
-  const [prevError, setPrevError] = useState(error);
-  if (error !== prevError) {
-    setPrevError(error);
+  const [prevCount, setPrevCount] = useState(errorCount);
+  if (errorCount !== prevCount) {
+    setPrevCount(errorCount);
     if (error) setText(toastText(error));
   }
 
@@ -66,7 +68,7 @@ export function Toast() {
         store.clearCmdError();
       });
     }, SHOW_MS);
-  }, [error, store, anim]);
+  }, [error, errorCount, store, anim]);
 
   useEffect(
     () => () => {

@@ -27,6 +27,7 @@ export function baseSnapshot(patch: Partial<Snapshot> = {}): Snapshot {
     sources: [],
     aggregate: false,
     sessions: [],
+    cmdErrorCount: 0,
     cloudBusy: false,
     taskDoneQueue: [],
     revisions: {},
@@ -39,7 +40,9 @@ export function createFakeShellStore(initial: Partial<Snapshot> = {}): FakeShell
   const listeners = new Set<() => void>();
 
   const publish = (patch: Partial<Snapshot>) => {
-    snap = { ...snap, ...patch, version: snap.version + 1 };
+    // Like the store, every error set counts as a new one, even with the text already standing.
+    const cmdErrorCount = patch.lastErrorCmd === undefined ? snap.cmdErrorCount : snap.cmdErrorCount + 1;
+    snap = { ...snap, ...patch, cmdErrorCount, version: snap.version + 1 };
     for (const fn of Array.from(listeners)) fn();
   };
 
