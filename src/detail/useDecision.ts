@@ -3,8 +3,9 @@
 // the banner away; a second tap meanwhile would make the relay act twice (a
 // second "allow" can approve the next request of the same tool). The lock lifts
 // when the store reports a command error after the send (refused, or lost
-// after the resend; a repeat of the text already shown counts too) or when the store's acknowledgement window has passed
-// without a resolution, so the user can always try again.
+// after the resend; a repeat of the text already shown counts too) or when
+// the store's acknowledgement window has passed without a resolution, so the
+// user can always try again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ACK_TIMEOUT_MS, RESEND_ACK_TIMEOUT_MS } from '../core/commands';
 import { useSnapshotField, useStore } from '../shell/storeContext';
