@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { writeServerList } from '../core/servers';
 import type { ServerEntry } from '../core/types';
 import { displayAddress } from '../onboarding/address';
@@ -10,6 +9,7 @@ import { StoreProvider } from '../shell/storeContext';
 import { ThemeProvider } from '../shell/theme';
 import { createTestStore, type TestStore } from '../testing/testStore';
 import { SettingsDrawer } from './Drawer';
+import { PhoneSafeArea } from '../testing/PhoneSafeArea';
 
 jest.mock('../platform/camera', () => jest.requireActual('../onboarding/testing/fakeCamera'));
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
@@ -43,11 +43,6 @@ async function settle(): Promise<void> {
   act(() => jest.advanceTimersByTime(500));
 }
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 780 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
 describe('server rows never show a secret held in an address', () => {
   it.each([
     [
@@ -60,11 +55,11 @@ describe('server rows never show a secret held in an address', () => {
   ])('%s', async (_where, ui) => {
     jest.useFakeTimers({ now: t.clock.now() });
     render(
-      <SafeAreaProvider initialMetrics={METRICS}>
+      <PhoneSafeArea>
         <ThemeProvider>
           <StoreProvider store={t.store}>{ui()}</StoreProvider>
         </ThemeProvider>
-      </SafeAreaProvider>,
+      </PhoneSafeArea>,
     );
     await settle();
     for (const e of LEAKY) expect(screen.getByText(displayAddress(e.wsUrl))).toBeTruthy();

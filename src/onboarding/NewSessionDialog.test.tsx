@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SourceRecord } from '../core/types';
 import { DARK } from '../shell/palette';
 import { StoreProvider } from '../shell/storeContext';
@@ -15,11 +14,7 @@ import {
   PROMPT_TEMPLATES,
   targetSource,
 } from './NewSessionDialog';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 780 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
+import { PhoneSafeArea } from '../testing/PhoneSafeArea';
 
 let t: TestStore;
 
@@ -39,11 +34,11 @@ const settle = () =>
 function mount() {
   const onClose = jest.fn();
   const tree = (visible: boolean) => (
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <PhoneSafeArea>
       <StoreProvider store={t.store}>
         <NewSessionDialog visible={visible} onClose={onClose} />
       </StoreProvider>
-    </SafeAreaProvider>
+    </PhoneSafeArea>
   );
   const view = render(tree(true));
   const setVisible = async (v: boolean) => {

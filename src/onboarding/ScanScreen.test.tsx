@@ -1,17 +1,12 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { vibrate } from '../platform/vibrate';
 import { BAD_CODE_MS, SCAN_TEXT, ScanScreen } from './ScanScreen';
 import { fakeCamera } from './testing/fakeCamera';
+import { PhoneSafeArea } from '../testing/PhoneSafeArea';
 
 jest.mock('../platform/camera', () => jest.requireActual('./testing/fakeCamera'));
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 780 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
 
 const GOOD = 'ws://10.0.0.5:8787/ws?token=abc';
 const OTHER_GOOD = 'ws://10.0.0.6:8787/ws?token=def';
@@ -29,15 +24,15 @@ function mount(visible = true) {
   const onClose = jest.fn(() => calls.push('close'));
   const onResult = jest.fn(() => calls.push('result'));
   const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <PhoneSafeArea>
       <ScanScreen visible={visible} onClose={onClose} onResult={onResult} />
-    </SafeAreaProvider>,
+    </PhoneSafeArea>,
   );
   const setVisible = (v: boolean) =>
     view.rerender(
-      <SafeAreaProvider initialMetrics={METRICS}>
+      <PhoneSafeArea>
         <ScanScreen visible={v} onClose={onClose} onResult={onResult} />
-      </SafeAreaProvider>,
+      </PhoneSafeArea>,
     );
   return { calls, onClose, onResult, setVisible };
 }

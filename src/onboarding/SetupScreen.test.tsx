@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ServerEntry } from '../core/types';
 import { StoreProvider } from '../shell/storeContext';
 import { flush } from '../testing/flush';
@@ -10,14 +9,10 @@ import { ADDRESS_FORMAT_MSG, ADDRESS_SCHEME_MSG } from './address';
 import { SETUP_TEXT, SetupScreen, type SetupScreenProps } from './SetupScreen';
 import { EXAMPLE_ADDRESS, T } from './ServerForm';
 import { fakeCamera } from './testing/fakeCamera';
+import { PhoneSafeArea } from '../testing/PhoneSafeArea';
 
 jest.mock('../platform/camera', () => jest.requireActual('./testing/fakeCamera'));
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 780 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
 
 const DEV = 'wb-00aa11bb22cc';
 const PK = 'Q'.repeat(43) + '=';
@@ -45,11 +40,11 @@ async function mount(props: Partial<SetupScreenProps> = {}) {
   const onClose = jest.fn();
   const all: SetupScreenProps = { initialScan: false, onClose, ...props };
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <PhoneSafeArea>
       <StoreProvider store={t.store}>
         <SetupScreen {...all} />
       </StoreProvider>
-    </SafeAreaProvider>,
+    </PhoneSafeArea>,
   );
   await settle();
   return { onClose };

@@ -1,7 +1,6 @@
 import React from 'react';
 import { Animated } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ConnConfig, SessionRecord, TaskDoneReport } from '../core/types';
 import type { ShellServices } from './services';
 import { Shell } from './Shell';
@@ -9,6 +8,7 @@ import { StoreProvider } from './storeContext';
 import { createFakeShellStore, type FakeShellStore } from './testing/fakeShellStore';
 import { standIn } from './testing/standInScreens';
 import type { ReleaseInfo } from './update/release';
+import { PhoneSafeArea } from '../testing/PhoneSafeArea';
 
 type Stand = typeof import('./testing/standInScreens');
 
@@ -28,10 +28,6 @@ jest.mock('./update/UpdateBanner', () => ({ UpdateBanner: jest.requireActual<Sta
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
 
 const CONFIG: ConnConfig = { wsUrl: 'ws://127.0.0.1:8787/ws', token: 't' };
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 780 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
 
 function release(version: string): ReleaseInfo {
   return { version, notes: '', apkUrl: 'http://m/zentile.apk', ghUrl: 'https://g/a.apk', apkSize: 0 };
@@ -90,11 +86,11 @@ function harness(opts: { config?: ConnConfig; appState?: string } = {}): Harness
     },
   };
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <PhoneSafeArea>
       <StoreProvider store={store}>
         <Shell services={services} />
       </StoreProvider>
-    </SafeAreaProvider>,
+    </PhoneSafeArea>,
   );
   return {
     store,

@@ -2,19 +2,14 @@
 // record the store keeps in place, and the overlay must follow them.
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TodoItem } from '../../core/types';
 import { FIXTURE_NOW } from '../../testing/fixtures';
 import { createTestStore, type TestStore } from '../../testing/testStore';
 import { StoreProvider } from '../storeContext';
 import { ConfirmFloat } from './ConfirmFloat';
+import { PhoneSafeArea } from '../../testing/PhoneSafeArea';
 
 jest.mock('../../platform/vibrate', () => ({ vibrate: jest.fn() }));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 780 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let seq = 10;
 function updateTodos(t: TestStore, todos: TodoItem[]): void {
@@ -26,11 +21,11 @@ function updateTodos(t: TestStore, todos: TodoItem[]): void {
 
 function mount(t: TestStore, expanded: boolean) {
   return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <PhoneSafeArea>
       <StoreProvider store={t.store}>
         <ConfirmFloat isDetail={false} hasTaskDone={false} expanded={expanded} setExpanded={() => {}} onOpen={() => {}} />
       </StoreProvider>
-    </SafeAreaProvider>,
+    </PhoneSafeArea>,
   );
 }
 
@@ -45,11 +40,11 @@ test('todos that change inside a known session are counted, and a read item retu
   expect(screen.getByLabelText('1 项待你确认，展开清单')).toBeTruthy();
 
   view.rerender(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <PhoneSafeArea>
       <StoreProvider store={t.store}>
         <ConfirmFloat isDetail={false} hasTaskDone={false} expanded setExpanded={() => {}} onOpen={() => {}} />
       </StoreProvider>
-    </SafeAreaProvider>,
+    </PhoneSafeArea>,
   );
   fireEvent.press(screen.getByLabelText('该条已读'));
   expect(screen.queryByLabelText('该条已读')).toBeNull();

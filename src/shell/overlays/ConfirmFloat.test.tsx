@@ -1,11 +1,12 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SessionRecord, TodoItem } from '../../core/types';
 import { vibrate } from '../../platform/vibrate';
 import { StoreProvider } from '../storeContext';
 import { createFakeShellStore, type FakeShellStore } from '../testing/fakeShellStore';
+import { useRecordedExpansion } from '../testing/useRecordedExpansion';
 import { ConfirmFloat } from './ConfirmFloat';
+import { PhoneSafeArea } from '../../testing/PhoneSafeArea';
 
 jest.mock('../../platform/vibrate', () => ({ vibrate: jest.fn() }));
 
@@ -14,11 +15,6 @@ beforeEach(() => {
   jest.mocked(vibrate).mockClear();
 });
 afterEach(() => jest.useRealTimers());
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 780 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
 
 const confirm = (content: string): TodoItem => ({ content, status: 'pending' });
 
@@ -33,26 +29,15 @@ function mount(store: FakeShellStore) {
   const onOpen = jest.fn();
   const setExpandedCalls: boolean[] = [];
   function Host() {
-    const [expanded, setExpanded] = useState(false);
-    return (
-      <ConfirmFloat
-        isDetail
-        hasTaskDone={false}
-        expanded={expanded}
-        setExpanded={(flag) => {
-          setExpandedCalls.push(flag);
-          setExpanded(flag);
-        }}
-        onOpen={onOpen}
-      />
-    );
+    const expansion = useRecordedExpansion(setExpandedCalls);
+    return <ConfirmFloat isDetail hasTaskDone={false} {...expansion} onOpen={onOpen} />;
   }
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <PhoneSafeArea>
       <StoreProvider store={store}>
         <Host />
       </StoreProvider>
-    </SafeAreaProvider>,
+    </PhoneSafeArea>,
   );
   return { onOpen, setExpandedCalls };
 }

@@ -2,20 +2,15 @@
 // that replays its reports and an app restart.
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SessionRecord } from '../../core/types';
 import { FIXTURE_NOW } from '../../testing/fixtures';
 import { flush } from '../../testing/flush';
 import { createTestStore, type TestStore } from '../../testing/testStore';
 import { StoreProvider } from '../storeContext';
 import { TaskDoneFloat } from './TaskDoneFloat';
+import { PhoneSafeArea } from '../../testing/PhoneSafeArea';
 
 jest.mock('../../platform/vibrate', () => ({ vibrate: jest.fn() }));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 780 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const REPORT_TS = FIXTURE_NOW - 60_000;
 
@@ -32,11 +27,11 @@ async function run(from?: TestStore): Promise<TestStore> {
 
 function mount(t: TestStore, expanded = false) {
   return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <PhoneSafeArea>
       <StoreProvider store={t.store}>
         <TaskDoneFloat isDetail={false} expanded={expanded} setExpanded={() => {}} onOpenSession={() => {}} />
       </StoreProvider>
-    </SafeAreaProvider>,
+    </PhoneSafeArea>,
   );
 }
 

@@ -1,11 +1,12 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TaskDoneReport } from '../../core/types';
 import { vibrate } from '../../platform/vibrate';
 import { StoreProvider } from '../storeContext';
 import { createFakeShellStore, type FakeShellStore } from '../testing/fakeShellStore';
+import { useRecordedExpansion } from '../testing/useRecordedExpansion';
 import { TaskDoneFloat } from './TaskDoneFloat';
+import { PhoneSafeArea } from '../../testing/PhoneSafeArea';
 
 jest.mock('../../platform/vibrate', () => ({ vibrate: jest.fn() }));
 
@@ -20,35 +21,19 @@ function report(sid: string, done: string[], viewed = false): TaskDoneReport {
   return { id: nextId++, sid, title: sid, done, remaining: 0, ts: 1000 + nextId, viewed };
 }
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 780 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
-/** Holds the expansion the way the shell does, and records what it was asked. */
 function mount(store: FakeShellStore) {
   const onOpenSession = jest.fn();
   const setExpandedCalls: boolean[] = [];
   function Host() {
-    const [expanded, setExpanded] = useState(false);
-    return (
-      <TaskDoneFloat
-        isDetail={false}
-        expanded={expanded}
-        setExpanded={(flag) => {
-          setExpandedCalls.push(flag);
-          setExpanded(flag);
-        }}
-        onOpenSession={onOpenSession}
-      />
-    );
+    const expansion = useRecordedExpansion(setExpandedCalls);
+    return <TaskDoneFloat isDetail={false} {...expansion} onOpenSession={onOpenSession} />;
   }
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <PhoneSafeArea>
       <StoreProvider store={store}>
         <Host />
       </StoreProvider>
-    </SafeAreaProvider>,
+    </PhoneSafeArea>,
   );
   return { onOpenSession, setExpandedCalls };
 }
