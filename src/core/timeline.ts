@@ -7,7 +7,7 @@ export const TIMELINE_CAP = 500;
 const CONSUMED_MAX = 60;
 const PENDING_KEY_MAX = 200;
 
-const KINDS: readonly TimelineKind[] = [
+export const TIMELINE_KINDS: readonly TimelineKind[] = [
   'user_message',
   'thinking',
   'assistant_text',
@@ -17,7 +17,7 @@ const KINDS: readonly TimelineKind[] = [
 ];
 
 function isKind(v: unknown): v is TimelineKind {
-  return typeof v === 'string' && (KINDS as readonly string[]).includes(v);
+  return typeof v === 'string' && (TIMELINE_KINDS as readonly string[]).includes(v);
 }
 
 /** Wire values that read naturally as text; anything else counts as empty. */

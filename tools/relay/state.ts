@@ -1,6 +1,6 @@
 // What the relay holds: session records and their timelines, kept up to date
 // by the same events it sends, so a snapshot always matches the event stream.
-import type { SessionRecord, TimelineEntry, TimelineKind } from '../../src/core/types';
+import type { SessionRecord, TimelineEntry } from '../../src/core/types';
 
 import { isRecord } from '../../src/core/shapes';
 import type { EventFrame, Payload } from './protocol';
@@ -12,15 +12,6 @@ export interface RelayState {
 
 /** The relay keeps fewer entries than the app shows, so snapshots stay small. */
 export const TIMELINE_CAP = 300;
-
-export const TIMELINE_KINDS: readonly TimelineKind[] = [
-  'user_message',
-  'thinking',
-  'assistant_text',
-  'tool_use',
-  'tool_result',
-  'system',
-];
 
 const RESOLVED_TEXT: Record<string, string> = {
   allow: '已允许',

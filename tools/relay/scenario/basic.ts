@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { SessionRecord, TimelineEntry } from '../../../src/core/types';
 
 import { isRecord } from '../../../src/core/shapes';
-import { TIMELINE_KINDS } from '../state';
+import { TIMELINE_KINDS } from '../../../src/core/timeline';
 import type { Scenario, ScenarioFactory } from './types';
 
 export const emptyScenario: ScenarioFactory = () => ({ name: 'empty', sessions: [], logs: {} });
