@@ -5,11 +5,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { announce } from './relay/announce';
-import { startBridge, type BridgeHandle } from './relay/bridge';
-import { startRelay } from './relay/relay';
-import { demoScenario } from './relay/scenario/demo';
-import { newToken } from './relay/tokens';
+import { announce } from '../relay/src/announce';
+import { startBridge, type BridgeHandle } from '../relay/src/bridge';
+import { startRelay } from '../relay/src/relay';
+import { demoScenario } from '../relay/src/scenario/demo';
+import { newToken } from '../relay/src/tokens';
 
 const HOST = '127.0.0.1';
 const PORT = 8787;

@@ -2,8 +2,8 @@
 // on the setup screen the way a user types it.
 import type { Page } from 'playwright-core';
 
-import { startRelay, type RelayHandle } from '../../tools/relay/relay';
-import type { ScenarioFactory } from '../../tools/relay/scenario/types';
+import { startRelay, type RelayHandle } from '../../relay/src/relay';
+import type { ScenarioFactory } from '../../relay/src/scenario/types';
 import type { JourneyContext } from './journey';
 import { journeyScenario } from './scenario';
 

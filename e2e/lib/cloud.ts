@@ -3,8 +3,8 @@
 // receives from the bridge, so a journey can check the frames are sealed.
 import type { Page, WebSocket as PageSocket } from 'playwright-core';
 
-import { BRIDGE_PATH, startBridge, type BridgeHandle } from '../../tools/relay/bridge';
-import { startRelay, type RelayHandle } from '../../tools/relay/relay';
+import { BRIDGE_PATH, startBridge, type BridgeHandle } from '../../relay/src/bridge';
+import { startRelay, type RelayHandle } from '../../relay/src/relay';
 import { relayEventually } from './app';
 import type { JourneyContext } from './journey';
 import { journeyScenario } from './scenario';

@@ -3,8 +3,8 @@
 // reading what the browser stores and draws.
 import type { Page } from 'playwright-core';
 
-import type { RelayHandle } from '../../tools/relay/relay';
-import type { ScenarioFactory } from '../../tools/relay/scenario/types';
+import type { RelayHandle } from '../../relay/src/relay';
+import type { ScenarioFactory } from '../../relay/src/scenario/types';
 import { expect, relayEventually, STEP_TIMEOUT_MS, swipeLeft } from './app';
 import { JOURNEY_IDS, journeyScenario } from './scenario';
 

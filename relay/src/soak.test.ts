@@ -3,7 +3,7 @@
 // drives both sides, so ack time-outs, heartbeats and back-off pass instantly;
 // only socket traffic takes real time, and every wait for it is bounded.
 //
-// Run alone: npx jest tools/relay/soak.test.ts
+// Run alone: npx jest relay/src/soak.test.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
