@@ -61,7 +61,6 @@ export interface WaitingRequest {
   questions?: Question[];
   decidable?: boolean;
   received_at: number;
-  [extra: string]: unknown;
 }
 
 export interface SessionStats {
@@ -104,7 +103,11 @@ export interface LastTaskDone {
   remaining_count?: number;
 }
 
-/** A session as the relay reports it; updated in place by events. */
+/**
+ * A session as the relay reports it, with every field checked on arrival and
+ * fields this app does not know left out. An event that changes a session
+ * replaces its record with a new object, so identity tells a change.
+ */
 export interface SessionRecord {
   session_id: string;
   title?: string;
@@ -138,7 +141,6 @@ export interface SessionRecord {
   remote_mode?: boolean;
   elapsed_hint?: number;
   done_reason?: string;
-  [extra: string]: unknown;
 }
 
 export type TimelineKind =
