@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import type { SessionRecord, TimelineEntry } from '../core/types';
 import { vibrate } from '../platform/vibrate';
-import type { BackRequestRef } from '../shell/back';
+import type { BackRequestRef } from '../ui/back';
 import {
   copyOf,
   FIXTURE_NOW,
@@ -14,7 +14,7 @@ import {
 } from '../testing/fixtures';
 import { DetailScreen } from './DetailScreen';
 import { runChoices } from './runChoices';
-import { connectHarness, type Harness } from './testHarness';
+import { connectHarness, type Harness } from '../testing/detailHarness';
 import type { ViewKey } from './viewKeys';
 
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));

@@ -4,15 +4,15 @@ import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { buildSettings } from '../platform/appInfo';
 import { openSafeUrl } from '../platform/links';
-import type { Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
-import { announceUpdate } from '../shell/update/announce';
-import { checkUpdate } from '../shell/update/checkUpdate';
-import { VERSION_NOTES } from '../shell/update/notes';
+import type { Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
+import { announceUpdate } from '../ui/update/announce';
+import { checkUpdate } from '../ui/update/checkUpdate';
+import { VERSION_NOTES } from '../ui/update/notes';
 import { useInsets } from './insets';
 import { APP_NAME } from './ListHeader';
 import { versionText } from './versionText';
-import { LogoTile } from './widgets/LogoMark';
+import { LogoTile } from '../ui/widgets/LogoMark';
 
 export const ABOUT_TEXT = {
   close: '关闭关于',

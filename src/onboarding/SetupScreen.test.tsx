@@ -2,16 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ServerEntry } from '../core/types';
-import { StoreProvider } from '../shell/storeContext';
+import { StoreProvider } from '../ui/storeContext';
 import { flush } from '../testing/flush';
 import { createTestStore, TEST_WS_URL, type TestStore } from '../testing/testStore';
-import { ADDRESS_FORMAT_MSG, ADDRESS_SCHEME_MSG } from './address';
+import { ADDRESS_FORMAT_MSG, ADDRESS_SCHEME_MSG } from '../core/address';
 import { SETUP_TEXT, SetupScreen, type SetupScreenProps } from './SetupScreen';
 import { EXAMPLE_ADDRESS, T } from './ServerForm';
-import { fakeCamera } from './testing/fakeCamera';
+import { fakeCamera } from '../testing/fakeCamera';
 import { PhoneSafeArea } from '../testing/PhoneSafeArea';
 
-jest.mock('../platform/camera', () => jest.requireActual('./testing/fakeCamera'));
+jest.mock('../platform/camera', () => jest.requireActual('../testing/fakeCamera'));
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
 
 const DEV = 'wb-00aa11bb22cc';

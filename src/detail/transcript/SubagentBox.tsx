@@ -2,8 +2,8 @@
 // ticks every second on its own, so the transcript list does not redraw.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { isRecord } from '../../core/shapes';
 import { num, str } from '../sessionView';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { fmtClock } from '../../core/format';
 import type { SessionRecord, TodoItem } from '../../core/types';
-import { StoreProvider } from '../../shell/storeContext';
+import { StoreProvider } from '../../ui/storeContext';
 import { copyOf, FIXTURE_NOW, sessionWorking } from '../../testing/fixtures';
 import { createTestStore, type TestStore } from '../../testing/testStore';
 import { CronView, CRON_EMPTY, CRON_EMPTY_HINT, fmtNextRun } from './CronView';
