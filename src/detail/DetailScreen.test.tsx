@@ -212,8 +212,9 @@ describe('header and fixed bar', () => {
     ['default', '权限·标准', 'acceptEdits'],
     ['acceptEdits', '权限·自动编辑', 'plan'],
     ['plan', '权限·规划', 'default'],
+    ['bypassPermissions', '权限·', 'default'],
   ])('permission mode %s reads %s and a tap asks for %s', async (mode, label, next) => {
-    await open({ ...copyOf(sessionWorking), permission_mode: mode as 'plan' });
+    await open({ ...copyOf(sessionWorking), permission_mode: mode });
     fireEvent.press(screen.getByText(label));
     expect(h.sent('COMMAND_PERM').map((c) => c.payload)).toEqual([{ session_id: 's-working', mode: next }]);
   });

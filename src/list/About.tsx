@@ -23,6 +23,10 @@ export const ABOUT_TEXT = {
   failed: '检查更新失败',
 } as const;
 
+// Dark in both themes: the sheet is lifted off whatever lies below it, and a
+// light theme's near-opaque overlay would hide the screen instead of dimming it.
+const DIM_BACKDROP = 'rgba(0,0,0,0.55)';
+
 export const newerText = (version: string) => `发现新版 v${version} ↗`;
 export const latestText = (version: string) => `已是最新 ✓ ${version}`;
 
@@ -126,7 +130,7 @@ export function AboutModal({ visible, onClose }: AboutModalProps) {
 
 function make(c: Palette) {
   return StyleSheet.create({
-    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.overlay },
+    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: DIM_BACKDROP },
     dismiss: { flex: 1 },
     sheet: {
       borderTopLeftRadius: 22,

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { SessionRecord, TodoItem } from '../../core/types';
 import { vibrate } from '../../platform/vibrate';
 import { StoreProvider } from '../../ui/storeContext';
@@ -89,6 +89,11 @@ describe('ConfirmFloat', () => {
     expect(screen.getByText('未命名会话')).toBeTruthy();
     fireEvent.press(screen.getByText('【待确认】删除旧接口'));
     expect(onOpen).toHaveBeenCalledWith('a');
+    // No control inside another: on the web that is a <button> in a <button>.
+    const nested = screen
+      .getAllByRole('button')
+      .map((button) => within(button).queryAllByRole('button').filter((b) => b !== button).length);
+    expect(nested.every((n) => n === 0)).toBe(true);
   });
 
   test('"全部已读" dismisses every item, shown or not, and the overlay goes', () => {

@@ -100,9 +100,13 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
             {g.items.length > 1 ? `${g.name} · ${g.items.length} 项` : g.name}
           </Text>
           {g.items.map((it) => (
-            <Pressable key={it.fp} accessibilityRole="button" style={s.row} onPress={() => onOpen(g.sid)}>
-              <Text style={s.mark}>?</Text>
-              <ConfirmText text={it.text} style={s.text} />
+            // Two sibling controls, not one inside the other: a button within a
+            // button is invalid markup on the web and confuses screen readers.
+            <View key={it.fp} style={s.row}>
+              <Pressable accessibilityRole="button" style={s.open} onPress={() => onOpen(g.sid)}>
+                <Text style={s.mark}>?</Text>
+                <ConfirmText text={it.text} style={s.text} />
+              </Pressable>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="该条已读"
@@ -111,7 +115,7 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
               >
                 <Text style={s.close}>✕</Text>
               </Pressable>
-            </Pressable>
+            </View>
           ))}
         </View>
       ))}
@@ -124,9 +128,10 @@ const makeStyles = (c: Palette) =>
   StyleSheet.create({
     group: { paddingBottom: 6 },
     header: { color: c.dim, fontSize: 12, fontWeight: '600', paddingVertical: 4 },
-    row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5, gap: 8 },
+    row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+    open: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5, gap: 8 },
     mark: { color: c.brandA, fontSize: 13, fontWeight: '700', lineHeight: 19 },
     text: { flex: 1, color: c.text, fontSize: 13, lineHeight: 19 },
-    close: { color: c.faint, fontSize: 13, lineHeight: 19, paddingHorizontal: 2 },
+    close: { color: c.faint, fontSize: 13, lineHeight: 19, paddingHorizontal: 2, paddingVertical: 5 },
     more: { color: c.dim, fontSize: 12, paddingVertical: 6 },
   });

@@ -6,6 +6,10 @@ import type { Subagent } from '../../core/types';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
 
+// The half-filled circle, as for a todo in progress: the CJK fonts the app
+// draws with carry it, unlike the fork sign that once stood here.
+export const RUNNING_MARK = '◐';
+
 const TICK_MS = 1000;
 const SHOWN = 4;
 
@@ -47,7 +51,7 @@ export function SubagentBox({ subagents }: { subagents: readonly Subagent[] }) {
         return (
           <View key={i} style={styles.line}>
             <Text style={[styles.desc, ended ? styles.dim : styles.live]} numberOfLines={1}>
-              {`${ended ? '✓' : '⑂'} ${a.desc}`}
+              {`${ended ? '✓' : RUNNING_MARK} ${a.desc}`}
             </Text>
             <Text style={[styles.time, ended ? styles.faint : styles.live]}>{time}</Text>
           </View>

@@ -33,6 +33,15 @@ describe('RenameModal', () => {
     expect(onSubmit.mock.calls).toEqual([[sent], [sent]]);
   });
 
+  test('a pasted name longer than the limit is trimmed before the field cuts it', () => {
+    const { field } = setup();
+    fireEvent.changeText(field(), `   ${'y'.repeat(50)}  `);
+    expect(field().props.value).toBe('y'.repeat(40));
+    // Typing within the limit is left alone, blanks included.
+    fireEvent.changeText(field(), ' ab ');
+    expect(field().props.value).toBe(' ab ');
+  });
+
   test('reopening for another title starts from it with no error', () => {
     const { view, field } = setup('first');
     fireEvent.changeText(field(), '');

@@ -9,6 +9,15 @@ import { DialogCard, DialogFrame } from './DialogFrame';
 
 export const RENAME_MAX = 40;
 
+/**
+ * The field's own limit, applied as the text changes: a name pasted with
+ * blanks around it is trimmed before it is cut, so the blanks do not take
+ * the place of characters. A field-level maxLength would cut first.
+ */
+export function limitName(text: string): string {
+  return text.length > RENAME_MAX ? text.trim().slice(0, RENAME_MAX) : text;
+}
+
 export interface RenameModalProps {
   visible: boolean;
   initial: string;
@@ -57,12 +66,11 @@ export function RenameModal({ visible, initial, onCancel, onSubmit }: RenameModa
           ref={input}
           value={text}
           onChangeText={(t) => {
-            setText(t);
+            setText(limitName(t));
             setError(false);
           }}
           placeholder="会话名称"
           placeholderTextColor={c.faint}
-          maxLength={RENAME_MAX}
           autoFocus
           selectTextOnFocus
           returnKeyType="done"

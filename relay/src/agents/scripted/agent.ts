@@ -1,6 +1,6 @@
 // A simulated agent: turns of thinking, streamed text, tool calls and diffs,
 // each a chain of timers that stop, interrupt and delete can cancel.
-import type { SessionHost } from './host';
+import type { SessionHost } from '../../host';
 
 export interface Step {
   /** Delay before this step, in ms after the previous one. */

@@ -1,9 +1,9 @@
 // A scenario is the content a relay starts with and, optionally, the motion
 // that keeps it changing.
-import type { SessionRecord, TimelineEntry } from '../../../src/core/types';
+import type { SessionRecord, TimelineEntry } from '../../../../../src/core/types';
 
 import type { Agent } from '../agent';
-import type { SessionHost } from '../host';
+import type { SessionHost } from '../../../host';
 
 export interface SlashCommand {
   name: string;

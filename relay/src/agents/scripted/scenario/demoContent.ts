@@ -1,6 +1,6 @@
 // What the demo sessions hold when the relay starts: records and timelines
 // that read like a working day of refactors, tests and reviews.
-import type { CronTask, SessionRecord, TimelineEntry, TodoItem } from '../../../src/core/types';
+import type { CronTask, SessionRecord, TimelineEntry, TodoItem } from '../../../../../src/core/types';
 
 export const SID = {
   refactor: 'demo-refactor',

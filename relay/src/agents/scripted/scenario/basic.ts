@@ -2,10 +2,10 @@
 // sessions read once from a JSON file and checked entry by entry.
 import { readFileSync } from 'node:fs';
 
-import type { SessionRecord, TimelineEntry } from '../../../src/core/types';
+import type { SessionRecord, TimelineEntry } from '../../../../../src/core/types';
 
-import { isRecord } from '../../../src/core/shapes';
-import { TIMELINE_KINDS } from '../../../src/core/timeline';
+import { isRecord } from '../../../../../src/core/shapes';
+import { TIMELINE_KINDS } from '../../../../../src/core/timeline';
 import type { Scenario, ScenarioFactory } from './types';
 
 export const emptyScenario: ScenarioFactory = () => ({ name: 'empty', sessions: [], logs: {} });

@@ -2,10 +2,10 @@
 // One session streams work every second or two, the task session finishes
 // todo items and reports them, and decided requests come back after a while
 // so a visitor can approve or answer more than once.
-import type { TodoItem } from '../../../src/core/types';
+import type { TodoItem } from '../../../../../src/core/types';
 
 import type { Agent } from '../agent';
-import type { NewEntry, SessionHost } from '../host';
+import type { NewEntry, SessionHost } from '../../../host';
 import { demoLogs, demoSessions, demoTodos, questionsRequest, SID } from './demoContent';
 import type { ScenarioFactory } from './types';
 

@@ -1,6 +1,6 @@
-import { createFakeClock, type FakeClock } from '../../../src/testing/fakeClock';
-import { startRelay, type RelayHandle } from '../relay';
-import { command, isAckOf, isType, openClient, type WsClient } from '../testing/wsClient';
+import { createFakeClock, type FakeClock } from '../../../../../src/testing/fakeClock';
+import { startRelay, type RelayHandle } from '../../../relay';
+import { command, isAckOf, isType, openClient, type WsClient } from '../../../../testing/wsClient';
 import { demoScenario } from './demo';
 import { SID } from './demoContent';
 
