@@ -4,7 +4,7 @@
 // through the relay exactly as an agent's progress would.
 import type { SessionRecord, TimelineEntry } from '../../src/core/types';
 import type { SessionHost } from '../../relay/src/host';
-import type { ScenarioFactory } from '../../relay/src/scenario/types';
+import type { ScenarioFactory } from '../../relay/src/agents/scripted/scenario/types';
 
 export const SESSIONS = 300;
 export const TRANSCRIPT_ENTRIES = 500;
