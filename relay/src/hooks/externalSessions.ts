@@ -12,6 +12,7 @@ import type { CommandResult } from '../hub';
 import type { HookAnswer, HookContext } from './endpoint';
 import type { HookInput } from './hookInput';
 import { actionSummary, clipped, editCount, inputSummary, todosOf, toolResultEntry, toolUseEntry } from './toolView';
+import { interruptPrintRun } from './interruptCli';
 import { tailTranscript, type TranscriptTail } from './transcriptTail';
 
 export const DEFAULT_APPROVAL_TIMEOUT_MS = 120_000;
@@ -27,7 +28,7 @@ const MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];
 export interface ExternalOptions {
   host: SessionHost;
   approvalTimeoutMs?: number;
-  /** Sends the CLI an interrupt; false where the platform has none. */
+  /** Interrupts the CLI's turn from outside; false where that cannot be done. */
   interrupt?: (pid: number) => boolean;
   isAlive?: (pid: number) => boolean;
 }
@@ -91,17 +92,6 @@ function defaultIsAlive(pid: number): boolean {
   }
 }
 
-function defaultInterrupt(pid: number): boolean {
-  // Windows has no SIGINT to send to another process.
-  if (process.platform === 'win32') return false;
-  try {
-    process.kill(pid, 'SIGINT');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function permissionAnswer(decision: { behavior: 'allow' } | { behavior: 'deny'; message: string; interrupt?: boolean }): HookAnswer {
   return { output: { hookSpecificOutput: { hookEventName: 'PermissionRequest', decision } } };
 }
@@ -111,7 +101,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   const { clock } = host;
   const approvalMs = opts.approvalTimeoutMs ?? DEFAULT_APPROVAL_TIMEOUT_MS;
   const isAlive = opts.isAlive ?? defaultIsAlive;
-  const interrupt = opts.interrupt ?? defaultInterrupt;
+  const interrupt = opts.interrupt ?? interruptPrintRun;
   const byCli = new Map<string, Live>();
   const bySid = new Map<string, Live>();
   const endedRequests = new Map<string, Ended>();
@@ -131,22 +121,20 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
 
   function readTranscript(live: Live): void {
     if (!live.tail || !rec(live)) return;
-    let usageChanged = false;
-    let model = '';
+    const changes: Partial<SessionRecord> = {};
     for (const part of live.tail.read()) {
       if (part.entry) host.log(live.sid, part.entry);
-      if (part.model && part.model !== '<synthetic>') model = part.model;
+      if (part.model && part.model !== '<synthetic>' && part.model !== rec(live)?.model) changes.model = part.model;
       if (part.usage && part.messageId && !live.counted.has(part.messageId)) {
         live.counted.add(part.messageId);
         const u = part.usage;
         for (const k of Object.keys(u) as (keyof SessionUsage)[]) live.usage[k] = (live.usage[k] ?? 0) + (u[k] ?? 0);
-        usageChanged = true;
+        changes.usage = { ...live.usage };
         const context = (u.input_tokens ?? 0) + (u.cache_read_input_tokens ?? 0) + (u.cache_creation_input_tokens ?? 0);
-        if (context > 0) host.update(live.sid, { context_usage: context });
+        if (context > 0) changes.context_usage = context;
       }
     }
-    if (usageChanged) host.update(live.sid, { usage: { ...live.usage } });
-    if (model && model !== rec(live)?.model) host.update(live.sid, { model });
+    if (Object.keys(changes).length > 0) host.update(live.sid, changes);
   }
 
   // ---- attaching and ending ------------------------------------------------
