@@ -6,6 +6,7 @@
 // wrong answer) it exits 0 at once and prints nothing.
 'use strict';
 
+const { Buffer } = require('node:buffer');
 const { createHmac, randomBytes, timingSafeEqual } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const { request } = require('node:http');
