@@ -15,6 +15,8 @@ export interface WsClient {
   untilClosed(ms?: number): Promise<(Frame | string)[]>;
   send(value: unknown): void;
   close(): void;
+  /** The close code once the socket has closed. */
+  closeCode(): number | undefined;
 }
 
 const WAIT_MS = 3000;
@@ -27,6 +29,7 @@ export function openClient(url: string): Promise<WsClient> {
     const taken = new Set<number>();
     let waiters: (() => void)[] = [];
     let closed = false;
+    let closeCode: number | undefined;
     const wake = (): void => {
       const list = waiters;
       waiters = [];
@@ -45,8 +48,9 @@ export function openClient(url: string): Promise<WsClient> {
       received.push(value);
       wake();
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       closed = true;
+      closeCode = code;
       wake();
     });
     ws.on('unexpected-response', (_req, res) => {
@@ -93,6 +97,7 @@ export function openClient(url: string): Promise<WsClient> {
       close() {
         ws.terminate();
       },
+      closeCode: () => closeCode,
     };
     ws.on('open', () => resolve(client));
   });
