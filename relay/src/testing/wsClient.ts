@@ -64,8 +64,14 @@ export function openClient(url: string): Promise<WsClient> {
       received,
       next(match = () => true, ms = WAIT_MS) {
         return new Promise((res, rej) => {
-          const timer = setTimeout(() => rej(new Error(`no matching frame within ${ms} ms`)), ms);
+          // A waiter that timed out must not take a frame that arrives later.
+          let expired = false;
+          const timer = setTimeout(() => {
+            expired = true;
+            rej(new Error(`no matching frame within ${ms} ms`));
+          }, ms);
           const look = (): void => {
+            if (expired) return;
             const i = received.findIndex((f, k) => !taken.has(k) && typeof f === 'object' && match(f));
             if (i >= 0) {
               taken.add(i);

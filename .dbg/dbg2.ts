@@ -1,0 +1,26 @@
+import Redis from '/work/wt-bridge/node_modules/ioredis';
+import { startBridge } from '/work/wt-bridge/relay/src/bridge/index';
+import { tokenHash } from '/work/wt-bridge/relay/src/bridge/wire';
+import { openClient } from '/work/wt-bridge/relay/src/testing/wsClient';
+import { startRedis } from '/work/wt-bridge/relay/src/testing/redisServer';
+const PC='pc-00000000000000a1', PH='ph-00000000000000b2';
+const sleep=(ms:number)=>new Promise(r=>setTimeout(r,ms));
+(async () => {
+  const redis = await startRedis();
+  const r = new Redis(redis.url);
+  const subs = async (l: string) => console.log(l, await r.pubsub('NUMSUB', 'zb:route:'+PC));
+  const a = await startBridge({ redisUrl: redis.url });
+  const b = await startBridge({ redisUrl: redis.url });
+  const pc = await openClient(`${b.url}?token=relay-token&dev=${PC}`);
+  pc.send({ type: 'GRANT', dev: PH, token_hash: tokenHash('phone-token') });
+  await sleep(100); await subs('pc on b');
+  const phone = await openClient(`${a.url}?token=phone-token&dev=${PH}`);
+  const moved = await openClient(`${a.url}?token=relay-token&dev=${PC}`);
+  await sleep(100); await subs('moved on a'); console.log('pc code', pc.closeCode());
+  moved.close();
+  await sleep(100); await subs('moved closed');
+  console.log(a.connectedDevices(), b.connectedDevices());
+  phone.send({ to: PC, data: {} });
+  await sleep(100); console.log(phone.received);
+  process.exit(0);
+})();
