@@ -7,8 +7,8 @@ import { createFakeClock } from '../../../src/testing/fakeClock';
 import { sessionWaitingTool } from '../../../src/testing/fixtures';
 import { startRelay, type RelayHandle } from '../relay';
 import { newKeyPair, sealerFor, type KeyPair, type Sealer } from '../seal';
-import { fixtureScenario } from '../testing/fixtureScenario';
-import { command, isAckOf, isType, openClient, type Frame, type WsClient } from '../testing/wsClient';
+import { fixtureScenario } from '../../testing/fixtureScenario';
+import { command, isAckOf, isType, openClient, type Frame, type WsClient } from '../../testing/wsClient';
 import { startBridge, type BridgeHandle, type BridgeOptions } from './index';
 import { tokenHash } from './wire';
 

@@ -8,11 +8,11 @@ import { createFakeClock, type FakeClock } from '../../../src/testing/fakeClock'
 import { sessionWaitingTool, sessionWorking, ALL_SESSIONS } from '../../../src/testing/fixtures';
 import { createNodeDeps } from '../nodeDeps';
 import { startRelay, type RelayHandle } from '../relay';
-import { startBalancer, type Balancer } from '../testing/balancer';
-import { spawnBridge, type BridgeProcess } from '../testing/bridgeProcess';
-import { fixtureScenario } from '../testing/fixtureScenario';
-import { startRedis, type RedisServer } from '../testing/redisServer';
-import { openClient, type WsClient } from '../testing/wsClient';
+import { startBalancer, type Balancer } from '../../testing/balancer';
+import { spawnBridge, type BridgeProcess } from '../../testing/bridgeProcess';
+import { fixtureScenario } from '../../testing/fixtureScenario';
+import { startRedis, type RedisServer } from '../../testing/redisServer';
+import { openClient, type WsClient } from '../../testing/wsClient';
 import { startBridge, BRIDGE_PATH, type BridgeHandle } from './index';
 import { tokenHash } from './wire';
 
