@@ -1,5 +1,6 @@
-// Flat config: Expo's rules, plus the boundary that keeps the core platform-free
-// and a guard against logging secrets.
+// Flat config: Expo's rules, plus the layer boundaries (the core platform-free,
+// imports pointing down only, test helpers kept out of the app) and a guard
+// against logging secrets.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { builtinModules } = require('module');
@@ -34,17 +35,46 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['src/core/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['react', 'react-native', ...nodeBuiltins],
-          patterns: ['expo', 'expo-*', '@expo/*', 'react-native-*', '@react-native*/*', 'react/*'],
-        },
-      ],
-    },
-  },
+  ...layerRules(),
 ]);
+
+// The layers, top to bottom: app → the screens (list, detail, onboarding, side
+// by side) → ui → platform → core. Each folder names the folders it must not
+// import, and its tests keep to the same layers. Only tests and test helpers
+// may import a testing/ folder, and the core stays platform-free outside its
+// tests.
+function layerRules() {
+  const screens = ['list', 'detail', 'onboarding'];
+  const below = {
+    core: ['platform', 'ui', 'app', ...screens],
+    platform: ['ui', 'app', ...screens],
+    ui: ['app', ...screens],
+    list: ['app', 'detail', 'onboarding'],
+    detail: ['app', 'list', 'onboarding'],
+    onboarding: ['app', 'list', 'detail'],
+  };
+  const platformFree = {
+    paths: ['react', 'react-native', ...nodeBuiltins],
+    patterns: [{ group: ['expo', 'expo-*', '@expo/*', 'react-native-*', '@react-native*/*', 'react/*'] }],
+  };
+  const upward = (folders) =>
+    folders.map((f) => ({
+      regex: `^(\\.\\./)+${f}(/|$)`,
+      message: `Layers point down: this folder must not import src/${f}.`,
+    }));
+  const testHelpers = { regex: '(^|/)testing(/|$)', message: 'Test helpers are for tests only.' };
+  const testFiles = (folder) => [`src/${folder}/**/*.test.{ts,tsx}`, `src/${folder}/**/testing/**`];
+  const rule = ({ paths = [], patterns = [] }) => ['error', { paths, patterns }];
+  return ['core', 'platform', 'ui', 'app', ...screens].flatMap((folder) => {
+    const layers = upward(below[folder] ?? []);
+    const own = folder === 'core' ? platformFree : { patterns: [] };
+    return [
+      {
+        files: [`src/${folder}/**/*.{ts,tsx}`],
+        ignores: testFiles(folder),
+        rules: { 'no-restricted-imports': rule({ ...own, patterns: [...own.patterns, testHelpers, ...layers] }) },
+      },
+      { files: testFiles(folder), rules: { 'no-restricted-imports': rule({ patterns: layers }) } },
+    ];
+  });
+}

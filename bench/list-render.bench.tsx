@@ -7,9 +7,9 @@ import { ScrollView } from 'react-native';
 
 import { writeBenchFragment } from './fragment';
 import type { SessionRecord } from '../src/core/types';
-import type { BackRequestRef } from '../src/shell/back';
-import { StoreProvider } from '../src/shell/storeContext';
-import { ThemeProvider } from '../src/shell/theme';
+import type { BackRequestRef } from '../src/ui/back';
+import { StoreProvider } from '../src/ui/storeContext';
+import { ThemeProvider } from '../src/ui/theme';
 import { ListScreen } from '../src/list/ListScreen';
 import { FIXTURE_NOW, sessionDone, sessionWorking } from '../src/testing/fixtures';
 import { createTestStore } from '../src/testing/testStore';

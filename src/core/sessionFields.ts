@@ -4,7 +4,6 @@
 import type {
   CronTask,
   PendingInput,
-  PermissionMode,
   Question,
   SessionRecord,
   SessionStats,
@@ -17,15 +16,9 @@ import type {
 import { isNum, isRecord } from './shapes';
 
 const STATUSES: readonly SessionStatus[] = ['WORKING', 'WAITING', 'ERROR', 'DONE'];
-const MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];
-const TODO_STATES: readonly TodoItem['status'][] = ['pending', 'in_progress', 'completed'];
 
 export function asStatus(v: unknown): SessionStatus | undefined {
   return (STATUSES as readonly unknown[]).includes(v) ? (v as SessionStatus) : undefined;
-}
-
-function asMode(v: unknown): PermissionMode | undefined {
-  return (MODES as readonly unknown[]).includes(v) ? (v as PermissionMode) : undefined;
 }
 
 function str(v: unknown): string | undefined {
@@ -81,7 +74,8 @@ function asUsage(v: unknown): SessionUsage | undefined {
 
 function asTodo(v: unknown): TodoItem | undefined {
   if (!isRecord(v) || typeof v.content !== 'string') return undefined;
-  const status = TODO_STATES.find((s) => s === v.status);
+  // A status this app does not name is kept: the view lists such items last.
+  const status = str(v.status);
   if (!status) return undefined;
   return pick<TodoItem>({
     id: num(v.id),
@@ -181,7 +175,9 @@ export const SESSION_FIELDS: Record<string, (v: unknown) => unknown> = {
   cli_pid: num,
   elapsed_hint: num,
   status: asStatus,
-  permission_mode: asMode,
+  // A mode this app does not name is kept, so the chip shows it unnamed and
+  // its next tap goes back to "default" rather than onwards from a guess.
+  permission_mode: (v) => str(v) || undefined,
   stats: asStats,
   usage: asUsage,
   todos: (v) => listOf(v, asTodo),

@@ -6,6 +6,14 @@ export type Channel = 'lan' | 'cloud';
 export type SessionStatus = 'WORKING' | 'WAITING' | 'ERROR' | 'DONE';
 export type PermissionMode = 'default' | 'acceptEdits' | 'plan';
 
+/**
+ * A text the relay sent that may be one of the named values or another one:
+ * newer agents add modes and statuses, and those must be shown, not replaced.
+ */
+export type OpenText<Named extends string> = Named | (string & Record<never, never>);
+
+export type TodoStatus = OpenText<'pending' | 'in_progress' | 'completed'>;
+
 /** Pairing with a cloud bridge, as kept in a server entry. */
 export interface CloudSettings {
   url: string;
@@ -42,7 +50,8 @@ export interface SealedFrame {
 export interface TodoItem {
   id?: number;
   content: string;
-  status: 'pending' | 'in_progress' | 'completed';
+  /** "pending", "in_progress", "completed", or a status this app does not name (listed last). */
+  status: TodoStatus;
   active_form?: string;
   updated_at?: number;
 }
@@ -115,7 +124,7 @@ export interface SessionRecord {
   external?: boolean;
   historical?: boolean;
   relay_session_id?: string;
-  permission_mode?: PermissionMode;
+  permission_mode?: OpenText<PermissionMode>;
   started_at?: number;
   updated_at?: number;
   turn_started_at?: number;

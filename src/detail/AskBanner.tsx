@@ -3,9 +3,9 @@
 // single question, and the cancel link that refuses to answer.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { PressScale } from '../list/widgets/PressScale';
-import { withA, type Palette } from '../shell/palette';
-import { useStyles, useTheme } from '../shell/theme';
+import { PressScale } from '../ui/widgets/PressScale';
+import { withA, type Palette } from '../ui/palette';
+import { useStyles, useTheme } from '../ui/theme';
 import { answersOf, canSubmit, isSingleQuestion, toggleChoice, type Chosen } from './askChoices';
 import { DecisionBox } from './DecisionBox';
 import type { Ask } from './sessionView';

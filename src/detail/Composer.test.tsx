@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { SessionRecord } from '../core/types';
 import { pickJpegImages } from '../platform/images';
-import { setVoiceInput } from '../shell/prefs';
+import { setVoiceInput } from '../ui/prefs';
 import { copyOf, sessionDone, sessionExternal, sessionWorking } from '../testing/fixtures';
 import { Composer, QUEUED_HINT } from './Composer';
 import { draftOf, setDraft } from './drafts';
 import { sessionFlags } from './sessionView';
-import { connectHarness, type Harness } from './testHarness';
+import { connectHarness, type Harness } from '../testing/detailHarness';
 
 jest.mock('../platform/images', () => ({
   ...jest.requireActual('../platform/images'),

@@ -2,8 +2,8 @@
 // and under it the "sent" line while the decision is on its way.
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { withA, type Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
+import { withA, type Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
 import { DecisionSent } from './DecisionSent';
 import type { DecisionType } from './useDecision';
 

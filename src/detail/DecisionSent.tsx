@@ -2,8 +2,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { COMMAND_LABELS } from '../core/commands';
-import type { Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
+import type { Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
 import type { DecisionType } from './useDecision';
 
 export const sentText = (type: DecisionType): string => `已发送「${COMMAND_LABELS[type] ?? ''}」，等待处理…`;

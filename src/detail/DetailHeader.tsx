@@ -4,8 +4,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SessionRecord } from '../core/types';
 import { clock } from '../platform/clock';
-import { withA, type Palette } from '../shell/palette';
-import { useStyles, useTheme } from '../shell/theme';
+import { withA, type Palette } from '../ui/palette';
+import { useStyles, useTheme } from '../ui/theme';
 import { contextGauge, str, subtitle } from './sessionView';
 
 export const UNTITLED = '未命名会话';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import type { SessionRecord, TimelineEntry } from '../core/types';
 import { vibrate } from '../platform/vibrate';
-import type { BackRequestRef } from '../shell/back';
+import type { BackRequestRef } from '../ui/back';
 import {
   copyOf,
   FIXTURE_NOW,
@@ -14,7 +14,7 @@ import {
 } from '../testing/fixtures';
 import { DetailScreen } from './DetailScreen';
 import { runChoices } from './runChoices';
-import { connectHarness, type Harness } from './testHarness';
+import { connectHarness, type Harness } from '../testing/detailHarness';
 import type { ViewKey } from './viewKeys';
 
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
@@ -212,8 +212,9 @@ describe('header and fixed bar', () => {
     ['default', '权限·标准', 'acceptEdits'],
     ['acceptEdits', '权限·自动编辑', 'plan'],
     ['plan', '权限·规划', 'default'],
+    ['bypassPermissions', '权限·', 'default'],
   ])('permission mode %s reads %s and a tap asks for %s', async (mode, label, next) => {
-    await open({ ...copyOf(sessionWorking), permission_mode: mode as 'plan' });
+    await open({ ...copyOf(sessionWorking), permission_mode: mode });
     fireEvent.press(screen.getByText(label));
     expect(h.sent('COMMAND_PERM').map((c) => c.payload)).toEqual([{ session_id: 's-working', mode: next }]);
   });

@@ -5,12 +5,12 @@
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { RenameModal } from '../list/widgets/RenameModal';
-import type { BackRequestRef } from '../shell/back';
-import { useKeyboardHeight } from '../shell/keyboard';
-import type { Palette } from '../shell/palette';
-import { useSession, useSnapshotField, useStore } from '../shell/storeContext';
-import { useStyles } from '../shell/theme';
+import { RenameModal } from '../ui/widgets/RenameModal';
+import type { BackRequestRef } from '../ui/back';
+import { useKeyboardHeight } from '../ui/keyboard';
+import type { Palette } from '../ui/palette';
+import { useSession, useSnapshotField, useStore } from '../ui/storeContext';
+import { useStyles } from '../ui/theme';
 import { Composer } from './Composer';
 import { BackButton, DetailHeader } from './DetailHeader';
 import { FixedBar } from './FixedBar';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { sessionDone, sessionWorking } from '../testing/fixtures';
 import { DetailScreen } from './DetailScreen';
-import { connectHarness, type Harness } from './testHarness';
+import { connectHarness, type Harness } from '../testing/detailHarness';
 import { CRON_EMPTY } from './views/CronView';
 
 jest.mock('../platform/http', () => ({ fetchWithTimeout: () => new Promise(() => {}) }));

@@ -3,8 +3,8 @@
 import React, { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import type { SessionRecord } from '../core/types';
-import { withA, type Palette } from '../shell/palette';
-import { useStyles, useTheme } from '../shell/theme';
+import { withA, type Palette } from '../ui/palette';
+import { useStyles, useTheme } from '../ui/theme';
 import { LiveStatusLine } from './LiveStatusLine';
 import { errorText, permLabel, readAsk, type SessionFlags, waitingSummary } from './sessionView';
 import { VIEW_LABELS } from './usePager';

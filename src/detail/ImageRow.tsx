@@ -1,9 +1,9 @@
 // Thumbnails of the images attached to the next message, each removable.
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FadeIn } from '../list/widgets/FadeIn';
-import type { Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
+import { FadeIn } from '../ui/widgets/FadeIn';
+import type { Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
 
 export function ImageRow({ images, onRemove }: { images: readonly string[]; onRemove: (index: number) => void }) {
   const styles = useStyles(make);

@@ -2,8 +2,8 @@
 // on its own every 500 ms so that only this line redraws, never its parent.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
+import type { Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
 
 const TICK_MS = 500;
 const GLYPHS = ['✶', '✸', '✹', '✺', '✹', '✸'];

@@ -1,9 +1,9 @@
 // The slash-command suggestions above the command bar.
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { FadeIn } from '../list/widgets/FadeIn';
-import { withA, type Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
+import { FadeIn } from '../ui/widgets/FadeIn';
+import { withA, type Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
 import { slashTagOf } from './slashMode';
 
 export const NO_MATCH_TEXT = '无匹配命令，直接发送则原样注入';

@@ -3,9 +3,9 @@
 // the composer's layout does not move while dictating.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { FadeIn } from '../list/widgets/FadeIn';
-import type { Palette } from '../shell/palette';
-import { useStyles, useTheme } from '../shell/theme';
+import { FadeIn } from '../ui/widgets/FadeIn';
+import type { Palette } from '../ui/palette';
+import { useStyles, useTheme } from '../ui/theme';
 import { LIVE_LISTENING, useVoiceInput } from './voiceInput';
 
 export interface VoiceButtonProps {

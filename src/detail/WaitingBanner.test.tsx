@@ -4,7 +4,7 @@ import type { SessionRecord } from '../core/types';
 import { copyOf, sessionWaitingQuestions, sessionWaitingTool } from '../testing/fixtures';
 import { sentText } from './DecisionSent';
 import { readAsk } from './sessionView';
-import { connectHarness, type Harness } from './testHarness';
+import { connectHarness, type Harness } from '../testing/detailHarness';
 import { DECISION_LOCK_MS } from './useDecision';
 import { WaitingBanner } from './WaitingBanner';
 

@@ -3,10 +3,10 @@
 // banner (keyed by its id), so choices and the sent state never carry over.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FadeIn } from '../list/widgets/FadeIn';
-import { PressScale } from '../list/widgets/PressScale';
-import { withA, type Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
+import { FadeIn } from '../ui/widgets/FadeIn';
+import { PressScale } from '../ui/widgets/PressScale';
+import { withA, type Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
 import { AskBanner } from './AskBanner';
 import { DecisionBox } from './DecisionBox';
 import type { Ask } from './sessionView';

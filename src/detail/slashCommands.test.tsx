@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import React from 'react';
 import type { HttpResponse } from '../core/deps';
 import { fetchWithTimeout } from '../platform/http';
-import { StoreProvider } from '../shell/storeContext';
+import { StoreProvider } from '../ui/storeContext';
 import { copyOf, sessionWorking } from '../testing/fixtures';
 import { flush } from '../testing/flush';
 import { createTestStore, TEST_TOKEN, type TestStore } from '../testing/testStore';

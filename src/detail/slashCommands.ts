@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { HttpResponse } from '../core/deps';
 import { fetchWithTimeout } from '../platform/http';
-import { useSession, useSnapshotField, useStore } from '../shell/storeContext';
+import { useSession, useSnapshotField, useStore } from '../ui/storeContext';
 import { inSlashMode } from './slashMode';
 
 export interface SlashCommand {

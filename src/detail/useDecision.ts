@@ -8,7 +8,7 @@
 // user can always try again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ACK_TIMEOUT_MS, RESEND_ACK_TIMEOUT_MS } from '../core/commands';
-import { useSnapshotField, useStore } from '../shell/storeContext';
+import { useSnapshotField, useStore } from '../ui/storeContext';
 
 export type DecisionType = 'COMMAND_CONTINUE' | 'COMMAND_REJECT' | 'COMMAND_ANSWER';
 

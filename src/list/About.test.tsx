@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { ThemeProvider } from '../shell/theme';
-import { setUpdateListener } from '../shell/update/announce';
-import type { UpdateCheckResult } from '../shell/update/checkUpdate';
-import type { ReleaseInfo } from '../shell/update/release';
+import { ThemeProvider } from '../ui/theme';
+import { setUpdateListener } from '../ui/update/announce';
+import type { UpdateCheckResult } from '../ui/update/checkUpdate';
+import type { ReleaseInfo } from '../ui/update/release';
 import { AboutModal } from './About';
 import { versionText } from './versionText';
 
 const mockCheck = jest.fn<Promise<UpdateCheckResult>, []>();
-jest.mock('../shell/update/checkUpdate', () => ({ checkUpdate: () => mockCheck() }));
+jest.mock('../ui/update/checkUpdate', () => ({ checkUpdate: () => mockCheck() }));
 
 function Harness() {
   const [open, setOpen] = useState(true);

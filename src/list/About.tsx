@@ -4,15 +4,15 @@ import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { buildSettings } from '../platform/appInfo';
 import { openSafeUrl } from '../platform/links';
-import type { Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
-import { announceUpdate } from '../shell/update/announce';
-import { checkUpdate } from '../shell/update/checkUpdate';
-import { VERSION_NOTES } from '../shell/update/notes';
+import type { Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
+import { announceUpdate } from '../ui/update/announce';
+import { checkUpdate } from '../ui/update/checkUpdate';
+import { VERSION_NOTES } from '../ui/update/notes';
 import { useInsets } from './insets';
 import { APP_NAME } from './ListHeader';
 import { versionText } from './versionText';
-import { LogoTile } from './widgets/LogoMark';
+import { LogoTile } from '../ui/widgets/LogoMark';
 
 export const ABOUT_TEXT = {
   close: '关闭关于',
@@ -22,6 +22,10 @@ export const ABOUT_TEXT = {
   feedback: '✎ 反馈',
   failed: '检查更新失败',
 } as const;
+
+// Dark in both themes: the sheet is lifted off whatever lies below it, and a
+// light theme's near-opaque overlay would hide the screen instead of dimming it.
+const DIM_BACKDROP = 'rgba(0,0,0,0.55)';
 
 export const newerText = (version: string) => `发现新版 v${version} ↗`;
 export const latestText = (version: string) => `已是最新 ✓ ${version}`;
@@ -126,7 +130,7 @@ export function AboutModal({ visible, onClose }: AboutModalProps) {
 
 function make(c: Palette) {
   return StyleSheet.create({
-    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.overlay },
+    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: DIM_BACKDROP },
     dismiss: { flex: 1 },
     sheet: {
       borderTopLeftRadius: 22,

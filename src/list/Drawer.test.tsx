@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React, { useState } from 'react';
 import { writeServerList } from '../core/servers';
 import type { ServerEntry } from '../core/types';
-import { StoreProvider } from '../shell/storeContext';
-import { ThemeProvider } from '../shell/theme';
+import { StoreProvider } from '../ui/storeContext';
+import { ThemeProvider } from '../ui/theme';
 import { flush } from '../testing/flush';
 import { createTestStore, type TestStore } from '../testing/testStore';
 import { SettingsDrawer } from './Drawer';

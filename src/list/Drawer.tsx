@@ -11,9 +11,9 @@ import {
   View,
 } from 'react-native';
 import type { ServerEntry } from '../core/types';
-import type { Palette } from '../shell/palette';
-import { useSnapshot, useStore } from '../shell/storeContext';
-import { useStyles, useTheme } from '../shell/theme';
+import type { Palette } from '../ui/palette';
+import { useSnapshot, useStore } from '../ui/storeContext';
+import { useStyles, useTheme } from '../ui/theme';
 import { AboutModal } from './About';
 import { DisplaySection } from './drawer/DisplaySection';
 import { createDrawerDrag } from './drawer/drawerDrag';
@@ -23,7 +23,7 @@ import { useInsets } from './insets';
 import { APP_NAME, chipLabel } from './ListHeader';
 import { DRAWER_TRAVEL } from './swipeMath';
 import { versionText } from './versionText';
-import { LogoTile } from './widgets/LogoMark';
+import { LogoTile } from '../ui/widgets/LogoMark';
 
 export const DRAWER_TEXT = {
   reconnect: '↻ 重连',

@@ -1,11 +1,11 @@
 // The overlay that names the status colours.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Palette } from '../shell/palette';
-import { statusColor, withA } from '../shell/palette';
-import { useStyles, useTheme } from '../shell/theme';
+import type { Palette } from '../ui/palette';
+import { statusColor, withA } from '../ui/palette';
+import { useStyles, useTheme } from '../ui/theme';
 import { CHIP_STATUSES } from './listModel';
-import { FadeIn } from './widgets/FadeIn';
+import { FadeIn } from '../ui/widgets/FadeIn';
 
 export function Legend({ top, onClose }: { top: number; onClose: () => void }) {
   const styles = useStyles(make);

@@ -2,11 +2,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ConnState, SessionStatus } from '../core/types';
-import type { Palette } from '../shell/palette';
-import { statusColor, withA } from '../shell/palette';
-import { useStyles, useTheme } from '../shell/theme';
+import type { Palette } from '../ui/palette';
+import { statusColor, withA } from '../ui/palette';
+import { useStyles, useTheme } from '../ui/theme';
 import { CHIP_STATUSES, type StatusCounts } from './listModel';
-import { LogoTile } from './widgets/LogoMark';
+import { LogoTile } from '../ui/widgets/LogoMark';
 
 export const APP_NAME = 'Zentile';
 

@@ -13,11 +13,11 @@ import {
 } from 'react-native';
 import { displaySrcName } from '../core/format';
 import type { SessionRecord } from '../core/types';
-import type { BackRequestRef } from '../shell/back';
-import type { Palette } from '../shell/palette';
-import { useDisplayPref } from '../shell/prefs';
-import { useSnapshot, useStore } from '../shell/storeContext';
-import { useStyles, useTheme } from '../shell/theme';
+import type { BackRequestRef } from '../ui/back';
+import type { Palette } from '../ui/palette';
+import { useDisplayPref } from '../ui/prefs';
+import { useSnapshot, useStore } from '../ui/storeContext';
+import { useStyles, useTheme } from '../ui/theme';
 import { PlusMark } from './card/PlusMark';
 import { SettingsDrawer } from './Drawer';
 import { Legend } from './Legend';
@@ -33,9 +33,9 @@ import { edgeDragOpens, takesEdgeDrag } from './swipeMath';
 import { UndoBar } from './UndoBar';
 import { useDeletion } from './useDeletion';
 import { useRefresh } from './useRefresh';
-import { LOGO_TILE } from './widgets/LogoMark';
-import { PressScale } from './widgets/PressScale';
-import { RenameModal } from './widgets/RenameModal';
+import { LOGO_TILE } from '../ui/widgets/LogoMark';
+import { PressScale } from '../ui/widgets/PressScale';
+import { RenameModal } from '../ui/widgets/RenameModal';
 
 export const COLLAPSE_IDLE_KEY = 'znr_collapse_idle';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { SessionRecord } from '../core/types';
-import { DARK, withA } from '../shell/palette';
-import { ThemeProvider } from '../shell/theme';
+import { DARK, withA } from '../ui/palette';
+import { ThemeProvider } from '../ui/theme';
 import { copyOf, FIXTURE_NOW, sessionDone, sessionWorking } from '../testing/fixtures';
 import { SessionCard, type SessionCardProps } from './SessionCard';
 

@@ -2,9 +2,9 @@
 // folder, changes, context use and, in the merged list, its source.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Palette } from '../shell/palette';
-import { statusColor, withA } from '../shell/palette';
-import { useStyles, useTheme } from '../shell/theme';
+import type { Palette } from '../ui/palette';
+import { statusColor, withA } from '../ui/palette';
+import { useStyles, useTheme } from '../ui/theme';
 import { BlinkDot, StillDot } from './card/BlinkDot';
 import { CtxMini } from './card/CtxMini';
 import { Elapsed } from './card/Elapsed';

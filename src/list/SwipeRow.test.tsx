@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { ThemeProvider } from '../shell/theme';
+import { ThemeProvider } from '../ui/theme';
 import { SwipeRow } from './SwipeRow';
 import { drag, horizontal, type PanPoint } from './testing/pan';
 

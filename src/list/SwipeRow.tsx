@@ -2,9 +2,9 @@
 // row of the list is open at a time: the list's `revealSid` names it.
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Palette } from '../shell/palette';
-import { withA } from '../shell/palette';
-import { useStyles, useTheme } from '../shell/theme';
+import type { Palette } from '../ui/palette';
+import { withA } from '../ui/palette';
+import { useStyles, useTheme } from '../ui/theme';
 import { createSwipeGesture } from './swipeGesture';
 
 export const SWIPE_TEXT = {

@@ -1,11 +1,11 @@
 // The floating bar that offers to take back a deletion during its window.
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
-import type { Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
+import type { Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
 import { useInsets } from './insets';
 import { undoText } from './undoText';
-import { NATIVE_DRIVER } from './widgets/motion';
+import { NATIVE_DRIVER } from '../ui/widgets/motion';
 
 export const UNDO_LABEL = '撤销';
 

@@ -2,7 +2,7 @@
 // lives as long as the row while reading the row's latest inputs.
 import { Animated, PanResponder, type PanResponderInstance } from 'react-native';
 import { dragOffset, OPEN_OFFSET, openAfterRelease, takesRowDrag } from './swipeMath';
-import { NATIVE_DRIVER } from './widgets/motion';
+import { NATIVE_DRIVER } from '../ui/widgets/motion';
 
 export interface SwipeInputs {
   sid: string;

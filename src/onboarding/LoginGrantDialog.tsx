@@ -3,9 +3,9 @@
 // console and the relay it would be let into before anything is sent.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { DialogCard, DialogFrame } from '../list/widgets/DialogFrame';
-import type { Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
+import { DialogCard, DialogFrame } from '../ui/widgets/DialogFrame';
+import type { Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
 import type { PendingGrant } from './loginGrant';
 
 export interface LoginGrantDialogProps {

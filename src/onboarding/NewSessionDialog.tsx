@@ -16,11 +16,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SourceRecord } from '../core/types';
-import { NATIVE_DRIVER } from '../list/widgets/motion';
-import { useKeyboardHeight } from '../shell/keyboard';
-import { DARK, withA, type Palette } from '../shell/palette';
-import { useSnapshotField, useStore } from '../shell/storeContext';
-import { useStyles, useTheme } from '../shell/theme';
+import { NATIVE_DRIVER } from '../ui/widgets/motion';
+import { useKeyboardHeight } from '../ui/keyboard';
+import { DARK, withA, type Palette } from '../ui/palette';
+import { useSnapshotField, useStore } from '../ui/storeContext';
+import { useStyles, useTheme } from '../ui/theme';
 import { readCwd, rememberCwd } from './cwdHistory';
 
 export const NEW_SESSION_TEXT = {

@@ -3,9 +3,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ServerEntry } from '../core/types';
-import type { Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
-import { displayAddress } from './address';
+import type { Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
+import { displayAddress } from '../core/address';
 
 export interface CloudRowState {
   /** The server a pairing would apply to, when there is one. */

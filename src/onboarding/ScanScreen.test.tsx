@@ -2,10 +2,10 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { vibrate } from '../platform/vibrate';
 import { BAD_CODE_MS, SCAN_TEXT, ScanScreen } from './ScanScreen';
-import { fakeCamera } from './testing/fakeCamera';
+import { fakeCamera } from '../testing/fakeCamera';
 import { PhoneSafeArea } from '../testing/PhoneSafeArea';
 
-jest.mock('../platform/camera', () => jest.requireActual('./testing/fakeCamera'));
+jest.mock('../platform/camera', () => jest.requireActual('../testing/fakeCamera'));
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
 
 const GOOD = 'ws://10.0.0.5:8787/ws?token=abc';

@@ -5,8 +5,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { QrCamera, requestCameraPermission } from '../platform/camera';
 import { vibrate } from '../platform/vibrate';
-import { withA, type Palette } from '../shell/palette';
-import { useStyles } from '../shell/theme';
+import { withA, type Palette } from '../ui/palette';
+import { useStyles } from '../ui/theme';
 import { parseScanPayload, type ScanResult } from './scan';
 
 export interface ScanScreenProps {

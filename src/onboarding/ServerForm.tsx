@@ -3,8 +3,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { buildSettings } from '../platform/appInfo';
-import type { Palette } from '../shell/palette';
-import { useStyles, useTheme } from '../shell/theme';
+import type { Palette } from '../ui/palette';
+import { useStyles, useTheme } from '../ui/theme';
 
 /** The address field's first value and placeholder: a build setting, this when it is unset. */
 export const EXAMPLE_ADDRESS = buildSettings.exampleRelay || 'ws://192.168.1.100:8787/ws';

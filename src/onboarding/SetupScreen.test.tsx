@@ -2,16 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ServerEntry } from '../core/types';
-import { StoreProvider } from '../shell/storeContext';
+import { StoreProvider } from '../ui/storeContext';
 import { flush } from '../testing/flush';
 import { createTestStore, TEST_WS_URL, type TestStore } from '../testing/testStore';
-import { ADDRESS_FORMAT_MSG, ADDRESS_SCHEME_MSG } from './address';
+import { ADDRESS_FORMAT_MSG, ADDRESS_SCHEME_MSG } from '../core/address';
 import { SETUP_TEXT, SetupScreen, type SetupScreenProps } from './SetupScreen';
 import { EXAMPLE_ADDRESS, T } from './ServerForm';
-import { fakeCamera } from './testing/fakeCamera';
+import { fakeCamera } from '../testing/fakeCamera';
 import { PhoneSafeArea } from '../testing/PhoneSafeArea';
 
-jest.mock('../platform/camera', () => jest.requireActual('./testing/fakeCamera'));
+jest.mock('../platform/camera', () => jest.requireActual('../testing/fakeCamera'));
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
 
 const DEV = 'wb-00aa11bb22cc';
@@ -79,7 +79,7 @@ describe('SetupScreen, adding by hand', () => {
     ['WS://10.0.0.2:8787/ws', ADDRESS_SCHEME_MSG],
     ['ws://10.0.0.2:99999/ws', ADDRESS_FORMAT_MSG],
     ['ws://10.0.0.2:port/ws', ADDRESS_FORMAT_MSG],
-    ['ws://10.0.0.2:8787/ws?token=x', ADDRESS_FORMAT_MSG],
+    ['ws://10.0.0.2:8787/ws?x=1', ADDRESS_FORMAT_MSG],
     ['ws://user:pw@10.0.0.2:8787/ws', ADDRESS_FORMAT_MSG],
   ])('%j is refused with its message and nothing is saved or opened', async (address, msg) => {
     await mount({ onClose: undefined });
@@ -98,6 +98,7 @@ describe('SetupScreen, adding by hand', () => {
 
   test('an empty token is refused and marks the token field', async () => {
     await mount({ onClose: undefined });
+    type(T.addressLabel, EXAMPLE_ADDRESS);
     type(T.tokenLabel, '  ');
     await press(SETUP_TEXT.connect);
     expect(screen.getByText(SETUP_TEXT.tokenMissing)).toBeTruthy();
@@ -325,6 +326,22 @@ describe('SetupScreen, scanning', () => {
     expect(field(T.tokenLabel).props.value).toBe('s t');
     expect(field(T.nameLabel).props.value).toBe('10.0.0.5:8787');
     expect(t.deps.sockets.all).toHaveLength(0);
+  });
+
+  test.each([
+    ['URL form', 'ws://10.0.0.5:8787/ws/?token=s%20t'],
+    ['JSON form', ` ${JSON.stringify({ url: 'ws://10.0.0.5:8787/ws/', token: 's t' })}\n`],
+  ])('a connect code pasted into the empty address field (%s) fills address and token', async (_form, code) => {
+    fakeCamera.hasCamera = false;
+    await mount();
+    expect(field(T.addressLabel).props.value).toBe('');
+    expect(field(T.addressLabel).props.placeholder).toBe(EXAMPLE_ADDRESS);
+    type(T.addressLabel, code);
+    expect(field(T.addressLabel).props.value).toBe('ws://10.0.0.5:8787/ws');
+    expect(field(T.tokenLabel).props.value).toBe('s t');
+    expect(field(T.nameLabel).props.value).toBe('10.0.0.5:8787');
+    await press(SETUP_TEXT.connect);
+    expect(t.lastSocket().url).toBe('ws://10.0.0.5:8787/ws?token=s%20t');
   });
 
   test('a typed name survives a scan; the scanner opens at once when asked to', async () => {

@@ -12,19 +12,19 @@ import { hostOf } from '../core/format';
 import { uuid } from '../core/ids';
 import type { ServerEntry } from '../core/types';
 import { useHasCamera } from '../platform/camera';
-import { LogoMark } from '../list/widgets/LogoMark';
-import { useKeyboardHeight } from '../shell/keyboard';
-import type { Palette } from '../shell/palette';
-import { useSnapshotField, useStore } from '../shell/storeContext';
-import { useStyles } from '../shell/theme';
-import { checkAddress, normalizeAddress } from './address';
+import { LogoMark } from '../ui/widgets/LogoMark';
+import { useKeyboardHeight } from '../ui/keyboard';
+import type { Palette } from '../ui/palette';
+import { useSnapshotField, useStore } from '../ui/storeContext';
+import { useStyles } from '../ui/theme';
+import { checkAddress, normalizeAddress } from '../core/address';
 import { LoginGrantDialog } from './LoginGrantDialog';
 import { belongsElsewhere, pendingGrant, type PendingGrant } from './loginGrant';
 import { readRememberToken, writeRememberToken } from './rememberToken';
 import { SavedServers } from './SavedServers';
-import type { ScanResult } from './scan';
+import { parseScanPayload, type ScanResult } from './scan';
 import { ScanScreen } from './ScanScreen';
-import { EXAMPLE_ADDRESS, ServerForm } from './ServerForm';
+import { ServerForm } from './ServerForm';
 
 export const SETUP_TEXT = {
   subtitleEdit: '编辑服务器配置',
@@ -76,7 +76,9 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
   const [servers, setServers] = useState<ServerEntry[]>([]);
   const [activeId, setActiveId] = useState<string | undefined>(undefined);
   const [name, setName] = useState('');
-  const [address, setAddress] = useState(EXAMPLE_ADDRESS);
+  // Empty, with the example as its placeholder: a filled-in example address
+  // is one more thing a newcomer has to notice and clear.
+  const [address, setAddress] = useState('');
   const [token, setToken] = useState('');
   const [remember, setRemember] = useState(true);
   const [message, setMessage] = useState<string | undefined>(undefined);
@@ -238,10 +240,27 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
     writeRememberToken(next);
   }, [remember]);
 
-  const onAddress = useCallback((text: string) => {
-    setAddress(text);
+  const fillFromCode = useCallback((wsUrl: string, codeToken: string) => {
+    setAddress(wsUrl);
+    setToken(codeToken);
     setMessage(undefined);
+    setName((n) => (n.trim() ? n : hostOf(wsUrl)));
   }, []);
+
+  const onAddress = useCallback(
+    (text: string) => {
+      // A connect code pasted here (either form) fills in address and token,
+      // as a scan of it would: without a camera, pasting is the only way.
+      const code = parseScanPayload(text);
+      if (code && !code.login) {
+        fillFromCode(code.wsUrl, code.token);
+        return;
+      }
+      setAddress(text);
+      setMessage(undefined);
+    },
+    [fillFromCode],
+  );
   const onToken = useCallback((text: string) => {
     setToken(text);
     setMessage(undefined);
@@ -251,10 +270,7 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
     async (result: ScanResult) => {
       const code = result.login;
       if (!code) {
-        setAddress(result.wsUrl);
-        setToken(result.token);
-        setMessage(undefined);
-        setName((n) => (n.trim() ? n : hostOf(result.wsUrl)));
+        fillFromCode(result.wsUrl, result.token);
         return;
       }
       // The grant goes to whatever the store has active now, so the relay
@@ -275,7 +291,7 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
       grantRef.current = next;
       setGrant(next);
     },
-    [reload],
+    [fillFromCode, reload],
   );
 
   const cancelGrant = useCallback(() => {
@@ -321,7 +337,7 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
         ]}
       >
         <View style={s.brand}>
-          <LogoMark size={44} />
+          <LogoMark size={34} />
           <Text style={s.appName}>Zentile</Text>
           <Text style={s.subtitle}>
             {editMode ? SETUP_TEXT.subtitleEdit : SETUP_TEXT.subtitleAdd}

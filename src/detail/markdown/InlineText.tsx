@@ -3,8 +3,8 @@
 // references in the plain, bold and italic parts.
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import type { Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { MONO } from '../fonts';
 import { splitTaskRefs } from '../transcript/TaskRefText';
 import { parseInline, type Segment } from './parse';

@@ -1,10 +1,10 @@
 // The dialog a tapped link opens: the address, selectable, with copy and open.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { DialogCard, DialogFrame } from '../../list/widgets/DialogFrame';
-import { useCopiedFlag } from '../../list/widgets/useCopiedFlag';
-import { withA, type Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import { DialogCard, DialogFrame } from '../../ui/widgets/DialogFrame';
+import { useCopiedFlag } from '../../ui/widgets/useCopiedFlag';
+import { withA, type Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { MONO } from '../fonts';
 import { openLink } from './openLink';
 

@@ -3,9 +3,9 @@
 // answer therefore costs one parse per update of its text.
 import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { useCopiedFlag } from '../../list/widgets/useCopiedFlag';
-import { withA, type Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import { useCopiedFlag } from '../../ui/widgets/useCopiedFlag';
+import { withA, type Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { MONO } from '../fonts';
 import { InlineText } from './InlineText';
 import { LinkSheet } from './LinkSheet';

@@ -1,11 +1,11 @@
 // The copy-and-share dialog for a row's whole content.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { DialogCard, DialogFrame } from '../../list/widgets/DialogFrame';
-import { useCopiedFlag } from '../../list/widgets/useCopiedFlag';
+import { DialogCard, DialogFrame } from '../../ui/widgets/DialogFrame';
+import { useCopiedFlag } from '../../ui/widgets/useCopiedFlag';
 import { shareText } from '../../platform/share';
-import type { Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 
 /** The share sheet takes at most this many UTF-16 code units. */
 export const SHARE_LIMIT = 100000;

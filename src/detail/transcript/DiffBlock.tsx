@@ -1,8 +1,8 @@
 // A unified diff, one monospace line per diff line, coloured by its kind.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { withA, type Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import { withA, type Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { MONO } from '../fonts';
 
 export type DiffLineKind = 'hunk' | 'add' | 'del' | 'ctx';

@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { FIXTURE_NOW } from '../../testing/fixtures';
 import { createTestStore } from '../../testing/testStore';
-import { StoreProvider } from '../../shell/storeContext';
+import { StoreProvider } from '../../ui/storeContext';
 import { JumpButton } from './JumpButton';
 
 function bottomOf(): number {

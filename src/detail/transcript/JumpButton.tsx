@@ -2,9 +2,9 @@
 // floating task-done and confirmation buttons when those are shown.
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useSnapshotField } from '../../shell/storeContext';
-import { withA, type Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import { useSnapshotField } from '../../ui/storeContext';
+import { withA, type Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { isRecord } from '../../core/shapes';
 import { list, str } from '../sessionView';
 

@@ -3,9 +3,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CONTEXT_LIMIT_FALLBACK, fmtTok } from '../../core/format';
 import type { SessionRecord } from '../../core/types';
-import { useStore } from '../../shell/storeContext';
-import { withA, type Palette } from '../../shell/palette';
-import { useStyles, useTheme } from '../../shell/theme';
+import { useStore } from '../../ui/storeContext';
+import { withA, type Palette } from '../../ui/palette';
+import { useStyles, useTheme } from '../../ui/theme';
 import { LiveStatusLine } from '../LiveStatusLine';
 import { num, str } from '../sessionView';
 

@@ -2,9 +2,9 @@
 // CLI takes it.
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text } from 'react-native';
-import { NATIVE_DRIVER } from '../../list/widgets/motion';
-import { withA, type Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import { NATIVE_DRIVER } from '../../ui/widgets/motion';
+import { withA, type Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 
 const PULSE_MS = 900;
 

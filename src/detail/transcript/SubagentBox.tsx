@@ -2,10 +2,14 @@
 // ticks every second on its own, so the transcript list does not redraw.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { isRecord } from '../../core/shapes';
 import { num, str } from '../sessionView';
+
+// The half-filled circle, as for a todo in progress: the CJK fonts the app
+// draws with carry it, unlike the fork sign that once stood here.
+export const RUNNING_MARK = '◐';
 
 const TICK_MS = 1000;
 const SHOWN = 4;
@@ -52,7 +56,7 @@ export function SubagentBox({ subagents }: { subagents: unknown }) {
         return (
           <View key={i} style={styles.line}>
             <Text style={[styles.desc, ended ? styles.dim : styles.live]} numberOfLines={1}>
-              {`${ended ? '✓' : '⑂'} ${a.desc}`}
+              {`${ended ? '✓' : RUNNING_MARK} ${a.desc}`}
             </Text>
             <Text style={[styles.time, ended ? styles.faint : styles.live]}>{time}</Text>
           </View>

@@ -2,8 +2,8 @@
 // a word boundary) are tappable and jump to that todo.
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import type { Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 
 // \b is the ASCII word boundary: "#12中" and "#1。" are references, "#12a",
 // "#12_" and "#1234" are not.

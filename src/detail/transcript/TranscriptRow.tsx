@@ -4,9 +4,9 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fmtHM } from '../../core/format';
-import { Collapse } from '../../list/widgets/Collapse';
-import { withA, type Palette } from '../../shell/palette';
-import { useStyles, useTheme } from '../../shell/theme';
+import { Collapse } from '../../ui/widgets/Collapse';
+import { withA, type Palette } from '../../ui/palette';
+import { useStyles, useTheme } from '../../ui/theme';
 import { MONO } from '../fonts';
 import { MdText } from '../markdown/MdText';
 import { DiffBlock, diffCounts } from './DiffBlock';

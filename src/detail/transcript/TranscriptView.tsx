@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 import { TIMELINE_CAP } from '../../core/timeline';
 import type { SessionRecord } from '../../core/types';
-import { useDisplayPref } from '../../shell/prefs';
-import { useTimeline } from '../../shell/storeContext';
-import type { Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import { useDisplayPref } from '../../ui/prefs';
+import { useTimeline } from '../../ui/storeContext';
+import type { Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { isRecord } from '../../core/shapes';
 import { list, str, type SessionFlags } from '../sessionView';
 import { buildList, lastTextLength, processSizes, type TranscriptItem, type TranscriptViewKey } from './entries';

@@ -3,7 +3,7 @@
 // tolerantly: a wrongly typed field counts as absent, so a broken entry still
 // draws whatever it has.
 import { dayKey } from '../../core/format';
-import type { ProcessFont } from '../../shell/prefs';
+import type { ProcessFont } from '../../ui/prefs';
 
 export type TranscriptViewKey = 'msg' | 'all';
 

@@ -2,9 +2,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CronTask } from '../../core/types';
-import type { Palette } from '../../shell/palette';
-import { useSession } from '../../shell/storeContext';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useSession } from '../../ui/storeContext';
+import { useStyles } from '../../ui/theme';
 
 export const CRON_EMPTY = '暂无定时任务';
 export const CRON_EMPTY_HINT = 'CLI 里创建 durable 定时任务后，这里 30s 内显示';

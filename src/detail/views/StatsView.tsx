@@ -3,9 +3,9 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fmtClock, fmtElapsed, fmtTok, sessionElapsed } from '../../core/format';
 import type { SessionRecord } from '../../core/types';
-import type { Palette } from '../../shell/palette';
-import { useSession } from '../../shell/storeContext';
-import { useStyles, useTheme } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useSession } from '../../ui/storeContext';
+import { useStyles, useTheme } from '../../ui/theme';
 import { useClockAt } from './useClockAt';
 
 export interface StatRow {

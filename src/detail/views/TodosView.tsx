@@ -16,9 +16,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { TodoItem } from '../../core/types';
-import type { Palette } from '../../shell/palette';
-import { useSession, useStore } from '../../shell/storeContext';
-import { useStyles, useTheme } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useSession, useStore } from '../../ui/storeContext';
+import { useStyles, useTheme } from '../../ui/theme';
 import { useTodoFocus } from '../todoFocus';
 import { useClockAt } from './useClockAt';
 import { scrollThumb, selectTodos } from './todoSelection';

@@ -15,8 +15,10 @@ export interface TodoSelection {
   labels: Record<'completed' | 'in_progress' | 'pending', string>;
 }
 
-const rank = (status: string): number =>
-  status === 'completed' ? 0 : status === 'in_progress' ? 1 : 2;
+// A status this app does not name goes after the pending items, so it never
+// splits the pending section in two.
+const RANKS: Readonly<Record<string, number>> = { completed: 0, in_progress: 1, pending: 2 };
+const rank = (status: string): number => RANKS[status] ?? 3;
 
 export function selectTodos(
   todos: readonly TodoItem[] | undefined,

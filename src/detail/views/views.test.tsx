@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { fmtClock } from '../../core/format';
 import type { SessionRecord, TodoItem } from '../../core/types';
-import { StoreProvider } from '../../shell/storeContext';
+import { StoreProvider } from '../../ui/storeContext';
 import { copyOf, FIXTURE_NOW, sessionWorking } from '../../testing/fixtures';
 import { createTestStore, type TestStore } from '../../testing/testStore';
 import { CronView, CRON_EMPTY, CRON_EMPTY_HINT, fmtNextRun } from './CronView';
@@ -59,11 +59,13 @@ describe('TodosView', () => {
       todos: [
         ...recentDone(30),
         { id: 40, content: 'write tests', status: 'in_progress', active_form: '正在写测试' },
+        // A status this app does not name, as a newer agent may send it.
+        { id: 41, content: 'await review', status: 'blocked' },
         { id: 42, content: 'ship it', status: 'pending' },
       ],
     });
     renderView(<TodosView sid={SID} />);
-    expect(screen.getByText('☰ 任务 15/17')).toBeTruthy();
+    expect(screen.getByText('☰ 任务 15/18')).toBeTruthy();
     expect(screen.getByText('已完成 15/30 · 近1天·最新15')).toBeTruthy();
     expect(screen.getByText('进行中 1')).toBeTruthy();
     expect(screen.getByText('待开始 1')).toBeTruthy();
@@ -73,7 +75,10 @@ describe('TodosView', () => {
     expect(screen.queryByText('write tests')).toBeNull();
     expect(screen.getAllByText('✓')).toHaveLength(15);
     expect(screen.getByText('◐')).toBeTruthy();
-    expect(screen.getByText('○')).toBeTruthy();
+    expect(screen.getAllByText('○')).toHaveLength(2);
+    // Listed last, under the pending section's header and with none of its own.
+    const order = screen.getAllByText(/^(待开始 1|ship it|await review)$/).map((n) => n.props.children);
+    expect(order).toEqual(['待开始 1', 'ship it', 'await review']);
   });
 
   it('shows the empty text when nothing is listed', async () => {

@@ -1,7 +1,7 @@
 // The status dot; a working session's dot pulses in the animation system.
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { NATIVE_DRIVER } from '../widgets/motion';
+import { NATIVE_DRIVER } from '../../ui/widgets/motion';
 
 const HALF_MS = 1200;
 

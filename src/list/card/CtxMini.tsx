@@ -3,8 +3,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CONTEXT_LIMIT_FALLBACK, contextLevel, contextPct } from '../../core/format';
 import type { SessionRecord } from '../../core/types';
-import type { Palette } from '../../shell/palette';
-import { useStyles, useTheme } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useStyles, useTheme } from '../../ui/theme';
 
 function finite(n: unknown): n is number {
   return typeof n === 'number' && Number.isFinite(n);

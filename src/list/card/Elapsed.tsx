@@ -5,8 +5,8 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { fmtElapsed, sessionElapsed } from '../../core/format';
 import type { SessionRecord } from '../../core/types';
-import type { Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { useTicker } from './useTicker';
 
 export function Elapsed({ s }: { s: SessionRecord }) {

@@ -3,8 +3,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { SessionRecord } from '../../core/types';
-import type { Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { liveStat } from '../cardText';
 import { useTicker } from './useTicker';
 

@@ -1,7 +1,7 @@
 // The plus sign of the new-session button.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LOGO_COLOR } from '../widgets/LogoMark';
+import { LOGO_COLOR } from '../../ui/widgets/LogoMark';
 
 const BAR = 2.8;
 

@@ -1,9 +1,9 @@
 // Which relay a session of the merged list comes from.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Palette } from '../../shell/palette';
-import { withA } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { withA } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 
 export function SrcBadge({ color, name }: { color: string; name: string }) {
   const styles = useStyles(make);

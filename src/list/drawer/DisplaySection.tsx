@@ -8,9 +8,9 @@ import {
   setVoiceInput,
   useDisplayPref,
   type ProcessFont,
-} from '../../shell/prefs';
-import { withA, type Palette } from '../../shell/palette';
-import { useStyles, useTheme } from '../../shell/theme';
+} from '../../ui/prefs';
+import { withA, type Palette } from '../../ui/palette';
+import { useStyles, useTheme } from '../../ui/theme';
 import { useStoredFlag } from '../storedFlag';
 import { SectionHeader } from './SectionHeader';
 import { makeSection } from './sectionStyles';

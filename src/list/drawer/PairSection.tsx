@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RelayStoreApi } from '../../core/api';
 import type { PairCode } from '../../core/types';
 import { copyText } from '../../platform/clipboard';
-import type { Palette } from '../../shell/palette';
-import { useStyles } from '../../shell/theme';
+import type { Palette } from '../../ui/palette';
+import { useStyles } from '../../ui/theme';
 import { countdownText, remainingSeconds, spacedCode, wantsAutoCode } from './pairCode';
 import { makeSection } from './sectionStyles';
 

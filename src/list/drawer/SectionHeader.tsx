@@ -1,7 +1,7 @@
 // The tappable heading of a collapsible drawer section, with its ▸/▾ mark.
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import { useStyles } from '../../shell/theme';
+import { useStyles } from '../../ui/theme';
 import { makeSection } from './sectionStyles';
 
 export interface SectionHeaderProps {

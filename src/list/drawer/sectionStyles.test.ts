@@ -1,4 +1,4 @@
-import { DARK, LIGHT, type Palette } from '../../shell/palette';
+import { DARK, LIGHT, type Palette } from '../../ui/palette';
 import { makeSection } from './sectionStyles';
 
 function channels(hex: string): number[] {

@@ -1,6 +1,6 @@
 // Looks shared by the drawer's sections.
 import { StyleSheet } from 'react-native';
-import type { Palette } from '../../shell/palette';
+import type { Palette } from '../../ui/palette';
 
 export function makeSection(c: Palette) {
   return StyleSheet.create({

@@ -4,9 +4,9 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import type { SessionRecord } from '../../core/types';
-import type { BackRequestRef } from '../../shell/back';
-import { StoreProvider } from '../../shell/storeContext';
-import { ThemeProvider } from '../../shell/theme';
+import type { BackRequestRef } from '../../ui/back';
+import { StoreProvider } from '../../ui/storeContext';
+import { ThemeProvider } from '../../ui/theme';
 import { createTestStore, type ConnectWithOptions } from '../../testing/testStore';
 import { ListScreen } from '../ListScreen';
 

@@ -1,0 +1,421 @@
+import React from 'react';
+import { Animated } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ConnConfig, SessionRecord, TaskDoneReport } from '../core/types';
+import type { ShellServices } from './services';
+import { Shell } from './Shell';
+import { StoreProvider } from '../ui/storeContext';
+import { createFakeShellStore, type FakeShellStore } from '../testing/fakeShellStore';
+import { standIn } from '../testing/standInScreens';
+import type { ReleaseInfo } from '../ui/update/release';
+import { PhoneSafeArea } from '../testing/PhoneSafeArea';
+
+type Stand = typeof import('../testing/standInScreens');
+
+// The screens are stand-ins (./testing/standInScreens) that show what the
+// shell handed them and expose its callbacks as buttons.
+jest.mock('../list/ListScreen', () => ({ ListScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInList }));
+jest.mock(
+  '../detail/DetailScreen',
+  () => ({ DetailScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInDetail }),
+);
+jest.mock('../onboarding/SetupScreen', () => ({ SetupScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInSetup }));
+jest.mock(
+  '../onboarding/NewSessionDialog',
+  () => ({ NewSessionDialog: jest.requireActual<Stand>('../testing/standInScreens').StandInNewSession }),
+);
+jest.mock('./update/UpdateBanner', () => ({ UpdateBanner: jest.requireActual<Stand>('../testing/standInScreens').StandInBanner }));
+jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
+
+const CONFIG: ConnConfig = { wsUrl: 'ws://127.0.0.1:8787/ws', token: 't' };
+
+function release(version: string): ReleaseInfo {
+  return { version, notes: '', apkUrl: 'http://m/zentile.apk', ghUrl: 'https://g/a.apk', apkSize: 0 };
+}
+
+interface Harness {
+  store: FakeShellStore;
+  services: ShellServices & {
+    vibrate: jest.Mock;
+    notifyAlert: jest.Mock;
+    checkUpdate: jest.Mock;
+    shouldAutoCheck: jest.Mock;
+    getSkippedVersion: jest.Mock;
+    loadDisplaySettings: jest.Mock;
+  };
+  /** Presses the hardware back button; true when the shell consumed it. */
+  back(): boolean;
+  setAppState(state: string): void;
+  announce(info: ReleaseInfo): void;
+}
+
+function harness(opts: { config?: ConnConfig; appState?: string } = {}): Harness {
+  const store = createFakeShellStore();
+  store.loadConfig.mockResolvedValue(opts.config);
+  let backHandler: (() => boolean) | null = null;
+  let appState = opts.appState ?? 'active';
+  const appListeners = new Set<(s: string) => void>();
+  let updateListener: ((info: ReleaseInfo) => void) | null = null;
+  const services = {
+    startWatch: jest.fn(),
+    loadDisplaySettings: jest.fn(async () => {}),
+    shouldAutoCheck: jest.fn(async () => false),
+    checkUpdate: jest.fn(async () => ({ status: 'latest' as const })),
+    getSkippedVersion: jest.fn(async () => undefined),
+    setUpdateListener: jest.fn((fn: ((info: ReleaseInfo) => void) | null) => {
+      updateListener = fn;
+    }),
+    notifyAlert: jest.fn(),
+    ensureNotifPermission: jest.fn(async () => {}),
+    fgSupported: jest.fn(() => false),
+    startForegroundService: jest.fn(),
+    updateForeground: jest.fn(),
+    vibrate: jest.fn(),
+    appState: {
+      current: () => appState,
+      subscribe(fn: (s: string) => void) {
+        appListeners.add(fn);
+        return () => appListeners.delete(fn);
+      },
+    },
+    onBackPress(handler: () => boolean) {
+      backHandler = handler;
+      return () => {
+        backHandler = null;
+      };
+    },
+  };
+  render(
+    <PhoneSafeArea>
+      <StoreProvider store={store}>
+        <Shell services={services} />
+      </StoreProvider>
+    </PhoneSafeArea>,
+  );
+  return {
+    store,
+    services,
+    back: () => {
+      let consumed = false;
+      act(() => {
+        consumed = backHandler?.() ?? false;
+      });
+      return consumed;
+    },
+    setAppState(state) {
+      appState = state;
+      act(() => appListeners.forEach((fn) => fn(state)));
+    },
+    announce: (info) => act(() => updateListener?.(info)),
+  };
+}
+
+/** Lets start-up's storage steps settle. */
+async function settle(): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+/** Runs a slide to its end; shorter than the watchdog, so the animation itself must finish. */
+function slide(): void {
+  act(() => jest.advanceTimersByTime(300));
+}
+
+async function bootToList(opts: { appState?: string } = {}): Promise<Harness> {
+  const h = harness({ config: CONFIG, ...opts });
+  await settle();
+  return h;
+}
+
+function report(sid: string, done: string[]): TaskDoneReport {
+  return { id: 1, sid, title: sid, done, remaining: 0, ts: 1, viewed: false };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  standIn.listBack = false;
+  standIn.detailBack = false;
+  standIn.detailMounts = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('start-up', () => {
+  test('boot view, then preferences before configuration, connect, and the list', async () => {
+    const h = harness({ config: CONFIG });
+    expect(screen.getByText('Zentile')).toBeTruthy();
+    expect(h.services.startWatch).toHaveBeenCalledWith(h.store);
+    await settle();
+    expect(h.services.loadDisplaySettings.mock.invocationCallOrder[0]).toBeLessThan(
+      h.store.loadConfig.mock.invocationCallOrder[0],
+    );
+    expect(h.store.connect).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test('no configuration: setup with no way back, until a relay answers', async () => {
+    const h = harness({ config: undefined });
+    await settle();
+    expect(h.store.connect).not.toHaveBeenCalled();
+    expect(screen.getByText('setup - form')).toBeTruthy();
+    expect(screen.queryByText('setup close')).toBeNull();
+    expect(h.back()).toBe(false);
+
+    act(() => h.store.publish({ connected: true }));
+    expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test('a failing configuration read counts as none', async () => {
+    const h = harness();
+    h.store.loadConfig.mockRejectedValue(new Error('storage'));
+    await settle();
+    expect(screen.getByText('setup - form')).toBeTruthy();
+  });
+
+  test('a release check that never answers does not hold start-up back', async () => {
+    const h = harness({ config: CONFIG });
+    h.services.shouldAutoCheck.mockResolvedValue(true);
+    h.services.checkUpdate.mockReturnValue(new Promise(() => {}));
+    await settle();
+    expect(screen.getByText('list')).toBeTruthy();
+  });
+});
+
+describe('release banner', () => {
+  test.each<[string, string | undefined, boolean]>([
+    ['a newer release shows', undefined, true],
+    ['an ignored version stays hidden', '2.0.0', false],
+  ])('%s', async (_name, skipped, shown) => {
+    const h = harness({ config: CONFIG });
+    h.services.shouldAutoCheck.mockResolvedValue(true);
+    h.services.checkUpdate.mockResolvedValue({ status: 'newer', info: release('2.0.0') });
+    h.services.getSkippedVersion.mockResolvedValue(skipped);
+    await settle();
+    expect(screen.queryByText('banner 2.0.0') !== null).toBe(shown);
+  });
+
+  test('no check when none is due', async () => {
+    const h = harness({ config: CONFIG });
+    await settle();
+    expect(h.services.checkUpdate).not.toHaveBeenCalled();
+  });
+
+  test('announced releases replace the banner; skipping hides it', async () => {
+    const h = await bootToList();
+    h.announce(release('2.0.0'));
+    expect(screen.getByText('banner 2.0.0')).toBeTruthy();
+    h.announce(release('2.1.0'));
+    expect(screen.getByText('banner 2.1.0')).toBeTruthy();
+    fireEvent.press(screen.getByText('banner 2.1.0'));
+    expect(screen.queryByText(/banner/)).toBeNull();
+  });
+});
+
+describe('detail navigation and the back button', () => {
+  test('the detail steps back inside itself first, then slides out', async () => {
+    const h = await bootToList();
+    fireEvent.press(screen.getByText('open s1'));
+    slide();
+    expect(screen.getByText('detail s1 msg #1')).toBeTruthy();
+    // while the detail is shown and still, the list is not kept
+    expect(screen.queryByText('list')).toBeNull();
+
+    standIn.detailBack = true;
+    expect(h.back()).toBe(true);
+    expect(screen.getByText('detail s1 msg #1')).toBeTruthy();
+
+    standIn.detailBack = false;
+    expect(h.back()).toBe(true);
+    slide();
+    expect(screen.queryByText(/detail s1/)).toBeNull();
+    expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test.each([true, false])('on the list the answer is the list’s own (%s)', async (answer) => {
+    const h = await bootToList();
+    standIn.listBack = answer;
+    expect(h.back()).toBe(answer);
+  });
+
+  test('during a slide opening and closing are refused', async () => {
+    const h = await bootToList();
+    fireEvent.press(screen.getByText('open s1'));
+    // the list stays underneath while the detail slides in
+    expect(screen.getByText('list')).toBeTruthy();
+    fireEvent.press(screen.getByText('open s2'));
+    expect(screen.getByText('detail s1 msg #1')).toBeTruthy();
+    expect(h.back()).toBe(false);
+    slide();
+    expect(screen.getByText('detail s1 msg #1')).toBeTruthy();
+  });
+
+  test('a slide whose animation never ends is finished by the watchdog', async () => {
+    const h = await bootToList();
+    const stalled = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
+    const timing = jest.spyOn(Animated, 'timing').mockReturnValue(stalled);
+    try {
+      fireEvent.press(screen.getByText('open s1'));
+      act(() => jest.advanceTimersByTime(499));
+      expect(screen.getByText('list')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('list')).toBeNull();
+
+      expect(h.back()).toBe(true);
+      act(() => jest.advanceTimersByTime(500));
+      expect(screen.queryByText(/detail s1/)).toBeNull();
+      expect(screen.getByText('list')).toBeTruthy();
+    } finally {
+      timing.mockRestore();
+    }
+  });
+
+  test('the detail’s own back control slides it out', async () => {
+    await bootToList();
+    fireEvent.press(screen.getByText('open s1'));
+    slide();
+    fireEvent.press(screen.getByText('detail back'));
+    slide();
+    expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test('an expanded floating card takes the press, even over a detail', async () => {
+    const h = await bootToList();
+    act(() => h.store.publish({ taskDoneQueue: [report('s1', ['构建通过'])] }));
+    fireEvent.press(screen.getByText('open s1'));
+    slide();
+    fireEvent.press(screen.getByLabelText('1 项任务完成待查看'));
+    expect(screen.getByText('构建通过')).toBeTruthy();
+
+    expect(h.back()).toBe(true);
+    expect(screen.queryByText('构建通过')).toBeNull();
+    expect(screen.getByText('detail s1 msg #1')).toBeTruthy();
+  });
+
+  test('opening from the task-done card clears that session’s reports; a refused opening keeps them', async () => {
+    const h = await bootToList();
+    act(() => h.store.publish({ taskDoneQueue: [report('s1', ['a']), report('s2', ['b'])] }));
+    fireEvent.press(screen.getByText('open s1'));
+    // still sliding in: the card's opening is refused
+    fireEvent.press(screen.getByLabelText('2 项任务完成待查看'));
+    fireEvent.press(screen.getByText('查看最新会话 ›'));
+    expect(h.store.clearTaskDone).not.toHaveBeenCalled();
+
+    slide();
+    fireEvent.press(screen.getByText('查看最新会话 ›'));
+    expect(h.store.clearTaskDone).toHaveBeenCalledWith('s2');
+    expect(screen.getByText('detail s2 msg #2')).toBeTruthy();
+    // the other session's report keeps the card open
+    expect(screen.getByText('a')).toBeTruthy();
+  });
+
+  test('opening from the confirmation card switches to a fresh detail on its todos and collapses', async () => {
+    const h = await bootToList();
+    const waiting: SessionRecord = {
+      session_id: 's2',
+      title: '会话二',
+      updated_at: 5,
+      todos: [{ content: '【待确认】发布', status: 'pending' }],
+    };
+    act(() => h.store.publish({ sessions: [waiting] }));
+    fireEvent.press(screen.getByText('open s1'));
+    slide();
+    fireEvent.press(screen.getByLabelText('1 项待你确认，展开清单'));
+    fireEvent.press(screen.getByText('【待确认】发布'));
+    expect(screen.getByText('detail s2 todos #2')).toBeTruthy();
+    expect(screen.queryByText('会话二')).toBeNull();
+    expect(screen.getByLabelText('1 项待你确认，展开清单')).toBeTruthy();
+  });
+
+  test('expanding one floating card collapses the other', async () => {
+    const h = await bootToList();
+    act(() =>
+      h.store.publish({
+        taskDoneQueue: [report('s1', ['构建通过'])],
+        sessions: [{ session_id: 's2', todos: [{ content: '[待确认] 发布', status: 'pending' }] }],
+      }),
+    );
+    fireEvent.press(screen.getByLabelText('1 项任务完成待查看'));
+    expect(screen.getByText('构建通过')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('1 项待你确认，展开清单'));
+    expect(screen.getByText('[待确认] 发布')).toBeTruthy();
+    expect(screen.queryByText('构建通过')).toBeNull();
+  });
+});
+
+describe('setup target and dialogs', () => {
+  test.each([
+    ['setup', 'setup - form'],
+    ['scan', 'setup - scan'],
+    ['edit', 'setup srv-9 form'],
+  ])('"%s" covers the app; back returns to the list', async (button, shown) => {
+    const h = await bootToList();
+    fireEvent.press(screen.getByText(button));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('list')).toBeNull();
+    expect(h.back()).toBe(true);
+    expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test('the setup screen’s close action returns to the list', async () => {
+    await bootToList();
+    fireEvent.press(screen.getByText('setup'));
+    fireEvent.press(screen.getByText('setup close'));
+    expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test('the new-session dialog opens and closes', async () => {
+    await bootToList();
+    expect(screen.queryByText('new dialog')).toBeNull();
+    fireEvent.press(screen.getByText('new'));
+    fireEvent.press(screen.getByText('new dialog'));
+    expect(screen.queryByText('new dialog')).toBeNull();
+  });
+});
+
+describe('app state', () => {
+  test.each<[string, boolean, number]>([
+    ['live connection: probe only', true, 0],
+    ['not connected: probe and reconnect', false, 1],
+  ])('%s', async (_name, connected, reconnects) => {
+    const h = await bootToList();
+    act(() => h.store.publish({ connected }));
+    h.store.connect.mockClear();
+    h.setAppState('background');
+    expect(h.store.resumeProbe).not.toHaveBeenCalled();
+    h.setAppState('active');
+    expect(h.store.resumeProbe).toHaveBeenCalledTimes(1);
+    expect(h.store.connect).toHaveBeenCalledTimes(reconnects);
+  });
+
+  test('without a configuration the return only probes', async () => {
+    const h = harness({ config: undefined });
+    await settle();
+    h.setAppState('background');
+    h.setAppState('active');
+    expect(h.store.resumeProbe).toHaveBeenCalledTimes(1);
+    expect(h.store.connect).not.toHaveBeenCalled();
+  });
+
+  test('a waiting session buzzes in front and also notifies in the background', async () => {
+    const h = await bootToList();
+    const waiting: SessionRecord = {
+      session_id: 's1',
+      waiting_request: { request_id: 'r', tool_name: 'Bash', received_at: 1 },
+    };
+    act(() => h.store.onWaiting?.(waiting));
+    expect(h.services.vibrate).toHaveBeenLastCalledWith([0, 90, 60, 90]);
+    expect(h.services.notifyAlert).not.toHaveBeenCalled();
+
+    h.setAppState('background');
+    act(() => h.store.onWaiting?.(waiting));
+    expect(h.services.vibrate).toHaveBeenCalledTimes(2);
+    expect(h.services.notifyAlert).toHaveBeenCalledWith('等待你的确认', '工具 Bash');
+  });
+
+  test('the callbacks are cleared when the shell goes away', async () => {
+    const h = await bootToList();
+    expect(h.store.onWaiting).not.toBeNull();
+    screen.unmount();
+    expect(h.store.onWaiting).toBeNull();
+    expect(h.store.onTaskDone).toBeNull();
+    expect(h.services.setUpdateListener).toHaveBeenLastCalledWith(null);
+  });
+});

@@ -1,0 +1,266 @@
+// The view that is always present: start-up, which screen shows, the back
+// button, the return to the foreground, alerts and the overlays.
+import { StatusBar } from 'expo-status-bar';
+import React, {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { DetailScreen } from '../detail/DetailScreen';
+import type { ViewKey } from '../detail/viewKeys';
+import { ListScreen } from '../list/ListScreen';
+import { NewSessionDialog } from '../onboarding/NewSessionDialog';
+import { SetupScreen } from '../onboarding/SetupScreen';
+import { installAlerts } from './alerts';
+import type { BackRequestRef } from '../ui/back';
+import { handleBack } from './backHandler';
+import { BootView } from './BootView';
+import { watchForeground } from './foreground';
+import { useNavigation } from './navigation';
+import { ConfirmFloat } from './overlays/ConfirmFloat';
+import { TaskDoneFloat } from './overlays/TaskDoneFloat';
+import { Toast } from './overlays/Toast';
+import type { Palette } from '../ui/palette';
+import { platformShellServices, type ShellServices } from './services';
+import { useSnapshotField, useStore } from '../ui/storeContext';
+import { useStyles, useTheme } from '../ui/theme';
+import type { ReleaseInfo } from '../ui/update/release';
+import { UpdateBanner } from './update/UpdateBanner';
+
+export interface ShellProps {
+  /** Replaces platform services; tests hand in fakes. */
+  services?: Partial<ShellServices>;
+}
+
+/** The setup target that adds a server rather than editing one. */
+const NEW_SERVER = 'new';
+
+interface Cards {
+  task: boolean;
+  confirm: boolean;
+}
+
+export function Shell({ services: injected }: ShellProps) {
+  const [services] = useState<ShellServices>(() => ({ ...platformShellServices, ...injected }));
+  const store = useStore();
+  const { mode } = useTheme();
+  const s = useStyles(makeStyles);
+  const nav = useNavigation();
+
+  const [booted, setBooted] = useState(false);
+  const [configured, setConfigured] = useState(false);
+  const [setupTarget, setSetupTarget] = useState<string | undefined>(undefined);
+  const [initialScan, setInitialScan] = useState(false);
+  const [newOpen, setNewOpen] = useState(false);
+  const [cards, setCards] = useState<Cards>({ task: false, confirm: false });
+  const [releaseInfo, setReleaseInfo] = useState<ReleaseInfo | undefined>(undefined);
+
+  const connected = useSnapshotField('connected');
+  const hasTaskDone = useSyncExternalStore(store.subscribe, () => store.getSnapshot().taskDoneQueue.length > 0);
+
+  const listBack: BackRequestRef = useRef(null);
+  const detailBack: BackRequestRef = useRef(null);
+  const appState = useRef(services.appState.current());
+  const configuredRef = useRef(false);
+
+  const markConfigured = useCallback(() => {
+    configuredRef.current = true;
+    setConfigured(true);
+  }, []);
+
+  // First run: the setup screen gives way as soon as a relay answers.
+  useEffect(() => {
+    if (connected && !configuredRef.current) markConfigured();
+  }, [connected, markConfigured]);
+
+  useEffect(() => {
+    let alive = true;
+    services.startWatch(store);
+    const clearAlerts = installAlerts(store, services, () => appState.current === 'active');
+    const stopForeground = watchForeground(store, services);
+    services.setUpdateListener((info) =>
+      setReleaseInfo((cur) => (cur !== undefined && cur.version === info.version ? cur : info)),
+    );
+
+    const autoCheck = async () => {
+      if (!(await services.shouldAutoCheck())) return;
+      const result = await services.checkUpdate();
+      if (result.status !== 'newer') return;
+      if ((await services.getSkippedVersion()) === result.info.version) return;
+      if (alive) setReleaseInfo(result.info);
+    };
+
+    const start = async () => {
+      // A preference read never holds the app at the boot view.
+      await services.loadDisplaySettings().catch(() => {});
+      const config = await store.loadConfig().catch(() => undefined);
+      if (!alive) return;
+      if (config) {
+        markConfigured();
+        store.connect();
+      }
+      setBooted(true);
+      autoCheck().catch(() => {});
+    };
+    void start();
+
+    return () => {
+      alive = false;
+      clearAlerts();
+      stopForeground();
+      services.setUpdateListener(null);
+    };
+  }, [services, store, markConfigured]);
+
+  useEffect(
+    () =>
+      services.appState.subscribe((state) => {
+        appState.current = state;
+        if (state !== 'active') return;
+        store.resumeProbe();
+        if (configuredRef.current && !store.getSnapshot().connected) store.connect();
+      }),
+    [services, store],
+  );
+
+  const setTaskExpanded = useCallback(
+    (flag: boolean) => setCards((c) => (flag ? { task: true, confirm: false } : { ...c, task: false })),
+    [],
+  );
+  const setConfirmExpanded = useCallback(
+    (flag: boolean) => setCards((c) => (flag ? { task: false, confirm: true } : { ...c, confirm: false })),
+    [],
+  );
+
+  const { openDetail, closeDetail } = nav;
+  const onOpen = useCallback((sid: string) => openDetail(sid), [openDetail]);
+  const onOpenFromTaskDone = useCallback(
+    (sid: string) => {
+      if (openDetail(sid)) store.clearTaskDone(sid);
+    },
+    [openDetail, store],
+  );
+  const onOpenFromConfirm = useCallback(
+    (sid: string) => {
+      if (openDetail(sid, 'todos' satisfies ViewKey)) setConfirmExpanded(false);
+    },
+    [openDetail, setConfirmExpanded],
+  );
+  const onNew = useCallback(() => setNewOpen(true), []);
+  const onCloseNew = useCallback(() => setNewOpen(false), []);
+  const openSetup = useCallback((target: string, scan: boolean) => {
+    setInitialScan(scan);
+    setSetupTarget(target);
+  }, []);
+  const onSetup = useCallback(() => openSetup(NEW_SERVER, false), [openSetup]);
+  const onScanServer = useCallback(() => openSetup(NEW_SERVER, true), [openSetup]);
+  const onEditServer = useCallback((id: string) => openSetup(id, false), [openSetup]);
+  const closeSetup = useCallback(() => setSetupTarget(undefined), []);
+  const onSkipRelease = useCallback(() => setReleaseInfo(undefined), []);
+
+  // Registered once; as an effect event it always sees the latest state.
+  const onBack = useEffectEvent(() =>
+    handleBack(
+      {
+        setupTarget,
+        configured: configuredRef.current,
+        cardExpanded: cards.task || cards.confirm,
+        sessionOpen: nav.sid !== undefined,
+      },
+      {
+        clearSetup: closeSetup,
+        collapseCards: () => setCards({ task: false, confirm: false }),
+        detailBack: () => detailBack.current?.() ?? false,
+        closeDetail,
+        listBack: () => listBack.current?.() ?? false,
+      },
+    ),
+  );
+  useEffect(() => services.onBackPress(() => onBack()), [services]);
+
+  const statusBar = <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />;
+
+  if (!booted) {
+    return (
+      <>
+        {statusBar}
+        <BootView />
+      </>
+    );
+  }
+
+  if (!configured || setupTarget !== undefined) {
+    return (
+      <>
+        {statusBar}
+        <SetupScreen
+          editId={setupTarget === NEW_SERVER ? undefined : setupTarget}
+          initialScan={setupTarget !== undefined && initialScan}
+          onClose={configured ? closeSetup : undefined}
+        />
+      </>
+    );
+  }
+
+  const isDetail = nav.sid !== undefined && nav.phase !== 'closing';
+  return (
+    <View style={s.root}>
+      {statusBar}
+      {(nav.sid === undefined || nav.phase !== 'idle') && (
+        <ListScreen
+          onOpen={onOpen}
+          onNew={onNew}
+          onSetup={onSetup}
+          onScanServer={onScanServer}
+          onEditServer={onEditServer}
+          backRef={listBack}
+        />
+      )}
+      {nav.sid !== undefined && (
+        <Animated.View style={[s.detail, { transform: [{ translateX: nav.slide }] }]}>
+          <DetailScreen
+            key={nav.openSeq}
+            sid={nav.sid}
+            initialView={nav.initialView}
+            onBack={closeDetail}
+            backRef={detailBack}
+          />
+        </Animated.View>
+      )}
+      <View style={s.overlays} pointerEvents="box-none">
+        {releaseInfo !== undefined && <UpdateBanner info={releaseInfo} onSkip={onSkipRelease} />}
+        <View style={s.floats} pointerEvents="box-none">
+          <TaskDoneFloat
+            isDetail={isDetail}
+            expanded={cards.task}
+            setExpanded={setTaskExpanded}
+            onOpenSession={onOpenFromTaskDone}
+          />
+          <ConfirmFloat
+            isDetail={isDetail}
+            hasTaskDone={hasTaskDone}
+            expanded={cards.confirm}
+            setExpanded={setConfirmExpanded}
+            onOpen={onOpenFromConfirm}
+          />
+          <Toast />
+        </View>
+      </View>
+      <NewSessionDialog visible={newOpen} onClose={onCloseNew} />
+    </View>
+  );
+}
+
+// Android orders siblings by elevation before drawing order, so each layer
+// above the detail (elevation 8) needs a higher one.
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    root: { flex: 1, backgroundColor: c.bg },
+    detail: { ...StyleSheet.absoluteFill, backgroundColor: c.bg, elevation: 8, zIndex: 8 },
+    overlays: { ...StyleSheet.absoluteFill, elevation: 9, zIndex: 9 },
+    floats: { ...StyleSheet.absoluteFill, elevation: 7, zIndex: 7 },
+  });

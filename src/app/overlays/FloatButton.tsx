@@ -1,0 +1,77 @@
+// The small round button of a floating overlay, with its count badge.
+import React from 'react';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { withA, type Palette } from '../../ui/palette';
+import { useStyles, useTheme } from '../../ui/theme';
+import type { Pop } from './floatMotion';
+
+export interface FloatButtonProps {
+  bottom: number;
+  accent: string;
+  symbol: string;
+  badge: string | undefined;
+  label: string;
+  isDetail: boolean;
+  button: Pop;
+  badgePop: Pop;
+  onPress(): void;
+}
+
+export function FloatButton(props: FloatButtonProps) {
+  const { c } = useTheme();
+  const s = useStyles(makeStyles);
+  const { accent, isDetail } = props;
+  return (
+    <Animated.View
+      style={[s.wrap, { bottom: props.bottom, transform: [{ scale: props.button.scale }] }]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        onPress={props.onPress}
+        style={[
+          s.button,
+          { borderColor: accent, backgroundColor: isDetail ? withA(accent, 0.1) : c.panel },
+        ]}
+      >
+        <Text style={[s.symbol, { color: accent }]}>{props.symbol}</Text>
+      </Pressable>
+      {props.badge !== undefined && (
+        <Animated.View
+          pointerEvents="none"
+          style={[s.badge, { backgroundColor: accent, transform: [{ scale: props.badgePop.scale }] }]}
+        >
+          <Text style={s.badgeText}>{props.badge}</Text>
+        </Animated.View>
+      )}
+    </Animated.View>
+  );
+}
+
+const SIZE = 44;
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    wrap: { position: 'absolute', right: 12, width: SIZE, height: SIZE },
+    button: {
+      width: SIZE,
+      height: SIZE,
+      borderRadius: SIZE / 2,
+      borderWidth: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    symbol: { fontSize: 18, fontWeight: '700' },
+    badge: {
+      position: 'absolute',
+      top: -5,
+      right: -5,
+      minWidth: 18,
+      height: 18,
+      borderRadius: 9,
+      paddingHorizontal: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { color: c.bg, fontSize: 10, fontWeight: '700' },
+  });

@@ -1,0 +1,62 @@
+// Everything the shell reaches outside React and the store, gathered in one
+// record so a test can hand in fakes instead of the platform.
+import { AppState, BackHandler } from 'react-native';
+import type { RelayStoreApi } from '../core/api';
+import * as notify from '../platform/notify';
+import { vibrate } from '../platform/vibrate';
+import { loadDisplaySettings } from '../ui/prefs';
+import { setUpdateListener } from '../ui/update/announce';
+import { checkUpdate } from '../ui/update/checkUpdate';
+import type { ReleaseInfo } from '../ui/update/release';
+import { getSkippedVersion, shouldAutoCheck } from '../ui/update/updatePrefs';
+import { startWatchGateway } from './watch';
+
+export interface AppStateSource {
+  current(): string;
+  /** Calls `fn` with every reported state; returns the unsubscribe function. */
+  subscribe(fn: (state: string) => void): () => void;
+}
+
+export interface ShellServices {
+  startWatch(store: RelayStoreApi): void;
+  loadDisplaySettings(): Promise<void>;
+  shouldAutoCheck(): Promise<boolean>;
+  checkUpdate: typeof checkUpdate;
+  getSkippedVersion(): Promise<string | undefined>;
+  setUpdateListener(fn: ((info: ReleaseInfo) => void) | null): void;
+  notifyAlert(title: string, body: string): void;
+  ensureNotifPermission(): Promise<void>;
+  fgSupported(): boolean;
+  startForegroundService(): void;
+  updateForeground(text: string): void;
+  vibrate(pattern: number | number[]): void;
+  appState: AppStateSource;
+  /** Registers the hardware back handler (true = consumed); returns the unregister function. */
+  onBackPress(handler: () => boolean): () => void;
+}
+
+export const platformShellServices: ShellServices = {
+  startWatch: (store) => startWatchGateway(store),
+  loadDisplaySettings,
+  shouldAutoCheck: () => shouldAutoCheck(),
+  checkUpdate,
+  getSkippedVersion: () => getSkippedVersion(),
+  setUpdateListener,
+  notifyAlert: notify.notifyAlert,
+  ensureNotifPermission: notify.ensureNotifPermission,
+  fgSupported: notify.fgSupported,
+  startForegroundService: notify.startForegroundService,
+  updateForeground: notify.updateForeground,
+  vibrate,
+  appState: {
+    current: () => AppState.currentState,
+    subscribe(fn) {
+      const sub = AppState.addEventListener('change', fn);
+      return () => sub.remove();
+    },
+  },
+  onBackPress(handler) {
+    const sub = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => sub.remove();
+  },
+};
