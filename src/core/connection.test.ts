@@ -145,13 +145,22 @@ describe('back-off', () => {
 });
 
 describe('a frame over the size bound', () => {
-  it('tells the user the view is incomplete, until a snapshot arrives', async () => {
+  it('says why the view is behind, keeps it, and resyncs with back-off until a snapshot fits', async () => {
     const ws = await connectOnline();
     ws.serverMessage({ type: 'SNAPSHOT', seq: 1, payload: { sessions: [sessionWorking] } });
-    ws.serverMessage(`{"type":"SNAPSHOT","seq":2,"payload":{"sessions":[],"pad":"${'x'.repeat(MAX_FRAME_CHARS)}"}}`);
-    expect(state()).toEqual({ connState: 'online', connText: FRAME_TOO_LARGE_TEXT });
+    const huge = `{"type":"SNAPSHOT","seq":2,"payload":{"sessions":[],"pad":"${'x'.repeat(MAX_FRAME_CHARS)}"}}`;
+    ws.serverMessage(huge);
+    expect(state()).toEqual({ connState: 'reconnecting', connText: FRAME_TOO_LARGE_TEXT });
     expect(t.store.getSnapshot().sessions.map((s) => s.session_id)).toEqual([sessionWorking.session_id]);
-    ws.serverMessage({ type: 'SNAPSHOT', seq: 3, payload: { sessions: [] } });
+
+    t.clock.advance(1000);
+    t.lastSocket().serverOpen();
+    expect(t.lastSocket().url).toBe(`${TEST_WS_URL}?token=t`);
+    t.lastSocket().serverMessage(huge);
+    expect(state().connText).toBe(FRAME_TOO_LARGE_TEXT);
+    t.clock.advance(2000);
+    t.lastSocket().serverOpen();
+    t.lastSocket().serverMessage({ type: 'SNAPSHOT', seq: 3, payload: { sessions: [] } });
     expect(state()).toEqual({ connState: 'online', connText: '已连接' });
   });
 });

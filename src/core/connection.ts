@@ -160,8 +160,11 @@ function onFrames(
     conn.lastDownAt = host.deps.clock.now();
     conn.rxCount += 1;
     if (typeof ev.data === 'string' && ev.data.length > MAX_FRAME_CHARS) {
-      // Dropping it silently would show a live connection with sessions
-      // missing and "会话不存在" for every command.
+      // Whatever it held is missing now, so the view is out of step: resync
+      // with back-off, keeping the last sessions on screen, and say why. Dropped
+      // silently, a snapshot would leave "已连接" with sessions missing and
+      // "会话不存在" for every command.
+      loseSync(host, conn);
       conn.stateText = FRAME_TOO_LARGE_TEXT;
       host.emit();
       return;
