@@ -89,7 +89,8 @@ describe('the bridge alone', () => {
 });
 
 describe('a relay behind the bridge', () => {
-  const clock = createFakeClock();
+  // The phone stamps commands with the wall clock, which the relay checks sealed ones against.
+  const clock = createFakeClock(Date.now());
   let phoneKeys: KeyPair;
 
   interface Phone {

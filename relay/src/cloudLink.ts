@@ -10,6 +10,7 @@ import { MAX_FRAME_BYTES } from './listen';
 import { isRecord } from '../../src/core/shapes';
 import { parseJson, type CloudAck } from './protocol';
 import { devId, isPublicKey, newKeyPair, sealerFor, type KeyPair, type Sealer } from './seal';
+import type { DurableStore } from './store/types';
 import { newToken } from './tokens';
 
 const RELINK_MS = 1000;
@@ -42,6 +43,8 @@ export interface CloudLinkOptions {
   hub: Hub;
   clock: Clock;
   keys?: KeyPair;
+  /** Where pairings are kept, so paired phones still reach the relay after a restart. */
+  store?: Pick<DurableStore, 'phones' | 'savePhone'>;
 }
 
 export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink> {
@@ -55,6 +58,12 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
   let relinkTimer: unknown;
 
   bridge.allow({ dev: relayDev, token: linkToken });
+
+  function admit(dev: string, name: string, publicKey: string, pairedAt: number, token: string): void {
+    const sealer = sealerFor(publicKey, keys.secretKey);
+    phones.set(dev, { dev, name, publicKey, pairedAt, sealer, peer: makePeer(dev, publicKey, sealer) });
+    bridge.allow({ dev, token, peer: relayDev });
+  }
 
   function post(envelope: object): void {
     if (ws?.readyState === WebSocket.OPEN) ws.send(JSON.stringify(envelope));
@@ -124,6 +133,7 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
     });
   }
 
+  for (const p of opts.store?.phones() ?? []) if (isPublicKey(p.publicKey)) admit(p.dev, p.name, p.publicKey, p.pairedAt, p.token);
   await dial();
 
   return {
@@ -134,17 +144,10 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
       const dev = devId(pubkey, 'ph');
       const old = phones.get(dev);
       if (old) hub.detach(old.peer);
-      const sealer = sealerFor(pubkey, keys.secretKey);
       const token = newToken();
-      phones.set(dev, {
-        dev,
-        name: typeof name === 'string' ? name.slice(0, 40) : '',
-        publicKey: pubkey,
-        pairedAt: clock.now(),
-        sealer,
-        peer: makePeer(dev, pubkey, sealer),
-      });
-      bridge.allow({ dev, token, peer: relayDev });
+      const phone = { dev, name: typeof name === 'string' ? name.slice(0, 40) : '', publicKey: pubkey, pairedAt: clock.now(), token };
+      opts.store?.savePhone(phone);
+      admit(phone.dev, phone.name, phone.publicKey, phone.pairedAt, token);
       return { url: bridge.url, token, relay_dev: relayDev, relay_pubkey: keys.publicKey };
     },
     paired: () => [...phones.values()].map(({ dev, name, publicKey, pairedAt }) => ({ dev, name, publicKey, pairedAt })),
