@@ -10,6 +10,8 @@ import type { SessionHost } from './host';
 import type { CommandResult, CommandRunner } from './hub';
 import type { CloudAck, CommandFrame, Payload } from './protocol';
 import type { DurableStore } from './store/types';
+import { externalCommand } from './hooks/externalCommands';
+import type { ExternalSessions } from './hooks/externalSessions';
 
 export interface LoginGrant {
   sessionDev: string;
@@ -28,6 +30,8 @@ export interface CommandDeps {
   pairStart(pubkey: unknown, name: unknown): CloudAck | string;
   /** Web-console grants; absent on a relay without a console, which refuses them. */
   grants?: Map<string, LoginGrant>;
+  /** Terminal sessions attached through hooks; when given, it takes every external session's commands. */
+  external?: ExternalSessions;
 }
 
 const PAIR_CODE_TTL_S = 300;
@@ -189,6 +193,7 @@ export function createCommandRunner(deps: CommandDeps): CommandRunner {
     if (!handler) return fail(`未知命令 ${command.type.slice(0, 40)}`);
     const sid = command.payload.session_id;
     const rec = typeof sid === 'string' ? host.session(sid) : undefined;
-    return handler(command.payload, rec);
+    const external = rec?.external && deps.external ? externalCommand(deps.external, command.type, command.payload, rec.session_id) : undefined;
+    return external ?? handler(command.payload, rec);
   };
 }

@@ -24,7 +24,7 @@ export interface SessionHost {
   log(sid: string, entry: NewEntry): void;
 }
 
-export function createHost(hub: Hub, store: Pick<DurableStore, 'hiddenTodos'>): SessionHost {
+export function createHost(hub: Hub, store?: Pick<DurableStore, 'hiddenTodos'>): SessionHost {
   const { state, clock } = hub;
   return {
     clock,
@@ -37,7 +37,7 @@ export function createHost(hub: Hub, store: Pick<DurableStore, 'hiddenTodos'>): 
     update(sid, changes) {
       const rec = state.sessions.get(sid);
       if (!rec) return;
-      const hidden = changes.todos ? store.hiddenTodos(sid) : undefined;
+      const hidden = changes.todos ? store?.hiddenTodos(sid) : undefined;
       hub.emit('SESSION_UPDATED', sid, {
         status: rec.status,
         action_summary: rec.action_summary,

@@ -16,6 +16,7 @@ import { startCloudLink, type CloudLink, type PairedPhone } from './cloudLink';
 import { advertisedHost, connectCode, loginCode } from './codes';
 import { createCommandRunner, type LoginGrant } from './commands';
 import { createHost } from './host';
+import { startExternalHooks, type ExternalHooks, type HooksOptions } from './hooks/startHooks';
 import { createHub, defaultFaults, type AttachRecord, type Peer, type RelayFaults } from './hub';
 import { closeServer, listen, MAX_FRAME_BYTES, refuseUpgrade, urlHost } from './listen';
 import { parseJson, parseLastSeq, type EventFrame, type Payload } from './protocol';
@@ -57,6 +58,8 @@ export interface RelayOptions {
   backends?: BackendFactory[];
   /** Accept web-console login grants; a relay without a console refuses them. Default true. */
   webConsole?: boolean;
+  /** Attach terminal `claude` sessions through their hooks. */
+  hooks?: HooksOptions;
 }
 
 export interface RelayTlsOptions {
@@ -92,6 +95,8 @@ export interface RelayHandle {
   executedCommands: ReadonlyMap<string, number>;
   /** How the latest connection starts were answered (snapshot or replay), newest last. */
   attaches: readonly AttachRecord[];
+  /** The hook endpoint, when terminal sessions are attached. */
+  hooks?: ExternalHooks['endpoint'];
   /** Web-console grants received, by browser device id. */
   grants: ReadonlyMap<string, LoginGrant>;
   paired(): PairedPhone[];
@@ -154,6 +159,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const grants = new Map<string, LoginGrant>();
   const keys = store.keyPair(newKeyPair);
   let cloud: CloudLink | undefined;
+  const hooks: ExternalHooks | undefined = opts.hooks ? await startExternalHooks(sessionHost, opts.hooks) : undefined;
 
   hub.setRunner(
     createCommandRunner({
@@ -162,6 +168,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
       store,
       claim,
       grants: opts.webConsole === false ? undefined : grants,
+      external: hooks?.sessions,
       pairStart: (pubkey, name) => cloud?.pair(pubkey, name) ?? '云桥未启用',
     }),
   );
@@ -243,6 +250,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     loginCode: loginCode(relayDev),
     faults,
     bridge: opts.bridge,
+    hooks: hooks?.endpoint,
     executedCommands: hub.executedCommands,
     attaches: hub.attaches,
     grants,
@@ -273,6 +281,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
       if (closed) return;
       closed = true;
       stopScenario?.();
+      await hooks?.close();
       cloud?.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
