@@ -10,9 +10,8 @@ import type { SessionRecord, TimelineEntry, WaitingRequest } from '../../src/cor
 import type { Agent } from './agents/scripted/agent';
 import { scriptedBackend } from './agents/scripted/backend';
 import { createBackendRegistry, type AgentBackend, type BackendContext, type BackendFactory } from './backend';
-import type { BridgeHandle } from './bridge';
 import { realClock, type Clock } from './clock';
-import { startCloudLink, type CloudLink, type PairedPhone } from './cloudLink';
+import { startCloudLink, type BridgeAddress, type CloudLink, type PairedPhone } from './cloudLink';
 import { advertisedHost, connectCode, loginCode } from './codes';
 import { createCommandRunner, type LoginGrant } from './commands';
 import { createHost } from './host';
@@ -41,7 +40,7 @@ export interface RelayOptions {
   scenario?: ScenarioFactory;
   clock?: Clock;
   /** Offer cloud pairing through this bridge. */
-  bridge?: BridgeHandle;
+  bridge?: BridgeAddress;
   faults?: Partial<RelayFaults>;
   /** Longest replay log (events). */
   replayLimit?: number;
@@ -90,7 +89,7 @@ export interface RelayHandle {
   loginCode: string;
   /** Live knobs; changes apply to the next frame. */
   faults: RelayFaults;
-  bridge?: BridgeHandle;
+  bridge?: BridgeAddress;
   /** Command id → times carried out. */
   executedCommands: ReadonlyMap<string, number>;
   /** How the latest connection starts were answered (snapshot or replay), newest last. */
@@ -231,7 +230,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   });
 
   const port = await listen(server, host, opts.port ?? 0);
-  if (opts.bridge) cloud = await startCloudLink({ bridge: opts.bridge, hub, clock, keys, store });
+  if (opts.bridge) cloud = await startCloudLink({ bridge: opts.bridge, hub, clock, keys, phones: store.phones(), onPaired: (p) => store.savePhone(p) });
   const stopScenario = agent ? scenario?.run?.(sessionHost, agent) : undefined;
   const [wsScheme, httpScheme] = opts.tls ? ['wss', 'https'] : ['ws', 'http'];
   const url = `${wsScheme}://${urlHost(host)}:${port}${WS_PATH}`;

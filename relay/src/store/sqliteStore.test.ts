@@ -72,7 +72,7 @@ describe('the SQLite store', () => {
     const dir = tempDir();
     const store = openSqliteStore(dir);
     const keys = store.keyPair(newKeyPair);
-    const phone = { dev: 'ph-0011223344556677', name: '手机', publicKey: newKeyPair().publicKey, pairedAt: 5, token: 'tok' };
+    const phone = { dev: 'ph-0011223344556677', name: '手机', publicKey: newKeyPair().publicKey, pairedAt: 5, tokenHash: 'ab12' };
     store.savePhone(phone);
     store.close();
     const again = openSqliteStore(dir);

@@ -32,7 +32,7 @@ CREATE TABLE IF NOT EXISTS timeline (
 CREATE INDEX IF NOT EXISTS timeline_by_session ON timeline (session_id, ord);
 CREATE TABLE IF NOT EXISTS commands (command_id TEXT PRIMARY KEY, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS commands_by_time ON commands (at);
-CREATE TABLE IF NOT EXISTS phones (dev TEXT PRIMARY KEY, name TEXT NOT NULL, public_key TEXT NOT NULL, paired_at INTEGER NOT NULL, token TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS phones (dev TEXT PRIMARY KEY, name TEXT NOT NULL, public_key TEXT NOT NULL, paired_at INTEGER NOT NULL, token_hash TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS hidden_todos (session_id TEXT NOT NULL, content TEXT NOT NULL, PRIMARY KEY (session_id, content));
 `;
 
@@ -118,9 +118,9 @@ export function openSqliteStore(dir: string, now: () => number = Date.now): Dura
     putCommand: db.prepare('INSERT INTO commands (command_id, at) VALUES (?, ?) ON CONFLICT(command_id) DO UPDATE SET at = excluded.at'),
     pruneCommands: db.prepare('DELETE FROM commands WHERE at < ?'),
     forgetCommands: db.prepare('DELETE FROM commands'),
-    phones: db.prepare<[], { dev: string; name: string; public_key: string; paired_at: number; token: string }>('SELECT * FROM phones'),
+    phones: db.prepare<[], { dev: string; name: string; public_key: string; paired_at: number; token_hash: string }>('SELECT * FROM phones'),
     putPhone: db.prepare(
-      'INSERT INTO phones (dev, name, public_key, paired_at, token) VALUES (?, ?, ?, ?, ?) ON CONFLICT(dev) DO UPDATE SET name = excluded.name, public_key = excluded.public_key, paired_at = excluded.paired_at, token = excluded.token',
+      'INSERT INTO phones (dev, name, public_key, paired_at, token_hash) VALUES (?, ?, ?, ?, ?) ON CONFLICT(dev) DO UPDATE SET name = excluded.name, public_key = excluded.public_key, paired_at = excluded.paired_at, token_hash = excluded.token_hash',
     ),
     hidden: db.prepare<[string], { content: string }>('SELECT content FROM hidden_todos WHERE session_id = ?'),
     hide: db.prepare('INSERT OR IGNORE INTO hidden_todos (session_id, content) VALUES (?, ?)'),
@@ -189,8 +189,8 @@ export function openSqliteStore(dir: string, now: () => number = Date.now): Dura
       return keys;
     },
     phones: (): StoredPhone[] =>
-      q.phones.all().map((r) => ({ dev: r.dev, name: r.name, publicKey: r.public_key, pairedAt: r.paired_at, token: r.token })),
-    savePhone: (p) => void q.putPhone.run(p.dev, p.name, p.publicKey, p.pairedAt, p.token),
+      q.phones.all().map((r) => ({ dev: r.dev, name: r.name, publicKey: r.public_key, pairedAt: r.paired_at, tokenHash: r.token_hash })),
+    savePhone: (p) => void q.putPhone.run(p.dev, p.name, p.publicKey, p.pairedAt, p.tokenHash),
     hiddenTodos: (sid) => new Set(q.hidden.all(sid).map((r) => r.content)),
     hideTodo: (sid, content) => void q.hide.run(sid, content),
     close: () => db.close(),

@@ -2,6 +2,7 @@
 // data directory for a real relay, memory for the demo and most tests.
 import type { SessionRecord, TimelineEntry } from '../../../src/core/types';
 
+import type { PairedPhone as StoredPhone } from '../cloudLink';
 import type { KeyPair } from '../seal';
 
 export interface StoredSession {
@@ -25,14 +26,7 @@ export interface EventChange {
   entries: TimelineEntry[];
 }
 
-export interface StoredPhone {
-  dev: string;
-  name: string;
-  publicKey: string;
-  pairedAt: number;
-  /** The phone's bridge token. */
-  token: string;
-}
+export type { PairedPhone as StoredPhone } from '../cloudLink';
 
 export interface DurableStore {
   /** False for the memory store: nothing outlives the process. */
