@@ -2,7 +2,6 @@
 // data directory for a real relay, memory for the demo and most tests.
 import type { SessionRecord, TimelineEntry } from '../../../src/core/types';
 
-import type { PairedPhone as StoredPhone } from '../cloudLink';
 import type { KeyPair } from '../seal';
 
 export interface StoredSession {
@@ -26,7 +25,15 @@ export interface EventChange {
   entries: TimelineEntry[];
 }
 
-export type { PairedPhone as StoredPhone } from '../cloudLink';
+/** A phone paired through the bridge (the cloud link's record of it). */
+export interface StoredPhone {
+  dev: string;
+  name: string;
+  publicKey: string;
+  pairedAt: number;
+  /** SHA-256 (hex) of the phone's bridge token; the token went only to the phone. */
+  tokenHash: string;
+}
 
 export interface DurableStore {
   /** False for the memory store: nothing outlives the process. */
