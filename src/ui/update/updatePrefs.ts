@@ -3,9 +3,8 @@
 import type { KeyValueStorage } from '../../core/deps';
 import { clock } from '../../platform/clock';
 import { storage as platformStorage } from '../../platform/storage';
+import { LAST_CHECK_KEY, SKIPPED_KEY } from '../../core/storageKeys';
 
-export const LAST_CHECK_KEY = 'zn_update_last_check';
-export const SKIPPED_KEY = 'zn_update_skipped';
 export const AUTO_CHECK_INTERVAL_MS = 86_400_000;
 
 export async function shouldAutoCheck(
