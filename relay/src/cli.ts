@@ -41,6 +41,10 @@ const USAGE = `usage: npm run relay -- [flags]
   --route-miss          the bridge answers every envelope with ROUTE_MISS
   --malformed           put a malformed frame before every real one
   --wrong-key           on the cloud channel, put a wrongly sealed copy before every frame
+  --close-on-attach     close every LAN connection as soon as it is accepted
+  --force-snapshot      answer every connection with a snapshot, whatever its last_seq
+  --resume-without-snapshot  send nothing to a connection whose last_seq the log cannot bridge
+  --oversize-snapshots N  pad the next N snapshots past what the phone takes in one frame
   --restart-after MS    after MS milliseconds drop everyone and start sequence numbers over
   --no-qr               print the codes as text only`;
 
@@ -89,6 +93,10 @@ async function main(argv: string[]): Promise<void> {
       'route-miss': { type: 'boolean', default: false },
       malformed: { type: 'boolean', default: false },
       'wrong-key': { type: 'boolean', default: false },
+      'close-on-attach': { type: 'boolean', default: false },
+      'force-snapshot': { type: 'boolean', default: false },
+      'resume-without-snapshot': { type: 'boolean', default: false },
+      'oversize-snapshots': { type: 'string' },
       'restart-after': { type: 'string' },
       'no-qr': { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
@@ -107,6 +115,10 @@ async function main(argv: string[]): Promise<void> {
     malformed: values.malformed,
     wrongKey: values['wrong-key'],
     refuseLan: false,
+    closeOnAttach: values['close-on-attach'],
+    forceSnapshot: values['force-snapshot'],
+    resumeWithoutSnapshot: values['resume-without-snapshot'],
+    oversizeSnapshots: parseCount('--oversize-snapshots', values['oversize-snapshots'], 0),
   };
   const agent = values.agent ?? (values.scenario !== undefined ? 'scripted' : 'claude');
   if (agent !== 'claude' && agent !== 'scripted') throw new Error(`--agent is claude or scripted, got "${agent}"`);
