@@ -23,7 +23,7 @@ import { watchForeground } from './foreground';
 import { useNavigation } from './navigation';
 import { ConfirmFloat } from './overlays/ConfirmFloat';
 import { TaskDoneFloat } from './overlays/TaskDoneFloat';
-import { Toast } from './overlays/Toast';
+import { Toast } from '../ui/widgets/Toast';
 import type { Palette } from '../ui/palette';
 import { platformShellServices, type ShellServices } from './services';
 import { useSnapshotField, useStore } from '../ui/storeContext';

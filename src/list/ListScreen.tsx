@@ -14,6 +14,13 @@ import {
 import { displaySrcName } from '../core/format';
 import type { SessionRecord } from '../core/types';
 import type { BackRequestRef } from '../ui/back';
+import {
+  FLOAT_GAP,
+  floatStackTop,
+  reportRowOpen,
+  useFloatBase,
+  useFloatButtonCount,
+} from '../ui/floatPlacement';
 import type { Palette } from '../ui/palette';
 import { useDisplayPref } from '../ui/prefs';
 import { useSnapshot, useStore } from '../ui/storeContext';
@@ -81,7 +88,10 @@ export function ListScreen(props: ListScreenProps) {
   const onOpen = useCallback((sid: string) => actions.current.onOpen(sid), []);
   const onDelete = useCallback((sid: string) => deleter.start(sid), [deleter]);
 
-  // Read at creation and again each time the drawer closes.
+  // Read at creation, again each time the drawer closes, and when the active
+  // server changes: a server picked in the drawer is stored only after the
+  // drawer has closed, so the read at closing would still see the old one.
+  const activeSourceId = snap.activeSourceId;
   useEffect(() => {
     if (drawerOpen) return;
     let alive = true;
@@ -91,7 +101,15 @@ export function ListScreen(props: ListScreenProps) {
     return () => {
       alive = false;
     };
-  }, [store, drawerOpen]);
+  }, [store, drawerOpen, activeSourceId]);
+
+  // The floating buttons step aside while a row's swipe actions are open.
+  const rowOpen = revealSid !== null;
+  useEffect(() => reportRowOpen(rowOpen), [rowOpen]);
+  useEffect(() => () => reportRowOpen(false), []);
+  const floats = useFloatButtonCount();
+  const floatBase = useFloatBase(false);
+  const floatTop = floats > 0 ? floatStackTop(floatBase, floats) : 0;
 
   useEffect(() => {
     backRef.current = () => {
@@ -212,7 +230,12 @@ export function ListScreen(props: ListScreenProps) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}
-        contentContainerStyle={[styles.content, { paddingBottom: 120 + insets.bottom }]}
+        contentContainerStyle={[
+          styles.content,
+          // Room for the last card to scroll clear of the new-session button
+          // and of the floating buttons stacked above it.
+          { paddingBottom: Math.max(120 + insets.bottom, floatTop + FLOAT_GAP) },
+        ]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

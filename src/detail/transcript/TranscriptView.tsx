@@ -12,6 +12,13 @@ import {
 } from 'react-native';
 import { TIMELINE_CAP } from '../../core/timeline';
 import type { SessionRecord } from '../../core/types';
+import {
+  FLOAT_GAP,
+  floatStackTop,
+  useFloatBase,
+  useFloatButtonCount,
+  useFloatRoom,
+} from '../../ui/floatPlacement';
 import { useDisplayPref } from '../../ui/prefs';
 import { useTimeline } from '../../ui/storeContext';
 import type { Palette } from '../../ui/palette';
@@ -51,20 +58,35 @@ function historyNote(flags: SessionFlags): string | undefined {
   return flags.resumable ? '历史会话 · 发送消息将恢复继续（SDK resume）' : 'Relay 重启前的历史会话，仅可查看';
 }
 
-function Footer({ sid, session }: { sid: string; session: SessionRecord }) {
+function Footer({ sid, session, room }: { sid: string; session: SessionRecord; room: number }) {
   const pending = list(session.pending_inputs).filter(isRecord);
   return (
-    <View style={footerStyle}>
-      {session.status === 'WORKING' ? <LiveRow sid={sid} session={session} /> : null}
-      {list(session.subagents).length > 0 ? <SubagentBox subagents={session.subagents} /> : null}
-      {pending.map((p, i) => (
-        <PendingRow key={`${typeof p.ts === 'number' ? p.ts : ''}|${i}`} text={str(p.text)} />
-      ))}
-    </View>
+    <>
+      <View style={footerStyle}>
+        {session.status === 'WORKING' ? <LiveRow sid={sid} session={session} /> : null}
+        {list(session.subagents).length > 0 ? <SubagentBox subagents={session.subagents} /> : null}
+        {pending.map((p, i) => (
+          <PendingRow key={`${typeof p.ts === 'number' ? p.ts : ''}|${i}`} text={str(p.text)} />
+        ))}
+      </View>
+      {/* The room below the end is part of the footer, not padding: scrolling
+          to the end counts the footer but leaves a content padding out, which
+          left the live row and its stop button behind the composer. */}
+      <View style={{ height: room }} testID="transcript-room" />
+    </>
   );
 }
 
 const footerStyle = { paddingHorizontal: 14 };
+
+/**
+ * Room below the last row, so that at the end nothing is hidden: above the
+ * bottom panel as it stands (or as it is expected to stand before it was
+ * measured), and above the floating buttons, which sit at the right edge.
+ */
+export function endRoom(estimatedPanel: number, bottomInset: number, panelTop: number, floatTop: number): number {
+  return Math.max(14 + estimatedPanel + bottomInset, panelTop + 14, floatTop > 0 ? floatTop + FLOAT_GAP : 0);
+}
 
 export function TranscriptView({
   sid,
@@ -80,6 +102,8 @@ export function TranscriptView({
 }: TranscriptViewProps) {
   const styles = useStyles(make);
   const timeline = useTimeline(sid);
+  const { panelTop } = useFloatRoom();
+  const floatBase = useFloatBase(true);
   const processFont = useDisplayPref('processFont');
   const { items, held } = useMemo(
     () => buildList(timeline, view, showThinking, processFont),
@@ -139,6 +163,8 @@ export function TranscriptView({
     (n): n is string => n !== undefined,
   );
   const panel = bannerShown ? 200 : flags.editable ? 96 : 60;
+  const floats = useFloatButtonCount();
+  const room = endRoom(panel, bottomInset, panelTop, floats > 0 ? floatStackTop(floatBase, floats) : 0);
   return (
     <FlatList
       ref={attach}
@@ -162,8 +188,7 @@ export function TranscriptView({
         ) : null
       }
       ListEmptyComponent={<Text style={styles.empty}>{held ? '该类型暂无内容' : '暂无对话'}</Text>}
-      ListFooterComponent={<Footer sid={sid} session={session} />}
-      contentContainerStyle={{ paddingBottom: 14 + panel + bottomInset }}
+      ListFooterComponent={<Footer sid={sid} session={session} room={room} />}
       onScroll={onScroll}
       scrollEventThrottle={SCROLL_THROTTLE_MS}
       onContentSizeChange={follow}
