@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from './lib/browser';
+import { assertNothingCovered } from './lib/covered';
 import type { Journey } from './lib/journey';
 import { serveStatic, type StaticServer } from './lib/staticServer';
 
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
               // Slides and fades run a few hundred ms; picture the settled screen.
               await page.waitForTimeout(SETTLE_MS);
               await page.screenshot({ path: join(dir, `${String(step).padStart(2, '0')}-${name}.png`) });
+              await assertNothingCovered(page, name);
             },
             onCleanup: (fn) => cleanups.push(fn),
           }),

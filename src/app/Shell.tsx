@@ -13,6 +13,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { DetailScreen } from '../detail/DetailScreen';
 import type { ViewKey } from '../detail/viewKeys';
 import { ListScreen } from '../list/ListScreen';
+import { adoptConnectCode } from '../onboarding/launchCode';
 import { NewSessionDialog } from '../onboarding/NewSessionDialog';
 import { SetupScreen } from '../onboarding/SetupScreen';
 import { installAlerts } from './alerts';
@@ -99,7 +100,14 @@ export function Shell({ services: injected }: ShellProps) {
       await services.loadDisplaySettings().catch(() => {});
       const config = await store.loadConfig().catch(() => undefined);
       if (!alive) return;
-      if (config) {
+      // Opened with a connect code (the demo's address): that server is
+      // saved and connected straight away, no setup screen to fill in.
+      const code = services.takeLaunchCode();
+      const adopted = code !== undefined && (await adoptConnectCode(store, code).catch(() => false));
+      if (!alive) return;
+      if (adopted) {
+        markConfigured();
+      } else if (config) {
         markConfigured();
         store.connect();
       }

@@ -35,6 +35,8 @@ import type { TranscriptShared } from './useTranscriptShared';
 const SCROLL_THROTTLE_MS = 120;
 const AT_BOTTOM_PX = 80;
 const JUMP_MIN_SCROLL_PX = 300;
+/** A transcript this short is built whole at once. */
+const INITIAL_ROWS = 14;
 
 export interface TranscriptViewProps {
   sid: string;
@@ -132,15 +134,23 @@ export function TranscriptView({
   const lastLen = lastTextLength(items);
   useEffect(follow, [follow, items.length, lastLen, pendingCount, working]);
 
+  const lastOffset = useRef(0);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!active) return;
       const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
-      const bottom = contentSize.height - contentOffset.y - layoutMeasurement.height < AT_BOTTOM_PX;
-      setAtBottom(bottom);
-      setJump(!bottom && contentSize.height - layoutMeasurement.height > JUMP_MIN_SCROLL_PX);
+      const y = contentOffset.y;
+      const movedUp = y < lastOffset.current - 1;
+      lastOffset.current = y;
+      const bottom = contentSize.height - y - layoutMeasurement.height < AT_BOTTOM_PX;
+      // Only a move up leaves the end. A long list measures its rows as it
+      // builds them, so after a scroll to the end the end may run on below;
+      // that growth must not read as the user having scrolled away.
+      if (bottom) setAtBottom(true);
+      else if (movedUp) setAtBottom(false);
+      setJump(!bottom && !canFollow() && contentSize.height - layoutMeasurement.height > JUMP_MIN_SCROLL_PX);
     },
-    [active, setAtBottom, setJump],
+    [active, canFollow, setAtBottom, setJump],
   );
 
   const renderItem = useCallback<ListRenderItem<TranscriptItem>>(
@@ -173,9 +183,14 @@ export function TranscriptView({
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={renderItem}
-      initialNumToRender={14}
+      // A list never unmounts its initial rows, and this one opens at its end:
+      // in a long transcript those would be the oldest rows, out of sight and
+      // mounted for good. Build one and let the window fill in around the end.
+      initialNumToRender={items.length > INITIAL_ROWS ? 1 : INITIAL_ROWS}
       maxToRenderPerBatch={10}
-      windowSize={9}
+      // One screen above and one below the visible rows: a 500-entry
+      // transcript keeps about three screens of rows mounted, not nine.
+      windowSize={3}
       ListHeaderComponent={
         notes.length > 0 ? (
           <>

@@ -1,0 +1,27 @@
+// Reading what the user can actually see: an element inside the viewport and
+// on top at its centre, not merely present in the page.
+import type { Locator, Page } from 'playwright-core';
+
+import { STEP_TIMEOUT_MS } from './app';
+
+/** The element is within the viewport and nothing else takes its centre point. */
+export async function isSeen(locator: Locator): Promise<boolean> {
+  if ((await locator.count()) === 0) return false;
+  // Only plain statements run in the page: the loader would wrap named helpers in code the page lacks.
+  return locator.first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (r.width < 1 || r.height < 1 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+export async function waitSeen(page: Page, locator: Locator, what: string): Promise<void> {
+  const until = Date.now() + STEP_TIMEOUT_MS;
+  while (!(await isSeen(locator))) {
+    if (Date.now() > until) throw new Error(`${what} is not in view`);
+    await page.waitForTimeout(100);
+  }
+}
