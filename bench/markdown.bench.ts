@@ -1,8 +1,8 @@
 // Markdown parsing of an agent's answer: our line-based parser (blocks, then
 // the inline forms of every block that shows inline markup) next to
 // markdown-it on the same text, and the parser on adversarial input next to
-// plain text of the same length (a backtracking or quadratic scan shows up as
-// a large ratio there).
+// plain prose of the same length without a line break (a backtracking or
+// quadratic scan shows up as a large ratio there).
 import MarkdownIt from 'markdown-it';
 import { performance } from 'node:perf_hooks';
 
@@ -102,6 +102,26 @@ function adversarial(chars: number): string {
   return pieces.join('\n').padEnd(chars, '[').slice(0, chars);
 }
 
+/** A table of `chars` characters: many rows, each cell with inline markup and an unclosed opener. */
+function longTable(chars: number): string {
+  const rows = ['| 文件 | 改动 | 说明 |', '|:--|--:|---|'];
+  for (let i = 0, n = 0; n < chars; i++) {
+    const row = `| src/m${i}.ts | +${i % 90} | **改** \`f${i}()\` [见 *说明 |`;
+    rows.push(row);
+    n += row.length + 1;
+  }
+  return rows.join('\n').slice(0, chars);
+}
+
+/** A table of `chars` characters in few rows of very many cells. */
+function wideTable(chars: number): string {
+  // Three rows of cells of six characters, and the delimiter row of four per cell.
+  const cells = Math.floor(chars / 22);
+  const row = (k: number) => '|' + Array.from({ length: cells }, (_, i) => ` ${(i + k) % 10}*_ `).join('|') + '|';
+  const lines = [row(0), '|' + '---|'.repeat(cells), row(1), row(2)];
+  return lines.join('\n').slice(0, chars);
+}
+
 export default async function markdownBench(): Promise<BenchResult[]> {
   const text = repeatTo(ANSWER, PARSE_CHARS);
   const md = new MarkdownIt({ linkify: true });
@@ -109,13 +129,20 @@ export default async function markdownBench(): Promise<BenchResult[]> {
   const theirs = median(() => md.parse(text, {}));
   const vsMarkdownIt = Number((mine / theirs).toFixed(3));
 
-  const hostile = adversarial(WORST_CHARS);
-  const calm = repeatTo(
-    '完成后运行测试，全部通过再提交。这一段只是普通的说明文字',
-    hostile.length,
-    '\n',
-  );
-  const worst = Number((median(() => ours(hostile)) / median(() => ours(calm))).toFixed(2));
+  // Prose a model writes on one line, as the baseline every hostile input is held to.
+  const prose = (chars: number) =>
+    '完成后运行测试，全部通过再提交。这一段只是普通的说明文字，'.repeat(Math.ceil(chars / 30)).slice(0, chars);
+  const hostile: [string, string][] = [
+    ['nesting and unclosed markers', adversarial(WORST_CHARS)],
+    ['a long table', longTable(WORST_CHARS)],
+    ['a wide table', wideTable(WORST_CHARS)],
+  ];
+  const worstOf = hostile.map(([what, text]) => {
+    const r = median(() => ours(text)) / median(() => ours(prose(text.length)));
+    return { what, r, chars: text.length };
+  });
+  const top = worstOf.reduce((a, b) => (b.r > a.r ? b : a));
+  const worst = Number(top.r.toFixed(2));
 
   return [
     {
@@ -130,7 +157,7 @@ export default async function markdownBench(): Promise<BenchResult[]> {
       value: worst,
       target: 5,
       pass: worst <= 5,
-      detail: `${hostile.length} chars of deep nesting and unclosed markers vs ordinary text of the same length`,
+      detail: `worst: ${top.what} (${top.chars} chars) vs prose of the same length on one line; ${worstOf.map((w) => `${w.what} ${w.r.toFixed(2)}`).join(', ')}`,
     },
   ];
 }

@@ -4,9 +4,10 @@
 import type { SessionRecord } from '../src/core/types';
 import { FIXTURE_NOW, sessionWorking } from '../src/testing/fixtures';
 
+/** Busy sessions of one PC, as a user typically has them. */
 export const STREAM_SESSIONS = 12;
 
-export function streamSessions(n = STREAM_SESSIONS): SessionRecord[] {
+export function streamSessions(n: number): SessionRecord[] {
   return Array.from({ length: n }, (_, i) => ({
     ...sessionWorking,
     session_id: `s${i}`,
@@ -15,13 +16,15 @@ export function streamSessions(n = STREAM_SESSIONS): SessionRecord[] {
 }
 
 /**
- * One log line for frame number `i`: mostly streaming updates that replace an
- * entry by id (about eight per entry), some new entries, and now and then a
- * line for a session the phone has no record of (its creation was missed).
+ * One log line for frame number `i`, spread over `sessions` sessions: mostly
+ * streaming updates that replace an entry by id (about eight per entry), some
+ * new entries, and now and then a line for a session the phone has no record
+ * of (its creation was missed).
  */
 export function logFrame(
   i: number,
-  sid = i % 50 === 0 ? `unknown-${i % 997}` : `s${i % STREAM_SESSIONS}`,
+  sessions: number,
+  sid = i % 50 === 0 ? `unknown-${i % 997}` : `s${i % sessions}`,
 ): string {
   const streaming = i % 4 !== 0;
   const tool = i % 7 === 0;
@@ -34,7 +37,7 @@ export function logFrame(
     ts,
     ...(streaming
       ? {
-          id: `${sid}-e${Math.floor(i / (8 * STREAM_SESSIONS))}`,
+          id: `${sid}-e${Math.floor(i / (8 * sessions))}`,
           streaming: true,
         }
       : {}),
@@ -57,17 +60,17 @@ function todos(i: number) {
 }
 
 /**
- * Frame number `i` of a mixed stream: in every fifty frames, forty log lines,
+ * Frame number `i` of a mixed stream over `sessions` sessions: in every fifty frames, forty log lines,
  * five status updates and one each of a todo update, a waiting request, its
  * resolution, a heartbeat and a task-done report. That is busier outside the
  * log lines than a real session (a status update per tool call, a waiting
  * request every few minutes), so the publication that follows every event
  * weighs in fully.
  */
-export function mixedFrame(i: number): string {
+export function mixedFrame(i: number, sessions: number): string {
   const slot = i % 50;
-  if (slot < 40) return logFrame(i);
-  const sid = `s${i % STREAM_SESSIONS}`;
+  if (slot < 40) return logFrame(i, sessions);
+  const sid = `s${i % sessions}`;
   const ts = FIXTURE_NOW + i;
   const seq = i + 1;
   const frame = (type: string, payload: Record<string, unknown>) =>

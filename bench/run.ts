@@ -1,8 +1,13 @@
-// Runs every benchmark and writes bench/results.json as a list of
-// {name, value, target, pass}. Each figure is a ratio (or a count) measured
-// against a baseline in the same run, so machines of any speed compare.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Runs the benchmarks (every bench/*.bench.ts) and writes bench/results.json
+// as a list of {name, value, target, pass, detail}. Each figure is a ratio (or
+// a count) measured against a baseline in the same run, so machines of any
+// speed compare. Exits non-zero unless every figure passes.
+//
+//   tsx bench/run.ts [file-filter]
+//
+// With a filter only the matching files run; their figures replace the ones
+// of the same name in results.json and the others stay.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface BenchResult {
@@ -14,45 +19,40 @@ export interface BenchResult {
 }
 
 const benchDir = __dirname;
-const fragmentsDir = join(benchDir, 'results');
+const resultsFile = join(benchDir, 'results.json');
 
-async function runNodeBenches(): Promise<BenchResult[]> {
+async function runBenches(filter: string | undefined): Promise<BenchResult[]> {
   const out: BenchResult[] = [];
   const files = readdirSync(benchDir)
-    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => f.endsWith('.bench.ts') && (filter === undefined || f.includes(filter)))
     .sort();
+  if (files.length === 0) throw new Error(`no benchmark file matches ${filter}`);
   for (const file of files) {
-    const mod = (await import(join(benchDir, file))) as {
-      default: () => Promise<BenchResult[]>;
-    };
+    const started = Date.now();
+    const mod = (await import(join(benchDir, file))) as { default: () => Promise<BenchResult[]> };
     out.push(...(await mod.default()));
+    console.log(`${file} took ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
   return out;
 }
 
-// Render benchmarks need React Native's Jest environment; they write one
-// JSON fragment each into bench/results/.
-function runJestBenches(): BenchResult[] {
-  const config = join(benchDir, 'jest.bench.config.js');
-  if (!existsSync(config)) return [];
-  rmSync(fragmentsDir, { recursive: true, force: true });
-  mkdirSync(fragmentsDir, { recursive: true });
-  execFileSync('npx', ['jest', '--config', config, '--runInBand'], {
-    stdio: 'inherit',
-  });
-  return readdirSync(fragmentsDir)
-    .filter((f) => f.endsWith('.json'))
-    .sort()
-    .map((f) => JSON.parse(readFileSync(join(fragmentsDir, f), 'utf8')) as BenchResult);
+function merged(fresh: BenchResult[], filter: string | undefined): BenchResult[] {
+  if (filter === undefined || !existsSync(resultsFile)) return fresh;
+  const kept = (JSON.parse(readFileSync(resultsFile, 'utf8')) as BenchResult[]).filter(
+    (old) => !fresh.some((r) => r.name === old.name),
+  );
+  return [...kept, ...fresh];
 }
 
 async function main(): Promise<void> {
-  const results = [...(await runNodeBenches()), ...runJestBenches()];
-  writeFileSync(join(benchDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
-  for (const r of results) {
+  const filter = process.argv[2];
+  const fresh = await runBenches(filter);
+  const results = merged(fresh, filter);
+  writeFileSync(resultsFile, JSON.stringify(results, null, 2) + '\n');
+  for (const r of fresh) {
     const mark = r.pass ? 'pass' : 'FAIL';
     console.log(
-      `${r.name.padEnd(16)} ${String(r.value).padStart(10)}  target ${r.target}  ${mark}${r.detail ? '  ' + r.detail : ''}`,
+      `${r.name.padEnd(24)} ${String(r.value).padStart(10)}  target ${r.target}  ${mark}${r.detail ? '  ' + r.detail : ''}`,
     );
   }
   if (results.some((r) => !r.pass)) process.exitCode = 1;

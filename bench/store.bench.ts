@@ -1,26 +1,27 @@
 // The relay store under relay traffic: the cost of ingesting mixed event
-// frames next to bare JSON.parse of the same texts, how many publications a
-// burst of transcript lines costs, and whether memory stays flat over a long
-// streaming day.
+// frames next to bare JSON.parse of the same texts, with a typical dozen
+// sessions and with a thousand; whether the cost per frame stays flat as
+// sessions grow; and whether memory stays flat over a long streaming day.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { logFrame, mixedFrame, streamSessions } from './relayFrames';
+import { logFrame, mixedFrame, STREAM_SESSIONS, streamSessions } from './relayFrames';
 import type { BenchResult } from './run';
 import { createTestStore, type TestStore } from '../src/testing/testStore';
 
 const INGEST_FRAMES = 20_000;
 /** Frames the store takes before the clock starts, so timelines are already long. */
 const INGEST_WARMUP = 6_000;
-const INGEST_ROUNDS = 25;
+const INGEST_ROUNDS = 15;
+/** Session counts measured: a few, a typical dozen, a thousand (many PCs in aggregate, or a long history). */
+const FEW = 10;
+const MANY = 1_000;
+const INGEST_TARGET: Record<number, number> = { [STREAM_SESSIONS]: 1.6, [MANY]: 2.0 };
+const FLAT_TARGET = 1.3;
 /** Frames come in bursts of ten every 50 ms, so the store's clock moves as it would. */
 const BURST_OF = 10;
 const BURST_GAP_MS = 50;
-
-const BURST_FRAMES = 1_000;
-const BURST_SPAN_MS = 2_000;
-const BURST_TARGET = 11;
 
 const SOAK_FRAMES = 200_000;
 const SOAK_BASE_FRAMES = 10_000;
@@ -42,19 +43,14 @@ function heapAfterGc(gc: () => void): number {
 }
 
 /** A store holding the streaming sessions, with a view that reads every publication as the open detail screen does. */
-async function connected(): Promise<{
-  t: TestStore;
-  publications: () => number;
-}> {
+async function connected(sessions: number): Promise<TestStore> {
   const t = createTestStore();
-  await t.connectWith({ sessions: streamSessions() });
-  let publications = 0;
+  await t.connectWith({ sessions: streamSessions(sessions) });
   let shown = 0;
   let seenRev: number | undefined;
   // Reads as the app's timeline binding does: the list again only when the
   // session's revision moved.
   t.store.subscribe(() => {
-    publications += 1;
     const snap = t.store.getSnapshot();
     const rev = snap.revisions.s0;
     if (rev === undefined || rev !== seenRev) shown += t.store.timelineOf('s0').length;
@@ -62,7 +58,7 @@ async function connected(): Promise<{
     shown += snap.sessions.length;
   });
   void shown;
-  return { t, publications: () => publications };
+  return t;
 }
 
 function median(xs: readonly number[]): number {
@@ -70,8 +66,8 @@ function median(xs: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function ratio(a: number, b: number): number {
-  return Math.round((a / b) * 100) / 100;
+function hundredths(x: number): number {
+  return Math.round(x * 100) / 100;
 }
 
 function feed(t: TestStore, texts: readonly string[]): void {
@@ -82,74 +78,78 @@ function feed(t: TestStore, texts: readonly string[]): void {
   }
 }
 
-async function ingest(): Promise<BenchResult> {
-  const all = Array.from({ length: INGEST_WARMUP + INGEST_FRAMES }, (_, i) => mixedFrame(i));
-  const warmup = all.slice(0, INGEST_WARMUP);
-  const texts = all.slice(INGEST_WARMUP);
-  const ratios: number[] = [];
-  const parseTimes: number[] = [];
-  const storeTimes: number[] = [];
-  let sink = 0;
-  // Each round times the baseline and then a fresh store on the same texts,
-  // back to back, so both meet the same machine load; the median of the
-  // per-round ratios counts, which a busy spell on either side cannot move far.
-  for (let r = 0; r < INGEST_ROUNDS; r++) {
-    const { t } = await connected();
-    feed(t, warmup);
-
-    let start = performance.now();
-    for (const text of texts) sink += (JSON.parse(text) as { seq: number }).seq;
-    const parse = performance.now() - start;
-
-    start = performance.now();
-    feed(t, texts);
-    const store = performance.now() - start;
-    t.stopAll();
-    parseTimes.push(parse);
-    storeTimes.push(store);
-    ratios.push(store / parse);
-  }
-  // Keeps the baseline's parse results alive, so it cannot be optimised away.
-  if (sink === 0) throw new Error('no frame parsed');
-  const value = Math.round(median(ratios) * 100) / 100;
-  return {
-    name: 'store-ingest',
-    value,
-    target: 2,
-    pass: value <= 2,
-    detail: `store ${median(storeTimes).toFixed(1)} ms vs JSON.parse ${median(parseTimes).toFixed(1)} ms for ${INGEST_FRAMES} mixed frames (medians of ${INGEST_ROUNDS} paired rounds)`,
-  };
+interface Ingest {
+  store: number[];
+  parse: number[];
 }
 
-async function logBurst(): Promise<BenchResult> {
-  const { t, publications } = await connected();
-  const ws = t.lastSocket();
-  const step = BURST_SPAN_MS / BURST_FRAMES;
-  const before = publications();
-  for (let i = 0; i < BURST_FRAMES; i++) {
-    ws.serverMessage(logFrame(i, `s${i % 3}`));
-    t.clock.advance(step);
-  }
-  // Whatever the throttle still holds goes out.
-  t.clock.advance(1_000);
-  const count = publications() - before;
+/** One paired round at `sessions` sessions: the baseline, then a fresh store on the same texts, back to back. */
+async function ingestRound(sessions: number, texts: readonly string[], warmup: readonly string[], acc: Ingest): Promise<void> {
+  const t = await connected(sessions);
+  feed(t, warmup);
+  let sink = 0;
+  let start = performance.now();
+  for (const text of texts) sink += (JSON.parse(text) as { seq: number }).seq;
+  const parse = performance.now() - start;
+  // Keeps the baseline's parse results alive, so it cannot be optimised away.
+  if (sink === 0) throw new Error('no frame parsed');
+  start = performance.now();
+  feed(t, texts);
+  const store = performance.now() - start;
   t.stopAll();
-  return {
-    name: 'log-burst',
-    value: count,
-    target: BURST_TARGET,
-    pass: count <= BURST_TARGET,
-    detail: `publications for ${BURST_FRAMES} log frames over ${BURST_SPAN_MS} ms (one per frame unthrottled)`,
-  };
+  acc.parse.push(parse);
+  acc.store.push(store);
+}
+
+async function ingest(): Promise<BenchResult[]> {
+  const sizes = [FEW, STREAM_SESSIONS, MANY];
+  const runs = new Map(sizes.map((n) => [n, { store: [], parse: [] } as Ingest]));
+  const frames = new Map(
+    sizes.map((n) => {
+      const all = Array.from({ length: INGEST_WARMUP + INGEST_FRAMES }, (_, i) => mixedFrame(i, n));
+      return [n, { warmup: all.slice(0, INGEST_WARMUP), texts: all.slice(INGEST_WARMUP) }];
+    }),
+  );
+  // Every size in every round, so a busy spell of the machine meets them all;
+  // the medians of the per-round ratios count.
+  for (let r = 0; r < INGEST_ROUNDS; r++) {
+    for (const n of sizes) {
+      const f = frames.get(n)!;
+      await ingestRound(n, f.texts, f.warmup, runs.get(n)!);
+    }
+  }
+  const ratios = (n: number) => runs.get(n)!.store.map((s, i) => s / runs.get(n)!.parse[i]);
+  const out: BenchResult[] = [STREAM_SESSIONS, MANY].map((n) => {
+    const value = hundredths(median(ratios(n)));
+    const run = runs.get(n)!;
+    return {
+      name: n === STREAM_SESSIONS ? 'store-ingest' : `store-ingest-${n}`,
+      value,
+      target: INGEST_TARGET[n],
+      pass: value <= INGEST_TARGET[n],
+      detail: `${n} sessions: store ${median(run.store).toFixed(1)} ms vs JSON.parse ${median(run.parse).toFixed(1)} ms for ${INGEST_FRAMES} mixed frames (medians of ${INGEST_ROUNDS} paired rounds)`,
+    };
+  });
+  const many = runs.get(MANY)!.store;
+  const few = runs.get(FEW)!.store;
+  const flat = hundredths(median(many.map((m, i) => m / few[i])));
+  out.push({
+    name: 'store-flat',
+    value: flat,
+    target: FLAT_TARGET,
+    pass: flat <= FLAT_TARGET,
+    detail: `store time per frame at ${MANY} sessions ${median(many).toFixed(1)} ms vs at ${FEW} ${median(few).toFixed(1)} ms, same ${INGEST_FRAMES} mixed frames (median of ${INGEST_ROUNDS} paired rounds)`,
+  });
+  return out;
 }
 
 async function soak(): Promise<BenchResult> {
   const gc = collector();
-  const { t } = await connected();
+  const t = await connected(STREAM_SESSIONS);
   const ws = t.lastSocket();
   let base = 0;
   for (let i = 0; i < SOAK_FRAMES; i++) {
-    ws.serverMessage(logFrame(i, 's0'));
+    ws.serverMessage(logFrame(i, STREAM_SESSIONS, 's0'));
     t.clock.advance(SOAK_STEP_MS);
     // The fake socket keeps what the store sent (heartbeat pings); that is the
     // test double's memory, not the store's.
@@ -159,7 +159,7 @@ async function soak(): Promise<BenchResult> {
   const after = heapAfterGc(gc);
   const online = t.store.getSnapshot().connState === 'online';
   t.stopAll();
-  const value = ratio(after, base);
+  const value = hundredths(after / base);
   return {
     name: 'memory-soak',
     value,
@@ -170,5 +170,5 @@ async function soak(): Promise<BenchResult> {
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  return [await ingest(), await logBurst(), await soak()];
+  return [...(await ingest()), await soak()];
 }

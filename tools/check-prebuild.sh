@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
 # Runs the Android prebuild on a scratch copy of the project and checks that
-# the generated AndroidManifest.xml declares the foreground service, its type
-# and every permission the app needs. Offline; never touches the work tree.
+# the generated AndroidManifest.xml declares the foreground service, its type,
+# every permission the app needs, the network-security config (plain traffic
+# for the LAN relay and the update mirror, TLS for the internet hosts) and the
+# link scheme that alerts open sessions with. Offline; never touches the work
+# tree.
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -58,6 +61,30 @@ else
       echo "MISSING service $attr" >&2
       failures=$((failures + 1))
     fi
+  done
+fi
+
+expect "networkSecurityConfig on <application>" '<application[^>]*android:networkSecurityConfig="@xml/network_security_config"'
+expect "link scheme zentile:// on the main activity" '<data android:scheme="zentile"'
+
+nsc="$work/android/app/src/main/res/xml/network_security_config.xml"
+if [[ ! -f "$nsc" ]]; then
+  echo "MISSING res/xml/network_security_config.xml" >&2
+  failures=$((failures + 1))
+else
+  flat="$(tr -s ' \n' ' ' <"$nsc")"
+  check_nsc() {
+    local what="$1" pattern="$2"
+    if grep -Eq -- "$pattern" <<<"$flat"; then
+      echo "ok    $what"
+    else
+      echo "MISSING $what" >&2
+      failures=$((failures + 1))
+    fi
+  }
+  check_nsc "plain traffic allowed for LAN relays and the mirror" '<base-config cleartextTrafficPermitted="true">'
+  for host in github.com githubusercontent.com; do
+    check_nsc "TLS only for $host" "<domain-config cleartextTrafficPermitted=\"false\">.*<domain includeSubdomains=\"true\">$host</domain>.*</domain-config>"
   done
 fi
 

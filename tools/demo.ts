@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { announce } from '../relay/src/announce';
 import { startBridge, type BridgeHandle } from '../relay/src/bridge';
 import { startRelay } from '../relay/src/relay';
-import { demoScenario } from '../relay/src/scenario/demo';
+import { demoScenario } from '../relay/src/agents/scripted/scenario/demo';
 import { newToken } from '../relay/src/tokens';
 
 const HOST = '127.0.0.1';

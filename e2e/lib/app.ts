@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { startRelay, type RelayHandle } from '../../relay/src/relay';
-import type { ScenarioFactory } from '../../relay/src/scenario/types';
+import type { ScenarioFactory } from '../../relay/src/agents/scripted/scenario/types';
 import type { JourneyContext } from './journey';
 import { journeyScenario } from './scenario';
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { TimelineEntry } from '../../src/core/types';
 import type { RelayHandle } from '../../relay/src/relay';
-import type { ScenarioFactory } from '../../relay/src/scenario/types';
+import type { ScenarioFactory } from '../../relay/src/agents/scripted/scenario/types';
 import { addRelayByHand, STEP_TIMEOUT_MS } from './app';
 import type { JourneyContext } from './journey';
 

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import type { RelayHandle } from '../../relay/src/relay';
-import type { ScenarioFactory } from '../../relay/src/scenario/types';
+import type { ScenarioFactory } from '../../relay/src/agents/scripted/scenario/types';
 import { expect, relayEventually, STEP_TIMEOUT_MS, swipeLeft } from './app';
 import { JOURNEY_IDS, journeyScenario } from './scenario';
 

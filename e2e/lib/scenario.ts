@@ -1,6 +1,6 @@
 // A small fixed set of sessions for the journeys: one waiting for a tool
 // permission, one working, one finished. Fixed ids make the assertions exact.
-import type { ScenarioFactory } from '../../relay/src/scenario/types';
+import type { ScenarioFactory } from '../../relay/src/agents/scripted/scenario/types';
 
 const MIN = 60_000;
 

@@ -1,7 +1,7 @@
 import { startBridge, type BridgeHandle } from './bridge';
 import { startRelay, type RelayHandle } from './relay';
-import { fixtureScenario } from './testing/fixtureScenario';
-import { isType, openClient, type WsClient } from './testing/wsClient';
+import { fixtureScenario } from '../testing/fixtureScenario';
+import { isType, openClient, type WsClient } from '../testing/wsClient';
 import { newToken, sameSecret } from './tokens';
 
 describe('sameSecret', () => {

@@ -3,8 +3,8 @@ import { sessionWaitingTool } from '../../src/testing/fixtures';
 import { startBridge, type BridgeHandle } from './bridge';
 import { startRelay, type RelayHandle } from './relay';
 import { newKeyPair, sealerFor, type KeyPair, type Sealer } from './seal';
-import { fixtureScenario } from './testing/fixtureScenario';
-import { command, isAckOf, isType, openClient, type Frame, type WsClient } from './testing/wsClient';
+import { fixtureScenario } from '../testing/fixtureScenario';
+import { command, isAckOf, isType, openClient, type Frame, type WsClient } from '../testing/wsClient';
 
 let bridge: BridgeHandle;
 let relay: RelayHandle | undefined;

@@ -7,7 +7,7 @@ import { announce } from './announce';
 import { startBridge, type BridgeHandle } from './bridge';
 import type { RelayFaults } from './hub';
 import { startRelay, type RelayTlsOptions } from './relay';
-import { scenarioByName } from './scenario/select';
+import { scenarioByName } from './agents/scripted/scenario/select';
 
 const USAGE = `usage: npm run relay -- [flags]
   --host H              interface to bind (default 127.0.0.1)

@@ -4,7 +4,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 
 import type { PermissionMode, SessionRecord } from '../../src/core/types';
 
-import type { Agent } from './agent';
+import type { Agent } from './agents/scripted/agent';
 import type { SessionHost } from './host';
 import type { CommandResult, CommandRunner } from './hub';
 import type { CloudAck, CommandFrame, Payload } from './protocol';

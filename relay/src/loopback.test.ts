@@ -17,7 +17,7 @@ import {
 import { startBridge, type BridgeHandle } from './bridge';
 import { createNodeDeps } from './nodeDeps';
 import { startRelay, type RelayHandle } from './relay';
-import { fixtureScenario } from './testing/fixtureScenario';
+import { fixtureScenario } from '../testing/fixtureScenario';
 
 const WAIT_MS = 3000;
 

@@ -10,8 +10,8 @@ import {
 } from '../../src/testing/fixtures';
 import { MAX_FRAME_BYTES } from './listen';
 import { startRelay, type RelayHandle, type RelayOptions } from './relay';
-import { fixtureScenario } from './testing/fixtureScenario';
-import { command, isAckOf, isType, openClient, type Frame, type WsClient } from './testing/wsClient';
+import { fixtureScenario } from '../testing/fixtureScenario';
+import { command, isAckOf, isType, openClient, type Frame, type WsClient } from '../testing/wsClient';
 
 let clock: FakeClock;
 let relay: RelayHandle;

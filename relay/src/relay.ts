@@ -7,7 +7,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import type { SessionRecord, TimelineEntry, WaitingRequest } from '../../src/core/types';
 
-import { createAgent } from './agent';
+import { createAgent } from './agents/scripted/agent';
 import type { BridgeHandle } from './bridge';
 import { realClock, type Clock } from './clock';
 import { startCloudLink, type CloudLink, type PairedPhone } from './cloudLink';
@@ -17,7 +17,7 @@ import { createHost } from './host';
 import { createHub, defaultFaults, type AttachRecord, type Peer, type RelayFaults } from './hub';
 import { closeServer, listen, MAX_FRAME_BYTES, refuseUpgrade, urlHost } from './listen';
 import { parseJson, parseLastSeq, type EventFrame, type Payload } from './protocol';
-import type { ScenarioFactory } from './scenario/types';
+import type { ScenarioFactory } from './agents/scripted/scenario/types';
 import { devId, newKeyPair } from './seal';
 import { defaultCommands } from './slashCommands';
 import { createState } from './state';

@@ -1,7 +1,7 @@
 // The slash commands "/api/commands" offers when the scenario has none of its
 // own: part of the CLI's built-in set, the user's commands and a project set
 // for any working directory that looks like a project.
-import type { SlashCommand } from './scenario/types';
+import type { SlashCommand } from './agents/scripted/scenario/types';
 
 const BUILTIN: SlashCommand[] = [
   { name: 'compact', desc: '压缩对话历史，释放上下文', source: 'builtin' },

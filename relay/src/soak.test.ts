@@ -17,7 +17,7 @@ import { defaultFaults } from './hub';
 import { createNodeDeps } from './nodeDeps';
 import { startRelay, type RelayHandle } from './relay';
 import { createProbe, type Probe } from './soakProbe';
-import { fixtureScenario } from './testing/fixtureScenario';
+import { fixtureScenario } from '../testing/fixtureScenario';
 
 jest.setTimeout(150_000);
 

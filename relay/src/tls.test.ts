@@ -10,7 +10,7 @@ import { sessionWaitingTool, sessionWorking } from '../../src/testing/fixtures';
 import { createSlashCatalogue, httpBaseOf } from '../../src/detail/slashCommands';
 import { createNodeDeps } from './nodeDeps';
 import { startRelay, type RelayHandle } from './relay';
-import { fixtureScenario } from './testing/fixtureScenario';
+import { fixtureScenario } from '../testing/fixtureScenario';
 import { haveOpenssl, makeTestCert, type TestCert } from './tlsTestCert';
 
 const WAIT_MS = 3000;

@@ -1,0 +1,3 @@
+package android.app;
+import android.content.ContextWrapper;
+public class Activity extends ContextWrapper {}
