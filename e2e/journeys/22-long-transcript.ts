@@ -2,7 +2,7 @@
 // the live row and its stop button in view above the composer and clear of
 // the floating buttons; a wheel scrolls it, "↓" brings it back, and only a
 // window of its 500 rows is mounted.
-import type { ScenarioFactory } from '../../relay/src/scenario/types';
+import type { ScenarioFactory } from '../../relay/src/agents/scripted/scenario/types';
 import { expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import { openSession } from '../lib/detail';
 import type { Journey } from '../lib/journey';
