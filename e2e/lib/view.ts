@@ -4,11 +4,15 @@ import type { Locator, Page } from 'playwright-core';
 
 import { STEP_TIMEOUT_MS } from './app';
 
-/** The element is within the viewport and nothing else takes its centre point. */
+/** One of the matching elements is within the viewport and nothing else takes its centre point. */
 export async function isSeen(locator: Locator): Promise<boolean> {
-  if ((await locator.count()) === 0) return false;
+  for (const one of await locator.all()) if (await seenOne(one)) return true;
+  return false;
+}
+
+function seenOne(locator: Locator): Promise<boolean> {
   // Only plain statements run in the page: the loader would wrap named helpers in code the page lacks.
-  return locator.first().evaluate((el) => {
+  return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
