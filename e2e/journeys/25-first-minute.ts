@@ -27,7 +27,8 @@ const journey: Journey = {
     expect((await token.inputValue()) === relay.token, 'the pasted code did not fill the token');
     await ctx.shot('code-pasted');
 
-    // The demo's address: the code rides in the fragment.
+    // The demo's address, opened afresh: the code rides in the fragment.
+    await page.goto('about:blank');
     await page.goto(`${ctx.appUrl}/#connect=${encodeURIComponent(relay.connectCode)}`);
     await page.getByText(LIST_TITLE).waitFor({ timeout: STEP_TIMEOUT_MS });
     expect(!page.url().includes('#connect'), `the code stayed in the address: ${page.url()}`);

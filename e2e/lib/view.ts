@@ -29,3 +29,18 @@ export async function waitSeen(page: Page, locator: Locator, what: string): Prom
     await page.waitForTimeout(100);
   }
 }
+
+/**
+ * A text that takes no touches (a toast) is drawn in the same top-level layer
+ * as another text (a dialog's title): on top of the dialog, since the layer's
+ * own content paints in order. Hit-testing cannot tell, as it passes through.
+ */
+export function inLayerOf(page: Page, text: string, layerText: string): Promise<boolean> {
+  // Plain JavaScript in a string, so the TypeScript loader adds nothing the page lacks.
+  return page.evaluate(`(() => {
+    const byText = (t) => Array.from(document.querySelectorAll('div')).filter((d) => d.childElementCount === 0 && d.textContent === t);
+    const layer = (e) => { let x = e; while (x.parentElement && x.parentElement !== document.body) x = x.parentElement; return x; };
+    const anchors = byText(${JSON.stringify(layerText)}).map(layer);
+    return byText(${JSON.stringify(text)}).some((t) => anchors.includes(layer(t)) && layer(t).id !== 'root');
+  })()`) as Promise<boolean>;
+}
