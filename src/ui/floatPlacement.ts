@@ -73,9 +73,6 @@ export function useFloatBase(isDetail: boolean): number {
 export function useFloatButtonCount(): number {
   const queue = useSnapshotField('taskDoneQueue');
   const sessions = useSnapshotField('sessions');
-  // Records change in place and the list keeps its identity while no session
-  // comes or goes, so the revisions are what tell that a todo changed.
-  useSnapshotField('revisions');
   const confirm = sessions.some((s) => (s.todos ?? []).some((t) => t.content.includes('待确认')));
   return (queue.length > 0 ? 1 : 0) + (confirm ? 1 : 0);
 }
