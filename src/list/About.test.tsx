@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import React, { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { ThemeProvider } from '../ui/theme';
 import { setUpdateListener } from '../ui/update/announce';
 import type { UpdateCheckResult } from '../ui/update/checkUpdate';
