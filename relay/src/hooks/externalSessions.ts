@@ -4,6 +4,7 @@
 // passes, or the terminal answers first; input from the phone waits in
 // `pending_inputs` until the CLI stops, and the Stop hook hands it over.
 import { randomUUID } from 'node:crypto';
+import { isAbsolute } from 'node:path';
 
 import type { PermissionMode, SessionRecord, SessionUsage } from '../../../src/core/types';
 
@@ -78,6 +79,11 @@ const ENDED_TEXT: Record<Ended, string> = {
   terminal: '该请求已在电脑终端处理',
   ended: '该请求所在的终端会话已结束',
 };
+
+/** Only a session transcript is ever read: an absolute path to a JSONL file. */
+function isTranscriptPath(path: string): boolean {
+  return isAbsolute(path) && path.endsWith('.jsonl');
+}
 
 const ok = (effects?: () => void): CommandResult => ({ ok: true, effects });
 const fail = (error: string): CommandResult => ({ ok: false, error });
@@ -176,7 +182,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       sid,
       cliSid: input.session_id,
       pid,
-      tail: input.transcript_path ? tailTranscript(input.transcript_path, fresh ? 0 : undefined) : undefined,
+      tail: isTranscriptPath(input.transcript_path) ? tailTranscript(input.transcript_path, !fresh) : undefined,
       tailTimer: undefined,
       holds: [],
       stopRequested: false,
@@ -185,7 +191,8 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       usage: {},
       counted: new Set(),
     };
-    if (live.tail) live.tailTimer = clock.setInterval(() => readTranscript(live), TAIL_EVERY_MS);
+    // Between turns the transcript does not grow, and the next hook reads it anyway.
+    if (live.tail) live.tailTimer = clock.setInterval(() => rec(live)?.status !== 'DONE' && readTranscript(live), TAIL_EVERY_MS);
     byCli.set(input.session_id, live);
     bySid.set(sid, live);
     return live;
