@@ -24,6 +24,7 @@ const GONE_GRACE_MS = 500;
 const MAX_QUEUED = 20;
 const MAX_INPUT_CHARS = 20_000;
 const ENDED_REQUESTS_KEPT = 50;
+const DISMISSED_KEPT = 200;
 const MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];
 
 export interface ExternalOptions {
@@ -32,6 +33,8 @@ export interface ExternalOptions {
   /** Interrupts the CLI's turn from outside; false where that cannot be done. */
   interrupt?: (pid: number) => boolean;
   isAlive?: (pid: number) => boolean;
+  /** Called with each new session's id before its SESSION_CREATED. */
+  claim?: (sid: string) => void;
 }
 
 export interface ExternalSessions {
@@ -112,6 +115,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   const bySid = new Map<string, Live>();
   const endedRequests = new Map<string, Ended>();
   const queued = new Map<string, { text: string; ts: number }[]>();
+  const dismissed = new Set<string>();
   const livenessTimer = clock.setInterval(checkLiveness, LIVENESS_EVERY_MS);
 
   function rec(live: Live): SessionRecord | undefined {
@@ -146,7 +150,12 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   // ---- attaching and ending ------------------------------------------------
 
   function attach(input: HookInput, pid: number | undefined): Live | undefined {
+    if (dismissed.has(input.session_id)) return undefined;
     const known = byCli.get(input.session_id);
+    if (known && !rec(known)) {
+      dismiss(known);
+      return undefined;
+    }
     if (known) {
       if (pid && known.pid !== pid) {
         known.pid = pid;
@@ -160,6 +169,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     // earlier one is overwritten.
     const sid = host.session(input.session_id) ? randomUUID() : input.session_id;
     const now = clock.now();
+    opts.claim?.(sid);
     host.emit('SESSION_CREATED', sid, {
       cwd: input.cwd,
       initial_prompt: '',
@@ -202,13 +212,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     readTranscript(live);
     for (const hold of [...live.holds]) settle(live, hold, { decision: 'deny', by: 'pc' }, 'ended', {});
     resolveQuestion(live);
-    clock.clearInterval(live.tailTimer);
-    byCli.delete(live.cliSid);
-    bySid.delete(live.sid);
+    const left = queued.get(live.sid) ?? [];
+    stopFollowing(live);
     const r = rec(live);
     if (!r) return;
-    const left = queued.get(live.sid) ?? [];
-    queued.delete(live.sid);
     if (left.length > 0) {
       host.log(live.sid, { kind: 'system', text: `终端会话已结束，${left.length} 条排队消息未送达：${left.map((i) => i.text).join(' / ')}`.slice(0, 2000) });
       host.update(live.sid, { pending_inputs: [] });
@@ -220,8 +227,33 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     host.update(live.sid, { status: 'DONE', action_summary: '终端会话已结束' });
   }
 
+  function stopFollowing(live: Live): void {
+    clock.clearInterval(live.tailTimer);
+    byCli.delete(live.cliSid);
+    bySid.delete(live.sid);
+    queued.delete(live.sid);
+  }
+
+  /**
+   * The user deleted the card of a running terminal session: its held hooks
+   * go back to the terminal, and the rest of its run is not shown again.
+   */
+  function dismiss(live: Live): void {
+    for (const hold of live.holds) {
+      clock.clearTimeout(hold.timer);
+      hold.answer({});
+    }
+    live.holds = [];
+    stopFollowing(live);
+    dismissed.add(live.cliSid);
+    if (dismissed.size > DISMISSED_KEPT) dismissed.delete(dismissed.values().next().value as string);
+  }
+
   function checkLiveness(): void {
-    for (const live of [...bySid.values()]) if (live.pid && !isAlive(live.pid)) end(live, 'cli_exited');
+    for (const live of [...bySid.values()]) {
+      if (!rec(live)) dismiss(live);
+      else if (live.pid && !isAlive(live.pid)) end(live, 'cli_exited');
+    }
   }
 
   // ---- permission requests -------------------------------------------------
