@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startModelServer, text, toolCall, type ModelReply, type ModelRequest, type ModelServer } from '../../testing/modelServer';
-import { runClaudePrint, terminalHome, type TerminalHome } from '../../testing/terminalCli';
+import { runClaudeInteractive, runClaudePrint, terminalHome, type TerminalHome } from '../../testing/terminalCli';
 import { command, isAckOf, openClient, type Frame, type WsClient } from '../../testing/wsClient';
 import { startRelay, type RelayHandle } from '../relay';
 
@@ -45,6 +45,14 @@ async function send(client: WsClient, type: string, payload: Frame): Promise<Fra
   const cmd = command(type, payload);
   client.send(cmd);
   return client.next(isAckOf(cmd.command_id), WAIT);
+}
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + WAIT;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('never happened');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Replies in turn: the first request gets the first reply, and so on; then a closing text. */
@@ -157,12 +165,36 @@ describe('stop from the phone', () => {
     const run = runClaudePrint(where, model.url, 'go on and on');
     const created = await client.next(ofType('SESSION_CREATED'), WAIT);
     await client.next(ofType('SESSION_UPDATED', (p) => p.status === 'WORKING'), WAIT);
-    while (model.requests.length === 0) await new Promise((r) => setTimeout(r, 20));
+    await until(() => model.requests.length > 0);
     expect((await send(client, 'COMMAND_EXT_STOP', { session_id: created.session_id })).ok).toBe(true);
     // The stalled stream would hold the CLI until the run's limit kills it; the interrupt ends it first.
     expect((await run.done).killedByLimit).toBe(false);
     await client.next(ofType('SESSION_UPDATED', (p) => p.action_summary === '终端会话已结束'), WAIT);
   });
+});
+
+it('resolves a request that an interactive CLI’s user answers at the terminal first as decided there', async () => {
+  const client = await startAll();
+  model.script = inOrder(toolCall('Bash', { command: 'touch made-at-terminal' }), text('done at the terminal'));
+  const run = runClaudeInteractive(where, model.url, 'make it', ['--permission-mode', 'default']);
+  try {
+    const waiting = await client.next(ofType('SESSION_WAITING'), WAIT);
+    const sid = String(waiting.session_id);
+    // The CLI shows its own prompt beside the held hook; Enter takes its first choice, "Yes".
+    await until(() => run.screen().includes('proceed'));
+    run.type('\r');
+    await client.next(ofType('SESSION_WAITING_RESOLVED', (p) => p.decision === 'allow' && p.by === 'pc'), WAIT);
+    await client.next(ofType('SESSION_DONE'), WAIT);
+    expect(existsSync(join(where.cwd, 'made-at-terminal'))).toBe(true);
+    const late = await send(client, 'COMMAND_CONTINUE', { session_id: sid, request_id: (waiting.payload as Frame).request_id });
+    expect(late).toMatchObject({ ok: false, error: '该请求已在电脑终端处理' });
+    const pid = relay?.state().sessions.find((s) => s.session_id === sid)?.cli_pid ?? 0;
+    expect(pid).toBeGreaterThan(0);
+    process.kill(pid, 'SIGTERM');
+    await client.next(ofType('SESSION_UPDATED', (p) => p.action_summary === '终端会话已结束'), WAIT);
+  } finally {
+    run.kill();
+  }
 });
 
 it('leaves the CLI alone when no relay runs', async () => {
