@@ -7,7 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { lostText, NOT_CONNECTED_TEXT, NO_SESSION_TEXT } from '../../src/core/commands';
+import { NOT_CONNECTED_TEXT, NO_SESSION_TEXT, unconfirmedText } from '../../src/core/commands';
 import type { RelayStoreApi } from '../../src/core/api';
 import { createRelayStore } from '../../src/core/store';
 import type { CommandPayload, CommandType, SessionRecord, TimelineEntry } from '../../src/core/types';
@@ -32,7 +32,12 @@ type Frame = Record<string, unknown>;
 const isFrame = (v: unknown): v is Frame => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const COMMAND_TYPES = ['COMMAND_RENAME', 'COMMAND_PERM', 'COMMAND_TODO_HIDE'] as const;
-const LOST_TEXTS = new Map<string, string>(COMMAND_TYPES.map((t) => [lostText(t), t]));
+/** Each report of one unconfirmed command, resent or not, by the command type it names. */
+const LOST_TEXTS = new Map<string, string>(
+  COMMAND_TYPES.flatMap((type) => [0, 1].map((tries): [string, string] => [unconfirmedText([{ type, tries }]), type])),
+);
+/** A report of several commands at once gives their count only. */
+const LOST_COUNT = /^(\d+) 条命令未获确认/;
 const PERM_MODES = ['default', 'acceptEdits', 'plan'] as const;
 
 interface Figures {
@@ -479,15 +484,19 @@ describe('fault soak', () => {
 
     // Account for every command: acknowledged, or reported lost to the user.
     const lostByType = new Map<string, number>();
+    let lostInCounts = 0;
     for (const text of reports) {
       const type = LOST_TEXTS.get(text);
       if (type) lostByType.set(type, (lostByType.get(type) ?? 0) + 1);
+      lostInCounts += Number(LOST_COUNT.exec(text)?.[1] ?? 0);
     }
     const unackedByType = new Map<string, number>();
     for (const [id, type] of commandType) {
       if (!ackedIds.has(id)) unackedByType.set(type, (unackedByType.get(type) ?? 0) + 1);
     }
-    for (const [type, n] of unackedByType) figures.unreported += Math.max(0, n - (lostByType.get(type) ?? 0));
+    let unreported = 0;
+    for (const [type, n] of unackedByType) unreported += Math.max(0, n - (lostByType.get(type) ?? 0));
+    figures.unreported += Math.max(0, unreported - lostInCounts);
     for (const n of relay.executedCommands.values()) if (n > 1) figures.executedTwice++;
 
     store.disconnect();
@@ -503,7 +512,7 @@ describe('fault soak', () => {
     // The README's figures are regenerated from this file (npm run figures).
     writeFileSync(join(__dirname, '..', '..', 'bench', 'soak-line.txt'), `${line}\n`);
     console.log(
-      `events ${events}, sent ${commandType.size}, acknowledged ${ackedIds.size}, lost reports ${[...lostByType.values()].reduce((a, b) => a + b, 0)}, ` +
+      `events ${events}, sent ${commandType.size}, acknowledged ${ackedIds.size}, lost reports ${[...lostByType.values()].reduce((a, b) => a + b, lostInCounts)}, ` +
         `faults ${[...used].map(([k, v]) => `${k} ${v}`).join('; ')}`,
     );
 

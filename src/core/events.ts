@@ -144,6 +144,7 @@ function dropSessionsOf(host: StoreHost, conn: Connection): string[] {
 export function resetSessions(host: StoreHost, conn: Connection): void {
   for (const sid of dropSessionsOf(host, conn)) host.forget(sid);
   conn.lastSeq = 0;
+  conn.seenSeqs.clear();
 }
 
 /** True when the snapshot was well-formed and applied. */

@@ -43,8 +43,13 @@ export interface SnapshotParts {
   revisions: Record<string, number>;
 }
 
-function patched<K extends keyof SnapshotPatch>(prev: Snapshot, patch: SnapshotPatch | undefined, key: K) {
+function patched<K extends keyof SnapshotPatch & keyof Snapshot>(prev: Snapshot, patch: SnapshotPatch | undefined, key: K) {
   return patch !== undefined && key in patch ? patch[key] : prev[key];
+}
+
+function errorCount(prev: Snapshot, patch: SnapshotPatch | undefined): number {
+  if (patch?.errorWithdrawn) return Math.max(0, prev.cmdErrorCount - 1);
+  return patch?.lastErrorCmd === undefined ? prev.cmdErrorCount : prev.cmdErrorCount + 1;
 }
 
 /**
@@ -66,8 +71,8 @@ export function nextSnapshot(prev: Snapshot, patch: SnapshotPatch | undefined, p
     activeSourceId: summary.activeSourceId,
     aggregate: summary.aggregate,
     sessions: parts.sessions,
-    lastErrorCmd: patched(prev, patch, 'lastErrorCmd'),
-    cmdErrorCount: patch?.lastErrorCmd === undefined ? prev.cmdErrorCount : prev.cmdErrorCount + 1,
+    lastErrorCmd: patch?.errorWithdrawn ? undefined : patched(prev, patch, 'lastErrorCmd'),
+    cmdErrorCount: errorCount(prev, patch),
     cloudBusy: patched(prev, patch, 'cloudBusy') ?? prev.cloudBusy,
     cloudMsg: patched(prev, patch, 'cloudMsg'),
     pairCode: patched(prev, patch, 'pairCode'),

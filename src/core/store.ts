@@ -218,6 +218,10 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
     if (this.snap.lastErrorCmd !== undefined) this.emit({ lastErrorCmd: undefined });
   }
 
+  reportCmdError(text: string): void {
+    this.emit({ lastErrorCmd: text });
+  }
+
   dismissConfirm(key: string): void {
     if (this.snap.confirmDismissedKey !== key) this.emit({ confirmDismissedKey: key });
   }

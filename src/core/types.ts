@@ -207,7 +207,10 @@ export interface Snapshot {
   aggregate: boolean;
   sessions: SessionRecord[];
   lastErrorCmd?: string;
-  /** Command errors raised so far: tells a repeated error from the one still standing. */
+  /**
+   * Command errors raised so far, less those withdrawn: tells a repeated
+   * error from the one still standing.
+   */
   cmdErrorCount: number;
   cloudBusy: boolean;
   cloudMsg?: string;

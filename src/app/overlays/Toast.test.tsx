@@ -28,6 +28,16 @@ describe('Toast', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  test('goes at once when its error is taken back', () => {
+    const store = createFakeShellStore();
+    mount(store);
+    act(() => store.publish({ lastErrorCmd: '消息重发后仍未确认，可能未送达' }));
+    act(() => jest.advanceTimersByTime(500));
+    act(() => store.publish({ lastErrorCmd: undefined }));
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByText('消息重发后仍未确认，可能未送达')).toBeNull();
+  });
+
   test('hides after its time and clears the error; the same text then shows anew', () => {
     const store = createFakeShellStore();
     mount(store);
