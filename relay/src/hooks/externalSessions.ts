@@ -44,6 +44,8 @@ export interface ExternalSessions {
   decide(sid: string, requestId: unknown, decision: 'allow' | 'deny'): CommandResult;
   input(sid: string, text: string): CommandResult;
   stop(sid: string): CommandResult;
+  /** The session was deleted: its held hooks go back to the terminal, and the rest of its run is not shown. */
+  remove(sid: string): void;
   /** Lets every held hook go without a decision and stops all timers. */
   close(): void;
 }
@@ -521,6 +523,11 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
         host.log(sid, { kind: 'system', text: '已从手机打断' });
         host.update(sid, { action_summary: '正在打断…' });
       });
+    },
+
+    remove(sid) {
+      const live = bySid.get(sid);
+      if (live) dismiss(live);
     },
 
     close() {

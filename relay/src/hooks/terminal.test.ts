@@ -31,7 +31,8 @@ afterEach(async () => {
 });
 
 async function startAll(approvalTimeoutMs?: number): Promise<WsClient> {
-  relay = await startRelay({ hooks: { dataDir: where.dataDir, approvalTimeoutMs } });
+  // The relay keeps its store in the data directory the hooks look in.
+  relay = await startRelay({ dataDir: where.dataDir, hooks: { approvalTimeoutMs } });
   phone = await openClient(`${relay.url}?token=${relay.token}`);
   return phone;
 }
@@ -92,6 +93,16 @@ it('shows a terminal session with its prompt, text, thinking, tools and edit cou
   const rec = relay?.state().sessions.find((s) => s.session_id === sid);
   expect(rec).toMatchObject({ status: 'DONE', external: true, relay_session_id: sid, stats: { files_changed: 1, lines_added: 4, lines_deleted: 1 } });
   expect(rec?.usage?.output_tokens).toBeGreaterThan(0);
+
+  // After a restart the session is history: shown, but nothing reaches it.
+  client.close();
+  await relay?.close();
+  const again = await startAll();
+  const snapshot = await again.next(ofType('SNAPSHOT'), WAIT);
+  const back = ((snapshot.payload as Frame).sessions as Frame[]).find((s) => s.session_id === sid);
+  expect(back).toMatchObject({ external: true, historical: true, cwd: where.cwd });
+  expect(((snapshot.payload as Frame).logs as Record<string, unknown[]>)[sid]?.length).toBe(timeline.length);
+  expect(await send(again, 'COMMAND_EXT_INPUT', { session_id: sid, text: 'hello?' })).toMatchObject({ ok: false, error: '终端会话已结束，消息无法送达' });
 });
 
 describe('a permission request', () => {
