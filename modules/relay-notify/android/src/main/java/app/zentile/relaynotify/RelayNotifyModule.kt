@@ -29,9 +29,13 @@ class RelayNotifyModule : Module() {
 
     Events(CLOCK_EVENT, ACTION_EVENT)
 
+    // Without a context (the runtime is already going) there is nothing to
+    // answer alerts with, and a throw here would fail the module's creation.
     OnCreate {
-      Notifications.withdrawAllWaiting(context)
-      actions.register(context)
+      appContext.reactContext?.applicationContext?.let {
+        Notifications.withdrawAllWaiting(it)
+        actions.register(it)
+      }
     }
 
     OnDestroy {
