@@ -40,7 +40,7 @@ class RelayNotifyModule : Module() {
 
     OnDestroy {
       waker.cancel()
-      appContext.reactContext?.applicationContext?.let { actions.unregister(it) }
+      actions.unregister()
     }
 
     AsyncFunction("start") {
