@@ -25,7 +25,18 @@ export interface RelayFaults {
   wrongKey: boolean;
   /** Refuse new LAN sockets, as if the phone had left the network (the cloud channel stays). */
   refuseLan: boolean;
+  /** Close every LAN socket as soon as it is accepted, before sending it anything. */
+  closeOnAttach: boolean;
+  /** Answer every new connection with a snapshot, whatever its `last_seq`. */
+  forceSnapshot: boolean;
+  /** Send nothing to a connection whose `last_seq` the log cannot bridge (no snapshot either). */
+  resumeWithoutSnapshot: boolean;
+  /** Pad this many of the next LAN snapshots past what a phone takes in one frame; counts down. */
+  oversizeSnapshots: number;
 }
+
+/** Padding that puts a snapshot past the phone's frame bound (16 Mi characters). */
+export const OVERSIZE_PAD_CHARS = 17 * 1024 * 1024;
 
 export function defaultFaults(): RelayFaults {
   return {
@@ -37,6 +48,10 @@ export function defaultFaults(): RelayFaults {
     malformed: false,
     wrongKey: false,
     refuseLan: false,
+    closeOnAttach: false,
+    forceSnapshot: false,
+    resumeWithoutSnapshot: false,
+    oversizeSnapshots: 0,
   };
 }
 
@@ -142,8 +157,13 @@ export function createHub(opts: HubOptions): Hub {
     }
   }
 
-  function snapshot(): EventFrame {
-    return { type: 'SNAPSHOT', seq, ts: clock.now(), payload: snapshotPayload(state) };
+  function snapshot(peer: Peer): EventFrame {
+    const payload: Payload = snapshotPayload(state);
+    if (faults.oversizeSnapshots > 0 && peer.channel === 'lan') {
+      faults.oversizeSnapshots--;
+      payload.pad = 'x'.repeat(OVERSIZE_PAD_CHARS);
+    }
+    return { type: 'SNAPSHOT', seq, ts: clock.now(), payload };
   }
 
   // Undefined when the log cannot bridge the gap: `lastSeq` lies before the
@@ -194,11 +214,19 @@ export function createHub(opts: HubOptions): Hub {
   }
 
   function attach(peer: Peer, lastSeq: number): void {
+    if (faults.closeOnAttach && peer.channel === 'lan') {
+      attaches.push({ channel: peer.channel, lastSeq, snapshot: false });
+      if (attaches.length > ATTACH_LOG_CAP) attaches.shift();
+      peer.close();
+      return;
+    }
     peers.set(peer, { sent: 0, silent: false });
-    const missed = lastSeq > 0 ? replayAfter(lastSeq) : undefined;
-    attaches.push({ channel: peer.channel, lastSeq, snapshot: !missed });
+    const missed = lastSeq > 0 && !faults.forceSnapshot ? replayAfter(lastSeq) : undefined;
+    const carryOn = !missed && lastSeq > 0 && faults.resumeWithoutSnapshot && !faults.forceSnapshot;
+    attaches.push({ channel: peer.channel, lastSeq, snapshot: !missed && !carryOn });
     if (attaches.length > ATTACH_LOG_CAP) attaches.shift();
-    if (!missed) deliver(peer, snapshot());
+    if (carryOn) return;
+    if (!missed) deliver(peer, snapshot(peer));
     else for (const frame of missed) deliver(peer, frame);
   }
 

@@ -81,6 +81,14 @@ export function transmit(host: StoreHost, conn: Connection, frame: unknown): boo
   }
 }
 
+/** A live second connection to the same relay that holds the session, when its first one is down. */
+function openCopyOf(host: StoreHost, conn: Connection, sid: string): Connection | undefined {
+  for (const other of host.conns.values()) {
+    if (other.copyOf === conn.id && isOpen(other) && other.sessions.has(sid)) return other;
+  }
+  return undefined;
+}
+
 export function send(
   host: StoreHost,
   type: CommandType,
@@ -95,6 +103,7 @@ export function send(
       host.emit({ lastErrorCmd: NO_SESSION_TEXT });
       return false;
     }
+    if (!isOpen(conn)) conn = openCopyOf(host, conn, sid) ?? conn;
   } else {
     conn = (serverId !== undefined ? host.conns.get(serverId) : undefined) ?? host.activeConn();
   }

@@ -53,6 +53,12 @@ export interface Connection {
    * between two publications.
    */
   indexes: WeakMap<TimelineEntry[], TimelineIndex>;
+  /**
+   * The connection that already served this relay when this one's snapshot
+   * came (the same PC saved twice: equal session ids). Its sessions are then
+   * shown and indexed once, under that connection.
+   */
+  copyOf?: string;
   /** Timelines of session ids this connection has no record for, oldest first. */
   orphanLogs: Set<string>;
   reconnectDelay: number;

@@ -115,7 +115,9 @@ export function gatherSessions(
     if (!active) return prev.length === 0 ? prev : [];
     return sameRecords(prev, active.sessions) ? prev : [...active.sessions.values()];
   }
-  for (const conn of view.conns.values()) {
+  // A second connection to the same relay would show every session twice.
+  const shown = [...view.conns.values()].filter((c) => c.copyOf === undefined || !view.conns.has(c.copyOf));
+  for (const conn of shown) {
     for (const rec of conn.sessions.values()) {
       if (rec.src !== conn.id) {
         // Setting an existing key keeps the map's order.
@@ -124,7 +126,7 @@ export function gatherSessions(
       }
     }
   }
-  const maps = [...view.conns.values()].map((c) => c.sessions);
+  const maps = shown.map((c) => c.sessions);
   if (sameRecords(prev, ...maps)) return prev;
   const out: SessionRecord[] = [];
   for (const map of maps) for (const rec of map.values()) out.push(rec);
@@ -146,6 +148,7 @@ function sourceOf(conn: Connection): SourceRecord {
     state: conn.state,
     channel: conn.channel,
     colorKey: conn.entry.cloud?.relayDev || conn.entry.wsUrl,
+    ...(conn.copyOf !== undefined && { sameAs: conn.copyOf }),
   };
 }
 
@@ -172,11 +175,12 @@ export function createConnSummary(): (view: StoreView) => ConnSummary {
         seen[i + 2] !== c.state ||
         seen[i + 3] !== c.stateText ||
         seen[i + 4] !== c.channel ||
-        seen[i + 5] !== c.entry
+        seen[i + 5] !== c.entry ||
+        seen[i + 6] !== c.copyOf
       ) {
         return false;
       }
-      i += 6;
+      i += 7;
     }
     return i === seen.length;
   }
@@ -184,7 +188,7 @@ export function createConnSummary(): (view: StoreView) => ConnSummary {
   return (view) => {
     if (last && unchanged(view)) return last;
     seen = [];
-    for (const c of view.conns.values()) seen.push(c, c.name, c.state, c.stateText, c.channel, c.entry);
+    for (const c of view.conns.values()) seen.push(c, c.name, c.state, c.stateText, c.channel, c.entry, c.copyOf);
     seenActive = view.activeId;
     seenAggregate = view.aggregate;
     last = connSummary(view);

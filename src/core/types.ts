@@ -191,6 +191,8 @@ export interface SourceRecord {
   state: ConnState;
   channel?: Channel;
   colorKey: string;
+  /** The source this one duplicates (both connections serve one relay). */
+  sameAs?: string;
 }
 
 export interface PairCode {

@@ -279,7 +279,8 @@ export function ListScreen(props: ListScreenProps) {
   );
 }
 
-const keyOf = (s: SessionRecord) => s.session_id;
+// Two relays may report the same session id; the source tells them apart.
+const keyOf = (s: SessionRecord) => `${s.src ?? ''}\u0000${s.session_id}`;
 
 function make(c: Palette) {
   return StyleSheet.create({
