@@ -154,12 +154,15 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     const ctx: BackendContext = { host: sessionHost, clock, store, claim: (sid) => claim(sid, built[index]) };
     built.push(make(ctx));
   }
+  const hooks: ExternalHooks | undefined = opts.hooks
+    ? await startExternalHooks(sessionHost, { ...opts.hooks, dataDir: opts.hooks.dataDir ?? opts.dataDir }, (sid) => hooks && claim(sid, hooks.backend))
+    : undefined;
+  if (hooks) built.push(hooks.backend);
   const backends = createBackendRegistry(built, (sid) => owners.get(sid));
   const agent = built.find(isScripted)?.agent;
   const grants = new Map<string, LoginGrant>();
   const keys = store.keyPair(newKeyPair);
   let cloud: CloudLink | undefined;
-  const hooks: ExternalHooks | undefined = opts.hooks ? await startExternalHooks(sessionHost, opts.hooks) : undefined;
 
   hub.setRunner(
     createCommandRunner({
@@ -283,7 +286,6 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
       if (closed) return;
       closed = true;
       stopScenario?.();
-      await hooks?.close();
       cloud?.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
