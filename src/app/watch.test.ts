@@ -106,6 +106,18 @@ describe('watch list sending', () => {
     expect(link.sends).toHaveLength(3);
   });
 
+  it('keeps its keep-alive when one tick throws', () => {
+    const { store, link } = start([working()]);
+    const real = store.getSnapshot;
+    store.getSnapshot = () => {
+      throw new Error('snapshot unreadable');
+    };
+    expect(() => clock.advance(30_000)).not.toThrow();
+    store.getSnapshot = real;
+    clock.advance(30_000);
+    expect(link.sends).toHaveLength(1);
+  });
+
   it('in aggregate mode shows only the active source, without `src`', () => {
     const a = working({ session_id: 'a', src: 'pc1' });
     const b = working({ session_id: 'b', src: 'pc2' });
@@ -158,6 +170,20 @@ describe('watch commands through the store', () => {
     const before = link.sends.length;
     t.deliver({ type: 'SESSION_WAITING_RESOLVED', session_id: 's-wait-tool', ts: t.clock.now(), payload: { decision: 'allow' } });
     expect(link.sends.length).toBe(before + 1);
+    stop();
+    expect(t.stopAll()).toBe(0);
+  });
+
+  it('sends a record whose unknown field nests 6000 deep, without that field', async () => {
+    const t = createTestStore();
+    await t.connectWith({ sessions: [copyOf(sessionWorking)] });
+    const link = fakeLink();
+    const stop = createWatchGateway(t.store, link, t.clock);
+    const deep = `${'['.repeat(6000)}${']'.repeat(6000)}`;
+    t.deliver(`{"type":"SNAPSHOT","ts":1,"payload":{"sessions":[{"session_id":"odd","status":"DONE","later":${deep}}]}}`);
+    t.clock.advance(30_000);
+    await flush();
+    expect(JSON.parse(link.sends[link.sends.length - 1])).toEqual([{ session_id: 'odd', status: 'DONE' }]);
     stop();
     expect(t.stopAll()).toBe(0);
   });

@@ -18,7 +18,7 @@ function requestIds(sessions: readonly WatchSession[]): Map<string, string> {
   const ids = new Map<string, string>();
   for (const s of sessions) {
     const rid = s.waiting_request?.request_id;
-    if (typeof rid === 'string') ids.set(s.session_id, rid);
+    if (rid !== undefined) ids.set(s.session_id, rid);
   }
   return ids;
 }
@@ -100,7 +100,15 @@ export function createWatchGateway(store: WatchStore, link: WearLink, clock: Clo
   });
   link.start();
   const unsubscribe = store.subscribe(onSnapshot);
-  const keepalive = clock.setInterval(() => flush(), KEEPALIVE_MS);
+  // The keep-alive runs on its own for the whole run: nothing it meets (a
+  // record that cannot be sent, a link that throws) may escape and end it.
+  const keepalive = clock.setInterval(() => {
+    try {
+      flush();
+    } catch {
+      // the next tick or publication tries again
+    }
+  }, KEEPALIVE_MS);
 
   return () => {
     stopped = true;

@@ -6,7 +6,14 @@ import type { Deps } from './deps';
 import type { TaskState } from './taskReports';
 import type { CloudSettings, DeviceKeyPair, SessionRecord, Snapshot, TaskDoneReport } from './types';
 
-export type SnapshotPatch = Partial<Omit<Snapshot, 'version' | 'cmdErrorCount'>>;
+export type SnapshotPatch = Partial<Omit<Snapshot, 'version' | 'cmdErrorCount'>> & {
+  /**
+   * Takes back the command error on show (a command reported lost was
+   * acknowledged after all): it is cleared and no longer counts as an error,
+   * so what it unlocked locks again.
+   */
+  errorWithdrawn?: true;
+};
 
 export interface StoreHost {
   readonly deps: Deps;

@@ -1,6 +1,7 @@
 // What a publication computes: the session list and the connection summary.
 import type { Connection } from './conn';
 import type { SnapshotPatch } from './host';
+import { withChanges } from './recordCopy';
 import type { ConnState, SessionRecord, Snapshot, SourceRecord, TaskDoneReport } from './types';
 
 export const INITIAL_SNAPSHOT: Snapshot = Object.freeze({
@@ -43,8 +44,13 @@ export interface SnapshotParts {
   revisions: Record<string, number>;
 }
 
-function patched<K extends keyof SnapshotPatch>(prev: Snapshot, patch: SnapshotPatch | undefined, key: K) {
+function patched<K extends keyof SnapshotPatch & keyof Snapshot>(prev: Snapshot, patch: SnapshotPatch | undefined, key: K) {
   return patch !== undefined && key in patch ? patch[key] : prev[key];
+}
+
+function errorCount(prev: Snapshot, patch: SnapshotPatch | undefined): number {
+  if (patch?.errorWithdrawn) return Math.max(0, prev.cmdErrorCount - 1);
+  return patch?.lastErrorCmd === undefined ? prev.cmdErrorCount : prev.cmdErrorCount + 1;
 }
 
 /**
@@ -66,8 +72,8 @@ export function nextSnapshot(prev: Snapshot, patch: SnapshotPatch | undefined, p
     activeSourceId: summary.activeSourceId,
     aggregate: summary.aggregate,
     sessions: parts.sessions,
-    lastErrorCmd: patched(prev, patch, 'lastErrorCmd'),
-    cmdErrorCount: patch?.lastErrorCmd === undefined ? prev.cmdErrorCount : prev.cmdErrorCount + 1,
+    lastErrorCmd: patch?.errorWithdrawn ? undefined : patched(prev, patch, 'lastErrorCmd'),
+    cmdErrorCount: errorCount(prev, patch),
     cloudBusy: patched(prev, patch, 'cloudBusy') ?? prev.cloudBusy,
     cloudMsg: patched(prev, patch, 'cloudMsg'),
     pairCode: patched(prev, patch, 'pairCode'),
@@ -95,8 +101,8 @@ function sameRecords(
 
 /**
  * The sessions to show; `prev` itself when it already holds exactly them, so
- * a publication that added or removed no session allocates no list. In
- * aggregate mode every record is tagged with its connection (`src`);
+ * a publication that changed no session allocates no list. In aggregate
+ * mode every record is tagged with its connection (`src`), by copy;
  * `onTagged` hears of each record whose tag changed.
  */
 export function gatherSessions(
@@ -109,15 +115,18 @@ export function gatherSessions(
     if (!active) return prev.length === 0 ? prev : [];
     return sameRecords(prev, active.sessions) ? prev : [...active.sessions.values()];
   }
-  for (const conn of view.conns.values()) {
+  // A second connection to the same relay would show every session twice.
+  const shown = [...view.conns.values()].filter((c) => c.copyOf === undefined || !view.conns.has(c.copyOf));
+  for (const conn of shown) {
     for (const rec of conn.sessions.values()) {
       if (rec.src !== conn.id) {
-        rec.src = conn.id;
+        // Setting an existing key keeps the map's order.
+        conn.sessions.set(rec.session_id, withChanges(rec, { src: conn.id }));
         onTagged(rec.session_id);
       }
     }
   }
-  const maps = [...view.conns.values()].map((c) => c.sessions);
+  const maps = shown.map((c) => c.sessions);
   if (sameRecords(prev, ...maps)) return prev;
   const out: SessionRecord[] = [];
   for (const map of maps) for (const rec of map.values()) out.push(rec);
@@ -139,6 +148,7 @@ function sourceOf(conn: Connection): SourceRecord {
     state: conn.state,
     channel: conn.channel,
     colorKey: conn.entry.cloud?.relayDev || conn.entry.wsUrl,
+    ...(conn.copyOf !== undefined && { sameAs: conn.copyOf }),
   };
 }
 
@@ -165,11 +175,12 @@ export function createConnSummary(): (view: StoreView) => ConnSummary {
         seen[i + 2] !== c.state ||
         seen[i + 3] !== c.stateText ||
         seen[i + 4] !== c.channel ||
-        seen[i + 5] !== c.entry
+        seen[i + 5] !== c.entry ||
+        seen[i + 6] !== c.copyOf
       ) {
         return false;
       }
-      i += 6;
+      i += 7;
     }
     return i === seen.length;
   }
@@ -177,7 +188,7 @@ export function createConnSummary(): (view: StoreView) => ConnSummary {
   return (view) => {
     if (last && unchanged(view)) return last;
     seen = [];
-    for (const c of view.conns.values()) seen.push(c, c.name, c.state, c.stateText, c.channel, c.entry);
+    for (const c of view.conns.values()) seen.push(c, c.name, c.state, c.stateText, c.channel, c.entry, c.copyOf);
     seenActive = view.activeId;
     seenAggregate = view.aggregate;
     last = connSummary(view);

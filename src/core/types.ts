@@ -70,7 +70,6 @@ export interface WaitingRequest {
   questions?: Question[];
   decidable?: boolean;
   received_at: number;
-  [extra: string]: unknown;
 }
 
 export interface SessionStats {
@@ -113,7 +112,11 @@ export interface LastTaskDone {
   remaining_count?: number;
 }
 
-/** A session as the relay reports it; updated in place by events. */
+/**
+ * A session as the relay reports it, with every field checked on arrival and
+ * fields this app does not know left out. An event that changes a session
+ * replaces its record with a new object, so identity tells a change.
+ */
 export interface SessionRecord {
   session_id: string;
   title?: string;
@@ -147,7 +150,6 @@ export interface SessionRecord {
   remote_mode?: boolean;
   elapsed_hint?: number;
   done_reason?: string;
-  [extra: string]: unknown;
 }
 
 export type TimelineKind =
@@ -189,6 +191,8 @@ export interface SourceRecord {
   state: ConnState;
   channel?: Channel;
   colorKey: string;
+  /** The source this one duplicates (both connections serve one relay). */
+  sameAs?: string;
 }
 
 export interface PairCode {
@@ -207,7 +211,10 @@ export interface Snapshot {
   aggregate: boolean;
   sessions: SessionRecord[];
   lastErrorCmd?: string;
-  /** Command errors raised so far: tells a repeated error from the one still standing. */
+  /**
+   * Command errors raised so far, less those withdrawn: tells a repeated
+   * error from the one still standing.
+   */
   cmdErrorCount: number;
   cloudBusy: boolean;
   cloudMsg?: string;

@@ -3,8 +3,9 @@ import React from 'react';
 import type { SessionRecord } from '../core/types';
 import { copyOf, sessionWaitingQuestions, sessionWaitingTool } from '../testing/fixtures';
 import { sentText } from './DecisionSent';
-import { readAsk } from './sessionView';
+import { askOf } from './sessionView';
 import { connectHarness, type Harness } from '../testing/detailHarness';
+import { ACK_TIMEOUT_MS, RESEND_ACK_TIMEOUT_MS } from '../core/commands';
 import { DECISION_LOCK_MS } from './useDecision';
 import { WaitingBanner } from './WaitingBanner';
 
@@ -18,7 +19,7 @@ let h: Harness;
 
 async function showBanner(session: SessionRecord) {
   h = await connectHarness([session]);
-  const ask = readAsk(session.waiting_request)!;
+  const ask = askOf(session.waiting_request)!;
   return h.show(<WaitingBanner sid={session.session_id} ask={ask} />);
 }
 
@@ -72,6 +73,21 @@ describe('permission banner', () => {
     expect(screen.queryByTestId('decision-sent')).toBeNull();
     fireEvent.press(screen.getByText('✓ 允许'));
     expect(h.sent('COMMAND_CONTINUE')).toHaveLength(3);
+  });
+
+  it('a loss report unlocks the banner, and the late acknowledgement that takes it back locks it again', async () => {
+    await showBanner(sessionWaitingTool);
+    fireEvent.press(screen.getByText('✓ 允许'));
+    act(() => {
+      h.ts.clock.advance(ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS);
+      jest.advanceTimersByTime(ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS);
+    });
+    expect(screen.queryByTestId('decision-sent')).toBeNull();
+    act(() => h.ts.ackLast(true));
+    expect(screen.getByTestId('decision-sent')).toBeTruthy();
+    const frames = h.sent('COMMAND_CONTINUE').length;
+    fireEvent.press(screen.getByText('✓ 允许'));
+    expect(h.sent('COMMAND_CONTINUE')).toHaveLength(frames);
   });
 
   it('a send the store refuses leaves the banner usable', async () => {
@@ -183,7 +199,7 @@ describe('question banner', () => {
     expect(screen.getByTestId('decision-sent')).toBeTruthy();
 
     const second = withQuestions(sessionWaitingQuestions.waiting_request!.questions!, 'req-2');
-    view.rerender(<WaitingBanner sid="s-wait-q" ask={readAsk(second.waiting_request)!} />);
+    view.rerender(<WaitingBanner sid="s-wait-q" ask={askOf(second.waiting_request)!} />);
     expect(screen.queryByTestId('decision-sent')).toBeNull();
     expect(screen.queryByText('✓ 备份')).toBeNull();
   });

@@ -280,7 +280,8 @@ describe('service endpoints', () => {
 });
 
 describe('a relay behind the bridge', () => {
-  const clock = createFakeClock();
+  // The phone stamps commands with the wall clock, which the relay checks sealed ones against.
+  const clock = createFakeClock(Date.now());
   let phoneKeys: KeyPair;
 
   interface Phone {

@@ -11,7 +11,7 @@ import { confirmGroups, dismissKey, shownGroups } from './confirmItems';
 import { CardAction, FloatCard } from './FloatCard';
 import { FloatButton } from './FloatButton';
 import { badgeText, useBadgePop, useButtonPop } from './floatMotion';
-import { FLOAT_STEP, useFloatBase } from './placement';
+import { FLOAT_STEP, useFloatBase, useFloatRoom } from '../../ui/floatPlacement';
 
 export interface ConfirmFloatProps {
   isDetail: boolean;
@@ -26,18 +26,15 @@ const SHOWN_MAX = 8;
 export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onOpen }: ConfirmFloatProps) {
   const store = useStore();
   const sessions = useSnapshotField('sessions');
-  // Records change in place and the list keeps its identity while no session
-  // comes or goes; the revisions are what tell that some todos changed.
-  const revisions = useSnapshotField('revisions');
   const dismissed = useSnapshotField('confirmDismissedKey');
   const { c } = useTheme();
   const s = useStyles(makeStyles);
   const base = useFloatBase(isDetail) + (hasTaskDone ? FLOAT_STEP : 0);
+  const { rowOpen } = useFloatRoom();
   const button = useButtonPop();
   const badge = useBadgePop();
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- revisions mark in-place changes of `sessions`
-  const groups = useMemo(() => confirmGroups(sessions, dismissed), [sessions, revisions, dismissed]);
+  const groups = useMemo(() => confirmGroups(sessions, dismissed), [sessions, dismissed]);
   const total = groups.reduce((n, g) => n + g.items.length, 0);
 
   const seen = useRef(0);
@@ -63,6 +60,8 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
   };
 
   if (!expanded) {
+    // An open swipe row's delete button may lie under the button: step aside.
+    if (rowOpen && !isDetail) return null;
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <FloatButton
