@@ -10,6 +10,7 @@ import type {
   SessionRecord,
   TimelineEntry,
 } from './types';
+import type { SeqMark } from './sequence';
 import type { TimelineIndex } from './timeline';
 
 export const FIRST_RECONNECT_MS = 1000;
@@ -42,7 +43,7 @@ export interface Connection {
   stateText?: string;
   lastSeq: number;
   /** Recently applied sequence numbers and the event under each (see sequence.ts). */
-  seenSeqs: Map<number, string>;
+  seenSeqs: Map<number, SeqMark>;
   sessions: Map<string, SessionRecord>;
   timelines: Map<string, TimelineEntry[]>;
   /**
