@@ -37,7 +37,7 @@ function onAck(host: StoreHost, conn: Connection, frame: Record<string, unknown>
   const id = frame.command_id;
   if (typeof id !== 'string') return;
   const pending = settleCommand(host, conn, id);
-  const cmd = pending ?? conn.recentCmds.get(id);
+  const cmd = pending?.sent ?? conn.recentCmds.get(id);
   if (!cmd) return;
   const patch: SnapshotPatch = {};
   const error = typeof frame.error === 'string' ? frame.error : '';
