@@ -65,7 +65,7 @@ function onAck(host: StoreHost, conn: Connection, frame: Record<string, unknown>
 
   if (!refused) {
     // Delivered after all: the report that it may not have been is untrue now.
-    if (cmd.reported !== undefined && host.snap.lastErrorCmd === cmd.reported) patch.errorWithdrawn = true;
+    if (cmd.reported !== undefined) patch.errorWithdrawn = cmd.reported;
     cmd.reported = undefined;
   } else if (error.startsWith('duplicate')) {
     if (pending?.type === 'COMMAND_PAIR_START') {
