@@ -74,8 +74,10 @@ export interface RelayStateView {
 }
 
 export interface RelayHandle {
-  /** ws://host:port/ws (wss:// with TLS), the address the app stores. */
+  /** ws://host:port/ws (wss:// with TLS), on the bound interface. */
   url: string;
+  /** The address a phone uses: a LAN address instead of a wildcard bind. */
+  lanUrl: string;
   /** http://host:port (https:// with TLS), the base of "/api/commands". */
   httpUrl: string;
   host: string;
@@ -234,6 +236,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const stopScenario = agent ? scenario?.run?.(sessionHost, agent) : undefined;
   const [wsScheme, httpScheme] = opts.tls ? ['wss', 'https'] : ['ws', 'http'];
   const url = `${wsScheme}://${urlHost(host)}:${port}${WS_PATH}`;
+  const lanUrl = `${wsScheme}://${urlHost(advertisedHost(host))}:${port}${WS_PATH}`;
   const relayDev = cloud?.relayDev ?? devId(keys.publicKey, 'pc');
   let closed = false;
 
@@ -245,7 +248,8 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     token,
     relayDev,
     relayPubkey: keys.publicKey,
-    connectCode: connectCode(`${wsScheme}://${urlHost(advertisedHost(host))}:${port}${WS_PATH}`, token),
+    lanUrl,
+    connectCode: connectCode(lanUrl, token),
     loginCode: loginCode(relayDev),
     faults,
     bridge: opts.bridge,

@@ -56,7 +56,7 @@ interface Harness {
   pressAlert(action: AlertAction): void;
 }
 
-function harness(opts: { config?: ConnConfig; appState?: string; fg?: boolean } = {}): Harness {
+function harness(opts: { config?: ConnConfig; appState?: string; fg?: boolean; launchCode?: string } = {}): Harness {
   const store = createFakeShellStore();
   store.loadConfig.mockResolvedValue(opts.config);
   let backHandler: (() => boolean) | null = null;
@@ -94,6 +94,7 @@ function harness(opts: { config?: ConnConfig; appState?: string; fg?: boolean } 
     startForegroundService: jest.fn(async () => true),
     updateForeground: jest.fn(),
     vibrate: jest.fn(),
+    takeLaunchCode: jest.fn(() => opts.launchCode),
     appState: {
       current: () => appState,
       subscribe(fn: (s: string) => void) {
@@ -186,6 +187,26 @@ describe('start-up', () => {
 
     act(() => h.store.publish({ connected: true }));
     expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test.each([
+    ['a first run', undefined, []],
+    ['a saved server of that address', CONFIG, [{ id: 'old', name: '书房', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'stale' }]],
+  ])('opened with a connect code on %s: the server is saved with its token, connected, and the list shows', async (_case, config, saved) => {
+    const h = harness({ config, launchCode: 'ws://10.0.0.7:8787/ws?token=fresh%2B1' });
+    jest.mocked(h.store.loadServers).mockResolvedValue(saved);
+    await settle();
+    const expected = saved.length > 0 ? { ...saved[0], token: 'fresh+1' } : { id: expect.any(String), name: '10.0.0.7:8787', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'fresh+1' };
+    expect(jest.mocked(h.store.connectServer).mock.calls).toEqual([[expected, 'fresh+1']]);
+    expect(h.store.connect).not.toHaveBeenCalled();
+    expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test('a launch code that is no connect code changes nothing', async () => {
+    const h = harness({ config: undefined, launchCode: 'http://10.0.0.7/?token=x' });
+    await settle();
+    expect(h.store.connectServer).not.toHaveBeenCalled();
+    expect(screen.getByText('setup - form')).toBeTruthy();
   });
 
   test('a failing configuration read counts as none', async () => {

@@ -13,6 +13,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { DetailScreen } from '../detail/DetailScreen';
 import type { ViewKey } from '../detail/viewKeys';
 import { ListScreen } from '../list/ListScreen';
+import { adoptConnectCode } from '../onboarding/launchCode';
 import { NewSessionDialog } from '../onboarding/NewSessionDialog';
 import { SetupScreen } from '../onboarding/SetupScreen';
 import { installAlerts } from './alerts';
@@ -24,7 +25,7 @@ import { keepForeground, type ForegroundKeeper } from './foreground';
 import { useNavigation } from './navigation';
 import { ConfirmFloat } from './overlays/ConfirmFloat';
 import { TaskDoneFloat } from './overlays/TaskDoneFloat';
-import { Toast } from './overlays/Toast';
+import { Toast } from '../ui/widgets/Toast';
 import type { Palette } from '../ui/palette';
 import { platformShellServices, type ShellServices } from './services';
 import { sessionOfLink } from './sessionLink';
@@ -108,7 +109,14 @@ export function Shell({ services: injected }: ShellProps) {
       await services.loadDisplaySettings().catch(() => {});
       const config = await store.loadConfig().catch(() => undefined);
       if (!alive) return;
-      if (config) {
+      // Opened with a connect code (the demo's address): that server is
+      // saved and connected straight away, no setup screen to fill in.
+      const code = services.takeLaunchCode();
+      const adopted = code !== undefined && (await adoptConnectCode(store, code).catch(() => false));
+      if (!alive) return;
+      if (adopted) {
+        markConfigured();
+      } else if (config) {
         markConfigured();
         store.connect();
       }

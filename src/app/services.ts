@@ -2,6 +2,7 @@
 // record so a test can hand in fakes instead of the platform.
 import { AppState, BackHandler, Linking } from 'react-native';
 import type { RelayStoreApi } from '../core/api';
+import { takeLaunchCode } from '../platform/launchLink';
 import * as notify from '../platform/notify';
 import type { AlertAction, WaitingAlert } from '../platform/notify';
 import { vibrate } from '../platform/vibrate';
@@ -38,6 +39,8 @@ export interface ShellServices {
   onLink(handler: (url: string) => void): () => void;
   vibrate(pattern: number | number[]): void;
   appState: AppStateSource;
+  /** A connect code the app was opened with, once; undefined when there is none. */
+  takeLaunchCode(): string | undefined;
   /** Registers the hardware back handler (true = consumed); returns the unregister function. */
   onBackPress(handler: () => boolean): () => void;
 }
@@ -58,6 +61,7 @@ export const platformShellServices: ShellServices = {
   startForegroundService: notify.startForegroundService,
   updateForeground: notify.updateForeground,
   vibrate,
+  takeLaunchCode,
   appState: {
     current: () => AppState.currentState,
     subscribe(fn) {

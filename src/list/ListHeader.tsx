@@ -40,7 +40,7 @@ export function TopBar({ subtitle, connected, connState, connText, onLogo, onChi
       <View style={styles.titleBlock}>
         <Text style={styles.title}>{APP_NAME}</Text>
         {subtitle !== '' && (
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={styles.subtitle} numberOfLines={1} testID="list-subtitle">
             {subtitle}
           </Text>
         )}

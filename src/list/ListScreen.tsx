@@ -14,6 +14,13 @@ import {
 import { displaySrcName } from '../core/format';
 import type { SessionRecord } from '../core/types';
 import type { BackRequestRef } from '../ui/back';
+import {
+  FLOAT_GAP,
+  floatStackTop,
+  reportRowOpen,
+  useFloatBase,
+  useFloatButtonCount,
+} from '../ui/floatPlacement';
 import type { Palette } from '../ui/palette';
 import { useDisplayPref } from '../ui/prefs';
 import { useSnapshot, useStore } from '../ui/storeContext';
@@ -32,6 +39,7 @@ import { useStoredFlag } from './storedFlag';
 import { edgeDragOpens, takesEdgeDrag } from './swipeMath';
 import { UndoBar } from './UndoBar';
 import { useDeletion } from './useDeletion';
+import { useNeverConnected } from './useNeverConnected';
 import { useRefresh } from './useRefresh';
 import { LOGO_TILE } from '../ui/widgets/LogoMark';
 import { PressScale } from '../ui/widgets/PressScale';
@@ -44,6 +52,8 @@ export const LIST_TEXT = {
   refreshing: '刷新中…',
   emptyIcon: '⚡',
   newSession: '新建会话',
+  unreachable: '多次连接都没有成功：地址或令牌可能有误',
+  editServer: '修改服务器',
 } as const;
 
 export interface ListScreenProps {
@@ -81,7 +91,10 @@ export function ListScreen(props: ListScreenProps) {
   const onOpen = useCallback((sid: string) => actions.current.onOpen(sid), []);
   const onDelete = useCallback((sid: string) => deleter.start(sid), [deleter]);
 
-  // Read at creation and again each time the drawer closes.
+  // Read at creation, again each time the drawer closes, and when the active
+  // server changes: a server picked in the drawer is stored only after the
+  // drawer has closed, so the read at closing would still see the old one.
+  const activeSourceId = snap.activeSourceId;
   useEffect(() => {
     if (drawerOpen) return;
     let alive = true;
@@ -91,7 +104,17 @@ export function ListScreen(props: ListScreenProps) {
     return () => {
       alive = false;
     };
-  }, [store, drawerOpen]);
+  }, [store, drawerOpen, activeSourceId]);
+
+  const unreachable = useNeverConnected(store);
+
+  // The floating buttons step aside while a row's swipe actions are open.
+  const rowOpen = revealSid !== null;
+  useEffect(() => reportRowOpen(rowOpen), [rowOpen]);
+  useEffect(() => () => reportRowOpen(false), []);
+  const floats = useFloatButtonCount();
+  const floatBase = useFloatBase(false);
+  const floatTop = floats > 0 ? floatStackTop(floatBase, floats) : 0;
 
   useEffect(() => {
     backRef.current = () => {
@@ -202,13 +225,33 @@ export function ListScreen(props: ListScreenProps) {
         onToggleCollapse={() => setCollapseIdle(!collapseIdle)}
         onLegend={() => setLegendOpen(true)}
       />
+      {/* One server only: in the merged view each source shows its own state. */}
+      {unreachable && !merged && activeSourceId !== undefined ? (
+        <View style={styles.unreachable} testID="unreachable-hint">
+          <Text style={styles.unreachableText}>{LIST_TEXT.unreachable}</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.unreachableButton}
+            onPress={() => {
+              if (activeSourceId !== undefined) actions.current.onEditServer(activeSourceId);
+            }}
+          >
+            <Text style={styles.unreachableButtonText}>{LIST_TEXT.editServer}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <FlatList
         style={styles.list}
         data={visible}
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}
-        contentContainerStyle={[styles.content, { paddingBottom: 120 + insets.bottom }]}
+        contentContainerStyle={[
+          styles.content,
+          // Room for the last card to scroll clear of the new-session button
+          // and of the floating buttons stacked above it.
+          { paddingBottom: Math.max(120 + insets.bottom, floatTop + FLOAT_GAP) },
+        ]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -293,6 +336,28 @@ function make(c: Palette) {
     emptyIcon: { fontSize: 34, marginBottom: 10 },
     emptyTitle: { color: c.text, fontSize: 16, fontWeight: '600', marginBottom: 8 },
     emptyHint: { color: c.dim, fontSize: 13, textAlign: 'center', lineHeight: 20 },
+    unreachable: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      marginHorizontal: 14,
+      marginBottom: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.waiting,
+      backgroundColor: c.panel,
+    },
+    unreachableText: { flex: 1, color: c.waiting, fontSize: 13, lineHeight: 18 },
+    unreachableButton: {
+      paddingHorizontal: 12,
+      paddingVertical: 7,
+      borderRadius: 9,
+      borderWidth: 1,
+      borderColor: c.line,
+    },
+    unreachableButtonText: { color: c.text, fontSize: 13, fontWeight: '600' },
     edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 22 },
     fab: {
       position: 'absolute',

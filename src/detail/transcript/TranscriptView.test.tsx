@@ -157,11 +157,11 @@ describe('rows', () => {
 
 describe('following the end', () => {
   const entry = (i: number): TimelineEntry => ({ ts: FIXTURE_NOW + i, kind: 'assistant_text', text: `行 ${i}`, id: `r${i}` });
-  const scrollAt = (offsetY: number) =>
+  const scrollAt = (offsetY: number, contentHeight = 2000) =>
     fireEvent.scroll(screen.getByTestId('transcript-all'), {
       nativeEvent: {
         contentOffset: { x: 0, y: offsetY },
-        contentSize: { width: 400, height: 2000 },
+        contentSize: { width: 400, height: contentHeight },
         layoutMeasurement: { width: 400, height: 600 },
       },
     });
@@ -179,12 +179,25 @@ describe('following the end', () => {
     expect(toEnd).not.toHaveBeenCalled();
 
     fireEvent(screen.getByTestId('transcript-all'), 'touchEnd');
+    scrollAt(1400);
     scrollAt(1000);
     arrive();
     expect(toEnd).not.toHaveBeenCalled();
 
     scrollAt(1330);
     arrive();
+    expect(toEnd).toHaveBeenCalledWith({ animated: false });
+    toEnd.mockRestore();
+  });
+
+  it('keeps following when rows measured after a scroll to the end push the end further down', () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+    show(done, [entry(0), entry(1)]);
+    scrollAt(1400);
+    // The list built more rows below: same offset, taller content, no move up.
+    scrollAt(1400, 5000);
+    toEnd.mockClear();
+    act(() => fake.setTimeline([entry(0), entry(1), entry(2)]));
     expect(toEnd).toHaveBeenCalledWith({ animated: false });
     toEnd.mockRestore();
   });

@@ -1,10 +1,10 @@
 // A short-lived line at the bottom that reports a failed command.
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { NATIVE_DRIVER } from '../../ui/widgets/motion';
-import type { Palette } from '../../ui/palette';
-import { useSnapshotField, useStore } from '../../ui/storeContext';
-import { useStyles } from '../../ui/theme';
+import { NATIVE_DRIVER } from './motion';
+import type { Palette } from '../palette';
+import { useSnapshotField, useStore } from '../storeContext';
+import { useStyles } from '../theme';
 
 const NOT_CONNECTED = '未连接，命令未发送';
 // The store's resend failures already read as a full sentence.

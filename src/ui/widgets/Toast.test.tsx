@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { StoreProvider } from '../../ui/storeContext';
+import { StoreProvider } from '../storeContext';
 import { createFakeShellStore, type FakeShellStore } from '../../testing/fakeShellStore';
 import { Toast } from './Toast';
 
