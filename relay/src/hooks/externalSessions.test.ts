@@ -120,7 +120,7 @@ describe('a terminal session', () => {
     expect(await answer).toEqual({});
     expect(events('SESSION_WAITING_RESOLVED')[0]?.payload).toEqual({ decision: 'deny', by: 'pc' });
     expect(session()?.status).toBe('DONE');
-    expect(ext.live(CLI_SID)).toBe(false);
+    expect(ext.input(CLI_SID, 'anyone?')).toMatchObject({ ok: false });
   });
 
   it('shows two requests one after the other', async () => {
@@ -186,6 +186,18 @@ describe('a terminal session', () => {
     expect(await hook('Stop')).toEqual({});
     expect(sent.length).toBe(before);
     expect(hub.state.sessions.size).toBe(0);
+  });
+
+  it.each([
+    ['the terminal asks for a permission', 'permission_prompt', false, 'WAITING'],
+    ['the terminal asks while the phone holds the request', 'permission_prompt', true, 'WAITING'],
+    ['the CLI waits idle for input', 'idle_prompt', false, 'DONE'],
+  ])('shows a notification in the status line when %s', async (_what, type, holding, status) => {
+    if (holding) void hook('PermissionRequest', BASH);
+    await hook('Notification', { message: 'Claude needs your permission to use Bash', notification_type: type });
+    expect(session()).toMatchObject({ status, action_summary: 'Claude needs your permission to use Bash' });
+    // A request the phone holds stays decidable.
+    expect(session()?.waiting_request?.decidable).toBe(holding ? true : undefined);
   });
 
   describe('stop from the phone', () => {

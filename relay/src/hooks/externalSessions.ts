@@ -39,8 +39,6 @@ export interface ExternalOptions {
 
 export interface ExternalSessions {
   handle(input: HookInput, ctx: HookContext): Promise<HookAnswer>;
-  /** A session attached through hooks whose CLI still runs. */
-  live(sid: string): boolean;
   decide(sid: string, requestId: unknown, decision: 'allow' | 'deny'): CommandResult;
   input(sid: string, text: string): CommandResult;
   stop(sid: string): CommandResult;
@@ -75,6 +73,8 @@ interface Live {
   usage: SessionUsage;
   /** Usage already counted, by model message id (its lines repeat it). */
   counted: Set<string>;
+  /** Input from the phone the CLI has not taken yet, oldest first (the record's `pending_inputs`). */
+  queue: { text: string; ts: number }[];
 }
 
 type Ended = 'timeout' | 'terminal' | 'ended';
@@ -116,7 +116,6 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   const byCli = new Map<string, Live>();
   const bySid = new Map<string, Live>();
   const endedRequests = new Map<string, Ended>();
-  const queued = new Map<string, { text: string; ts: number }[]>();
   const dismissed = new Set<string>();
   const livenessTimer = clock.setInterval(checkLiveness, LIVENESS_EVERY_MS);
 
@@ -202,6 +201,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       files: new Set(),
       usage: {},
       counted: new Set(),
+      queue: [],
     };
     // Between turns the transcript does not grow, and the next hook reads it anyway.
     if (live.tail) live.tailTimer = clock.setInterval(() => rec(live)?.status !== 'DONE' && readTranscript(live), TAIL_EVERY_MS);
@@ -214,7 +214,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     readTranscript(live);
     for (const hold of [...live.holds]) settle(live, hold, { decision: 'deny', by: 'pc' }, 'ended', {});
     resolveQuestion(live);
-    const left = queued.get(live.sid) ?? [];
+    const left = live.queue;
     stopFollowing(live);
     const r = rec(live);
     if (!r) return;
@@ -229,11 +229,19 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     host.update(live.sid, { status: 'DONE', action_summary: '终端会话已结束' });
   }
 
+  /** Held hooks end with no decision: the terminal asks its user. */
+  function releaseHolds(live: Live): void {
+    for (const hold of live.holds) {
+      clock.clearTimeout(hold.timer);
+      hold.answer({});
+    }
+    live.holds = [];
+  }
+
   function stopFollowing(live: Live): void {
     clock.clearInterval(live.tailTimer);
     byCli.delete(live.cliSid);
     bySid.delete(live.sid);
-    queued.delete(live.sid);
   }
 
   /**
@@ -241,11 +249,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
    * go back to the terminal, and the rest of its run is not shown again.
    */
   function dismiss(live: Live): void {
-    for (const hold of live.holds) {
-      clock.clearTimeout(hold.timer);
-      hold.answer({});
-    }
-    live.holds = [];
+    releaseHolds(live);
     stopFollowing(live);
     dismissed.add(live.cliSid);
     if (dismissed.size > DISMISSED_KEPT) dismissed.delete(dismissed.values().next().value as string);
@@ -399,17 +403,16 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
 
   function onStop(live: Live): HookAnswer {
     resolveQuestion(live);
-    const inputs = queued.get(live.sid) ?? [];
-    if (inputs.length > 0) {
-      const taken = [...inputs];
+    if (live.queue.length > 0) {
+      const taken = live.queue;
       return {
         // The CLI goes on with this text as the next user turn; no
         // UserPromptSubmit fires for it, so the relay logs it itself.
         output: { decision: 'block', reason: taken.map((i) => i.text).join('\n\n') },
         sent(delivered) {
           if (!delivered || !rec(live)) return;
-          const left = (queued.get(live.sid) ?? []).filter((i) => !taken.includes(i));
-          queued.set(live.sid, left);
+          const left = live.queue.filter((i) => !taken.includes(i));
+          live.queue = left;
           live.stopRequested = false;
           live.turnStartedAt = clock.now();
           for (const i of taken) host.log(live.sid, { kind: 'user_message', ...clipped(i.text) });
@@ -473,7 +476,6 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
 
   return {
     handle,
-    live: (sid) => bySid.has(sid),
 
     decide(sid, requestId, decision) {
       const live = bySid.get(sid);
@@ -499,12 +501,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       const live = bySid.get(sid);
       if (!live) return fail('终端会话已结束，消息无法送达');
       if (text.length > MAX_INPUT_CHARS) return fail('消息过长');
-      const list = queued.get(sid) ?? [];
-      if (list.length >= MAX_QUEUED) return fail('排队消息过多，请等 CLI 取走后再发');
+      if (live.queue.length >= MAX_QUEUED) return fail('排队消息过多，请等 CLI 取走后再发');
       return ok(() => {
-        const next = [...list, { text, ts: clock.now() }];
-        queued.set(sid, next);
-        host.update(sid, { pending_inputs: next });
+        live.queue = [...live.queue, { text, ts: clock.now() }];
+        host.update(sid, { pending_inputs: live.queue });
       });
     },
 
@@ -532,16 +532,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
 
     close() {
       clock.clearInterval(livenessTimer);
-      for (const live of bySid.values()) {
-        clock.clearInterval(live.tailTimer);
-        for (const hold of live.holds) {
-          clock.clearTimeout(hold.timer);
-          hold.answer({});
-        }
-        live.holds = [];
+      for (const live of [...bySid.values()]) {
+        releaseHolds(live);
+        stopFollowing(live);
       }
-      byCli.clear();
-      bySid.clear();
     },
   };
 }
