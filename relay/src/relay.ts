@@ -7,8 +7,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import type { SessionRecord, TimelineEntry, WaitingRequest } from '../../src/core/types';
 
-import type { Agent } from './agents/scripted/agent';
-import { scriptedBackend } from './agents/scripted/backend';
+import { isScripted, scriptedBackend } from './agents/scripted/backend';
 import { createBackendRegistry, type AgentBackend, type BackendContext, type BackendFactory } from './backend';
 import { realClock, type Clock } from './clock';
 import { startCloudLink, type BridgeAddress, type CloudLink, type PairedPhone } from './cloudLink';
@@ -160,7 +159,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     : undefined;
   if (hooks) built.push(hooks.backend);
   const backends = createBackendRegistry(built, (sid) => owners.get(sid));
-  const agent = built.map((b) => (b as { agent?: Agent }).agent).find((a) => a !== undefined);
+  const agent = built.find(isScripted)?.agent;
   const grants = new Map<string, LoginGrant>();
   const keys = store.keyPair(newKeyPair);
   let cloud: CloudLink | undefined;
