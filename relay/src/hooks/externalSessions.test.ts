@@ -188,6 +188,17 @@ describe('a terminal session', () => {
     expect(hub.state.sessions.size).toBe(0);
   });
 
+  it('keeps the todo list the CLI writes and reports finished tasks', async () => {
+    const todos = (done: boolean) => ({ todos: [{ content: '写测试', status: done ? 'completed' : 'in_progress', activeForm: '正在写测试' }, { content: '发布', status: 'pending', activeForm: '正在发布' }] });
+    await hook('PreToolUse', { tool_name: 'TodoWrite', tool_input: todos(false), tool_use_id: 'td1' });
+    expect(session()?.todos?.map((t) => [t.content, t.status])).toEqual([
+      ['写测试', 'in_progress'],
+      ['发布', 'pending'],
+    ]);
+    await hook('PreToolUse', { tool_name: 'TodoWrite', tool_input: todos(true), tool_use_id: 'td2' });
+    expect(events('TASK_DONE').at(-1)?.payload).toMatchObject({ done: ['写测试'], remaining: ['发布'] });
+  });
+
   it.each([
     ['the terminal asks for a permission', 'permission_prompt', false, 'WAITING'],
     ['the terminal asks while the phone holds the request', 'permission_prompt', true, 'WAITING'],

@@ -12,7 +12,9 @@ import type { SessionHost } from '../host';
 import type { CommandResult } from '../hub';
 import type { HookAnswer, HookContext } from './endpoint';
 import type { HookInput } from './hookInput';
-import { actionSummary, clipped, editCount, inputSummary, todosOf, toolResultEntry, toolUseEntry } from './toolView';
+import { actionSummary, questionsOf, shortened } from '../agents/claude/describe';
+import { createToolTracker, type ToolEffects, type ToolTracker } from '../agents/claude/toolTracker';
+import { requestSummary, toolResultEntry, toolUseEntry } from './toolView';
 import { interruptPrintRun } from './interruptCli';
 import { tailTranscript, type TranscriptTail } from './transcriptTail';
 
@@ -69,7 +71,8 @@ interface Live {
   question?: string;
   stopRequested: boolean;
   turnStartedAt: number;
-  files: Set<string>;
+  /** Todos, sub-agents, schedules and edit counts, from the tools the session calls. */
+  tracker: ToolTracker;
   usage: SessionUsage;
   /** Usage already counted, by model message id (its lines repeat it). */
   counted: Set<string>;
@@ -198,7 +201,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       holds: [],
       stopRequested: false,
       turnStartedAt: now,
-      files: new Set(),
+      tracker: createToolTracker(host.session(sid)),
       usage: {},
       counted: new Set(),
       queue: [],
@@ -270,7 +273,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     host.emit('SESSION_WAITING', live.sid, {
       request_id: head.requestId,
       tool_name: head.toolName,
-      input_summary: inputSummary(head.toolName, head.toolInput),
+      input_summary: requestSummary(head.toolName, head.toolInput),
       decidable: true,
     });
   }
@@ -335,20 +338,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
 
   /** AskUserQuestion is answered at the terminal; the phone sees it, without controls. */
   function showQuestion(live: Live, input: HookInput): void {
-    const raw = Array.isArray(input.tool_input.questions) ? input.tool_input.questions : [];
-    const questions = raw.flatMap((q) => {
-      if (typeof q !== 'object' || q === null) return [];
-      const r = q as Record<string, unknown>;
-      const options = Array.isArray(r.options) ? r.options : [];
-      return [
-        {
-          question: typeof r.question === 'string' ? r.question : '',
-          header: typeof r.header === 'string' ? r.header : '',
-          multi: r.multiSelect === true,
-          options: options.flatMap((o) => (typeof o === 'object' && o !== null && typeof (o as { label?: unknown }).label === 'string' ? [{ label: (o as { label: string }).label }] : [])),
-        },
-      ];
-    });
+    const questions = questionsOf(input.tool_input);
     live.question = randomUUID();
     host.emit('SESSION_WAITING', live.sid, {
       request_id: live.question,
@@ -364,7 +354,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   function onPrompt(live: Live, input: HookInput): void {
     live.stopRequested = false;
     live.turnStartedAt = clock.now();
-    host.log(live.sid, { kind: 'user_message', ...clipped(input.prompt) });
+    host.log(live.sid, { kind: 'user_message', ...shortened(input.prompt) });
     const title = rec(live)?.title ? {} : { title: input.prompt.trim().split('\n')[0].slice(0, 24) };
     host.update(live.sid, { status: 'WORKING', action_summary: '思考中', turn_started_at: live.turnStartedAt, ...title });
   }
@@ -380,25 +370,24 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
         },
       };
     }
+    const effects = live.tracker.onToolUse(input.tool_use_id, input.tool_name, input.tool_input, clock.now());
     host.log(live.sid, toolUseEntry(input.tool_name, input.tool_input, input.tool_use_id));
-    const todos = todosOf(input.tool_name, input.tool_input);
-    host.update(live.sid, { status: 'WORKING', action_summary: actionSummary(input.tool_name, input.tool_input), ...(todos && { todos }) });
+    host.update(live.sid, { status: 'WORKING', ...effects.changes, action_summary: actionSummary(input.tool_name, input.tool_input) });
+    reportTasks(live, effects);
     if (input.tool_name === 'AskUserQuestion') showQuestion(live, input);
     return {};
   }
 
   function onPostTool(live: Live, input: HookInput): void {
     if (input.tool_name === 'AskUserQuestion') resolveQuestion(live);
-    host.log(live.sid, toolResultEntry(input.tool_name, input.tool_input, input.tool_response, input.tool_use_id));
-    const edit = editCount(input.tool_name, input.tool_input, input.tool_response);
-    const r = rec(live);
-    if (edit && r) {
-      if (edit.file) live.files.add(edit.file);
-      const before = r.stats ?? { files_changed: 0, lines_added: 0, lines_deleted: 0 };
-      host.update(live.sid, {
-        stats: { files_changed: live.files.size, lines_added: before.lines_added + edit.added, lines_deleted: before.lines_deleted + edit.deleted },
-      });
-    }
+    const effects = live.tracker.onToolResult(input.tool_use_id, input.tool_response, false, clock.now());
+    host.log(live.sid, toolResultEntry(input.tool_response, input.tool_use_id, effects.file));
+    host.update(live.sid, { ...effects.changes, action_summary: '思考中' });
+    reportTasks(live, effects);
+  }
+
+  function reportTasks(live: Live, effects: ToolEffects): void {
+    if (effects.taskDone) host.emit('TASK_DONE', live.sid, { ts: clock.now(), ...effects.taskDone });
   }
 
   function onStop(live: Live): HookAnswer {
@@ -415,7 +404,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
           live.queue = left;
           live.stopRequested = false;
           live.turnStartedAt = clock.now();
-          for (const i of taken) host.log(live.sid, { kind: 'user_message', ...clipped(i.text) });
+          for (const i of taken) host.log(live.sid, { kind: 'user_message', ...shortened(i.text) });
           host.update(live.sid, { status: 'WORKING', action_summary: '处理手机消息', turn_started_at: live.turnStartedAt, pending_inputs: left });
         },
       };
