@@ -27,6 +27,9 @@ const USAGE = `usage: npm run relay -- [flags]
   --data-dir D          sessions, keys and the token survive restarts here
                         (default ~/.zentile-relay for claude; none for scripted)
   --claude-path PATH    the Claude Code executable (default: the Agent SDK's own)
+  --remote-approval-timeout S
+                        how long a terminal session's permission request waits for the
+                        phone before the terminal asks (default 120, at most 540 seconds)
   --scenario S          demo | empty | FILE.json: the scripted agent (default demo)
   --bridge-port N       also run the cloud bridge on ws://HOST:N/bridge
   --bridge-url URL      offer pairing through the bridge at URL (wss://HOST/bridge)
@@ -60,6 +63,16 @@ function parseCount(flag: string, text: string | undefined, fallback: number): n
   return Number(text);
 }
 
+// A terminal's PermissionRequest hook is killed by the CLI after 600 s, which
+// denies the tool; the wait for the phone ends well before.
+const MAX_APPROVAL_TIMEOUT_S = 540;
+
+function approvalTimeoutS(text: string | undefined): number {
+  const seconds = parseCount('--remote-approval-timeout', text, 120);
+  if (seconds < 1 || seconds > MAX_APPROVAL_TIMEOUT_S) throw new Error(`--remote-approval-timeout is 1 to ${MAX_APPROVAL_TIMEOUT_S} seconds, got ${seconds}`);
+  return seconds;
+}
+
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
@@ -80,6 +93,7 @@ async function main(argv: string[]): Promise<void> {
       token: { type: 'string' },
       'data-dir': { type: 'string' },
       'claude-path': { type: 'string' },
+      'remote-approval-timeout': { type: 'string' },
       scenario: { type: 'string' },
       'bridge-port': { type: 'string' },
       'bridge-url': { type: 'string' },
@@ -128,7 +142,12 @@ async function main(argv: string[]): Promise<void> {
   const dataDir = values['data-dir'] ?? (claude ? join(homedir(), '.zentile-relay') : undefined);
   const token = values.token ?? (claude && dataDir ? loadOrMakeToken(dataDir) : undefined);
   const agentOptions: Partial<RelayOptions> = claude
-    ? { backends: [claudeBackend({ claudePath: values['claude-path'] })], webConsole: false }
+    ? {
+        backends: [claudeBackend({ claudePath: values['claude-path'] })],
+        webConsole: false,
+        // Terminal `claude` sessions, once `zentile-relay hooks install` has put the hooks in place.
+        hooks: { approvalTimeoutMs: approvalTimeoutS(values['remote-approval-timeout']) * 1000 },
+      }
     : { scenario: scenarioByName(values.scenario ?? 'demo') };
   const tls = readTls(values['tls-cert'], values['tls-key']);
   let ownBridge: BridgeHandle | undefined;

@@ -7,8 +7,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import type { SessionRecord, TimelineEntry, WaitingRequest } from '../../src/core/types';
 
-import type { Agent } from './agents/scripted/agent';
-import { scriptedBackend } from './agents/scripted/backend';
+import { isScripted, scriptedBackend } from './agents/scripted/backend';
 import { createBackendRegistry, type AgentBackend, type BackendContext, type BackendFactory } from './backend';
 import { realClock, type Clock } from './clock';
 import { startCloudLink, type BridgeAddress, type CloudLink, type PairedPhone } from './cloudLink';
@@ -155,12 +154,15 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     const ctx: BackendContext = { host: sessionHost, clock, store, claim: (sid) => claim(sid, built[index]) };
     built.push(make(ctx));
   }
+  const hooks: ExternalHooks | undefined = opts.hooks
+    ? await startExternalHooks(sessionHost, { ...opts.hooks, dataDir: opts.hooks.dataDir ?? opts.dataDir }, (sid) => hooks && claim(sid, hooks.backend))
+    : undefined;
+  if (hooks) built.push(hooks.backend);
   const backends = createBackendRegistry(built, (sid) => owners.get(sid));
-  const agent = built.map((b) => (b as { agent?: Agent }).agent).find((a) => a !== undefined);
+  const agent = built.find(isScripted)?.agent;
   const grants = new Map<string, LoginGrant>();
   const keys = store.keyPair(newKeyPair);
   let cloud: CloudLink | undefined;
-  const hooks: ExternalHooks | undefined = opts.hooks ? await startExternalHooks(sessionHost, opts.hooks) : undefined;
 
   hub.setRunner(
     createCommandRunner({
@@ -284,7 +286,6 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
       if (closed) return;
       closed = true;
       stopScenario?.();
-      await hooks?.close();
       cloud?.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -30,10 +30,50 @@ export function createState(sessions: SessionRecord[] = [], logs: Record<string,
   return state;
 }
 
-export function snapshotPayload(state: RelayState): { sessions: SessionRecord[]; logs: Record<string, TimelineEntry[]> } {
+/**
+ * Most characters of a snapshot's JSON. The app drops a frame beyond 16 Mi
+ * characters, and on the cloud channel the frame is sealed: UTF-8 (up to
+ * three bytes a character) in base64 (four characters per three bytes).
+ */
+export const SNAPSHOT_BUDGET_CHARS = 3 * 1024 * 1024;
+
+/** An entry without its bulky parts; its `text` stays. */
+function slim(e: TimelineEntry): TimelineEntry {
+  const { full: _full, detail: _detail, diff: _diff, ...rest } = e;
+  return rest;
+}
+
+/**
+ * Every session and timeline, as a snapshot sends them. Past the budget the
+ * oldest entries lose their `full`, `detail` and `diff` first, so the
+ * snapshot always arrives; the state itself keeps them.
+ */
+export function snapshotPayload(
+  state: RelayState,
+  budget = SNAPSHOT_BUDGET_CHARS,
+): { sessions: SessionRecord[]; logs: Record<string, TimelineEntry[]> } {
+  const sessions = [...state.sessions.values()];
   const logs: Record<string, TimelineEntry[]> = {};
   for (const [sid, list] of state.timelines) logs[sid] = list;
-  return { sessions: [...state.sessions.values()], logs };
+  let size = JSON.stringify(sessions).length;
+  const sized: { sid: string; at: number; ts: number; chars: number }[] = [];
+  for (const [sid, list] of state.timelines) {
+    list.forEach((e, at) => {
+      const chars = JSON.stringify(e).length;
+      size += chars;
+      if (e.full !== undefined || e.detail !== undefined || e.diff !== undefined) sized.push({ sid, at, ts: e.ts, chars });
+    });
+  }
+  if (size <= budget) return { sessions, logs };
+  sized.sort((a, b) => a.ts - b.ts);
+  for (const { sid, at, chars } of sized) {
+    if (size <= budget) break;
+    if (logs[sid] === state.timelines.get(sid)) logs[sid] = [...logs[sid]];
+    const slimmed = slim(logs[sid][at]);
+    logs[sid][at] = slimmed;
+    size -= chars - JSON.stringify(slimmed).length;
+  }
+  return { sessions, logs };
 }
 
 function pushEntry(state: RelayState, sid: string, entry: TimelineEntry, touched: TimelineEntry[]): void {

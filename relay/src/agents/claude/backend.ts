@@ -69,7 +69,6 @@ export function claudeBackend(opts: ClaudeBackendOptions = {}): BackendFactory {
       const suffix = images.length > 0 ? `\n[图片 ×${images.length}]` : '';
       host.log(sid, { kind: 'user_message', text: text + suffix });
       host.update(sid, { status: 'WORKING', action_summary: '思考中', turn_started_at: clock.now(), historical: false });
-      if (rec.status === 'ERROR') host.update(sid, { last_error: '' });
       sessionFor(sid)?.send(text, images);
     }
 

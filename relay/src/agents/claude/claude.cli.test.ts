@@ -1,11 +1,11 @@
 // The relay with the real Claude Code CLI against the scripted model: every
 // decision the phone makes has its real effect in the session's directory,
 // and what the model receives next shows it.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { text, toolCall, type ModelReply, type ModelRequest } from '../../../testing/modelServer';
-import { startClaudeRig, type ClaudeRig, type Phone } from '../../../testing/claudeRelay';
+import { RIG_TOKEN, startClaudeRig, type ClaudeRig, type Phone } from '../../../testing/claudeRelay';
 import { isType, type Frame } from '../../../testing/wsClient';
 
 jest.setTimeout(120_000);
@@ -209,3 +209,46 @@ describe('restarts and failures', () => {
     expect(rig!.model.requests).toHaveLength(0);
   });
 });
+
+describe('what else the phone asks of the relay', () => {
+  it('lists the CLI’s commands with the user’s and the project’s, and refuses a wrong token', async () => {
+    const { cwd, home } = await rigWith(() => () => text('x'));
+    mkdirSync(join(home, '.claude', 'commands', 'git'), { recursive: true });
+    writeFileSync(join(home, '.claude', 'commands', 'git', 'tidy.md'), '---\ndescription: 整理提交\n---\nTidy up.');
+    mkdirSync(join(cwd, '.claude', 'commands'), { recursive: true });
+    writeFileSync(join(cwd, '.claude', 'commands', 'ship.md'), '# 发布前检查\nRun the checks.');
+    const base = rig!.relay.url.replace(/^ws/, 'http').replace(/\/ws$/, '');
+    const res = await fetch(`${base}/api/commands?token=${RIG_TOKEN}&cwd=${encodeURIComponent(cwd)}`);
+    const body = (await res.json()) as { ok: boolean; commands: Frame[] };
+    expect(body.ok).toBe(true);
+    expect(body.commands).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ name: 'compact', source: 'builtin' }),
+        { name: 'git:tidy', desc: '整理提交', source: 'user' },
+        { name: 'ship', desc: '发布前检查', source: 'project' },
+      ]),
+    );
+    expect((await fetch(`${base}/api/commands?token=wrong&cwd=${encodeURIComponent(cwd)}`)).status).toBe(401);
+  });
+
+  it('sends photos with the text as one user turn', async () => {
+    const { cwd } = await rigWith(() => () => text('看到了。'));
+    const phone = await rig!.phone();
+    const sid = await create(phone, cwd, '');
+    expect(await phone.send('COMMAND_MESSAGE', { session_id: sid, text: '这是什么', images: [TINY_JPEG] })).toMatchObject({ ok: true });
+    await phone.event('SESSION_DONE', sid);
+    const content = rig!.model.requests.at(-1)?.messages.at(-1)?.content as Frame[];
+    expect(content).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ type: 'image', source: expect.objectContaining({ media_type: 'image/jpeg', data: TINY_JPEG }) }),
+        expect.objectContaining({ type: 'text', text: expect.stringMatching(/^这是什么\s*$/) }),
+      ]),
+    );
+    const { logs } = await rig!.snapshot();
+    expect(logs[sid].find((e) => e.kind === 'user_message')?.text).toBe('这是什么\n[图片 ×1]');
+  });
+});
+
+/** A 1×1 JPEG. */
+const TINY_JPEG =
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';

@@ -114,7 +114,7 @@ export function fileChange(result: unknown): FileChange | undefined {
   if (!isRecord(result)) return undefined;
   const file = str(result.filePath);
   if (!file) return undefined;
-  const diff = [`--- a/${file}`, `+++ b/${file}`];
+  const diff = [`--- ${file}`, `+++ ${file}`];
   let added = 0;
   let deleted = 0;
   const hunks = Array.isArray(result.structuredPatch) ? result.structuredPatch.filter(isRecord) : [];

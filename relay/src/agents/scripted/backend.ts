@@ -6,7 +6,13 @@ import { createAgent, type Agent } from './agent';
 export const SCRIPTED = 'scripted';
 
 /** The back-end and the agent it drives (scenarios move their sessions with it). */
-export function createScriptedBackend(ctx: BackendContext): AgentBackend & { agent: Agent } {
+export type ScriptedBackend = AgentBackend & { agent: Agent };
+
+export function isScripted(backend: AgentBackend): backend is ScriptedBackend {
+  return backend.name === SCRIPTED && 'agent' in backend;
+}
+
+export function createScriptedBackend(ctx: BackendContext): ScriptedBackend {
   const { host } = ctx;
   const agent = createAgent(host);
 
