@@ -67,6 +67,18 @@ describe('a managed Claude Code session', () => {
     expect(kinds).toEqual(expect.arrayContaining(['user_message', 'tool_use', 'tool_result', 'assistant_text']));
     expect(kinds).not.toContain('assistant_text~');
   });
+  it('streams an answer under one entry id until it is complete', async () => {
+    const answer = '这是一段分两次到达的回答，前半句先到，后半句随后。';
+    const { cwd } = await rigWith(() => () => ({ blocks: [{ type: 'text', text: answer }], pauseMs: 300 }));
+    const phone = await rig!.phone();
+    const sid = await create(phone, cwd, '说点什么');
+    const partial = await phone.event('SESSION_LOG', sid, (p) => p.kind === 'assistant_text' && p.streaming === true);
+    const text = String((partial.payload as Frame).text);
+    expect(answer.startsWith(text) && text.length < answer.length).toBe(true);
+    const final = await phone.event('SESSION_LOG', sid, (p) => p.kind === 'assistant_text' && p.streaming === false);
+    expect(final.payload).toMatchObject({ id: (partial.payload as Frame).id, text: answer });
+    await phone.event('SESSION_DONE', sid);
+  });
 });
 
 describe('decisions, questions and modes', () => {
