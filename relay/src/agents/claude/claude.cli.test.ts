@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { text, toolCall, type ModelReply, type ModelRequest } from '../../../testing/modelServer';
-import { RIG_TOKEN, startClaudeRig, type ClaudeRig, type Phone } from '../../../testing/claudeRelay';
+import { RIG_TOKEN, spawnRelay, startClaudeRig, stopRelay, type ClaudeRig, type Phone } from '../../../testing/claudeRelay';
 import { isType, type Frame } from '../../../testing/wsClient';
 
 jest.setTimeout(120_000);
@@ -153,7 +153,7 @@ describe('decisions, questions and modes', () => {
 });
 
 describe('restarts and failures', () => {
-  it('resumes a session after a restart with its whole conversation, and refuses an executed id again', async () => {
+  it('resumes a session after the relay was killed, with its whole conversation, and refuses an executed id again', async () => {
     const { cwd } = await rigWith(() => (req) => text(`第 ${req.messages.filter((m) => m.role === 'user').length} 轮`));
     const phone = await rig!.phone();
     const created = await phone.send('COMMAND_CREATE', { cwd, prompt: '记住暗号 42' });
@@ -162,7 +162,7 @@ describe('restarts and failures', () => {
     await phone.event('SESSION_DONE', sid);
     const before = await rig!.snapshot();
 
-    await rig!.restart();
+    await rig!.restart('SIGKILL');
     const after = await rig!.snapshot();
     expect(after.seq).toBeGreaterThanOrEqual(before.seq);
     expect(after.sessions[0]).toMatchObject({ session_id: sid, historical: true, relay_session_id: before.sessions[0].relay_session_id });
@@ -192,6 +192,15 @@ describe('restarts and failures', () => {
 
     await phone.send('COMMAND_MESSAGE', { session_id: other, text: '还在吗' });
     await phone.event('SESSION_DONE', other);
+  });
+
+  it('stops with a clear message on a damaged data directory, and leaves it as it was', async () => {
+    const { dataDir, env } = await rigWith(() => () => text('x'));
+    await stopRelay(rig!.relay);
+    const dbFile = join(dataDir, 'relay.db');
+    writeFileSync(dbFile, 'not a database '.repeat(300));
+    await expect(spawnRelay(['--agent', 'claude', '--data-dir', dataDir], env)).rejects.toThrow(/exited \(1\)[\s\S]*relay\.db cannot be read/);
+    expect(readFileSync(dbFile, 'utf8')).toBe('not a database '.repeat(300));
   });
 
   it.each([
