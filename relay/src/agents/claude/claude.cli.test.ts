@@ -127,7 +127,7 @@ describe('decisions, questions and modes', () => {
     await phone.event('SESSION_UPDATED', sid, (p) => p.permission_mode === 'acceptEdits');
     await phone.send('COMMAND_MESSAGE', { session_id: sid, text: '记一下' });
     const result = await phone.event('SESSION_LOG', sid, (p) => p.kind === 'tool_result');
-    expect(result.payload).toMatchObject({ text: expect.stringContaining('notes.md (+2 -0)') });
+    expect(result.payload).toMatchObject({ text: expect.stringContaining('notes.md (+2 -0)'), diff: expect.arrayContaining(['+one', '+two']) });
     await phone.event('SESSION_DONE', sid);
     expect(readFileSync(join(cwd, 'notes.md'), 'utf8')).toBe('one\ntwo\n');
     expect(phone.client.received.some((f) => typeof f === 'object' && f.type === 'SESSION_WAITING')).toBe(false);

@@ -19,7 +19,7 @@ import { isRecord } from '../../../../src/core/shapes';
 import type { Decision } from '../../backend';
 import type { Clock } from '../../clock';
 import type { SessionHost } from '../../host';
-import { actionSummary, clipped, inputSummary, toolResultEntry, toolUseEntry } from '../../hooks/toolView';
+import { actionSummary, bounded, FULL_CAP, resultText, shortened, toolSubject } from './describe';
 import { createInputQueue } from './inputQueue';
 import { createToolTracker } from './toolTracker';
 
@@ -80,13 +80,6 @@ function questionsOf(input: Record<string, unknown>): Question[] {
   }));
 }
 
-/** The text of a tool result's content: a string, or its text blocks. */
-function resultText(content: unknown): string {
-  if (typeof content === 'string') return content;
-  if (!Array.isArray(content)) return '';
-  return content.map((b: unknown) => (isRecord(b) && b.type === 'text' ? str(b.text) : '')).filter(Boolean).join('\n');
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -116,7 +109,7 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
         request: {
           request_id: requestId || toolUseID || randomUUID(),
           tool_name: toolName,
-          input_summary: questions[0]?.question || inputSummary(toolName, toolInput) || toolName,
+          input_summary: toolSubject(toolName, toolInput) || toolName,
           ...(questions.length > 0 && { questions }),
         },
         input: toolInput,
@@ -169,13 +162,13 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
   function flush(o: OpenText): void {
     clock.clearTimeout(o.timer);
     o.timer = undefined;
-    host.log(sid, { kind: 'assistant_text', id: o.id, text: clipped(o.text).text, streaming: true });
+    host.log(sid, { kind: 'assistant_text', id: o.id, text: shortened(o.text).text, streaming: true });
   }
 
   function closeStreams(): void {
     for (const o of open.values()) {
       clock.clearTimeout(o.timer);
-      host.log(sid, { kind: 'assistant_text', id: o.id, ...clipped(o.text), streaming: false });
+      host.log(sid, { kind: 'assistant_text', id: o.id, ...shortened(o.text), streaming: false });
     }
     open.clear();
   }
@@ -225,14 +218,13 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
           clock.clearTimeout(o.timer);
           open.delete(k);
         }
-        host.log(sid, { kind: 'assistant_text', id: entryId, ...clipped(b.text), streaming: false });
+        host.log(sid, { kind: 'assistant_text', id: entryId, ...shortened(b.text), streaming: false });
       } else if (b.type === 'thinking') {
-        if (b.thinking) host.log(sid, { kind: 'thinking', ...clipped(b.thinking) });
+        if (b.thinking) host.log(sid, { kind: 'thinking', ...shortened(b.thinking) });
       } else if (b.type === 'tool_use') {
-        const input = isRecord(b.input) ? b.input : {};
-        const effects = tracker.onToolUse(b.id, b.name, input, clock.now());
-        host.log(sid, toolUseEntry(b.name, input, b.id));
-        Object.assign(changes, effects.changes, { action_summary: actionSummary(b.name, input) });
+        const effects = tracker.onToolUse(b.id, b.name, b.input, clock.now());
+        host.log(sid, { kind: 'tool_use', tool: b.name, text: toolSubject(b.name, b.input) || b.name, detail: bounded(JSON.stringify(b.input, null, 2), FULL_CAP) });
+        Object.assign(changes, effects.changes, { action_summary: actionSummary(b.name, b.input) });
         if (effects.taskDone) host.emit('TASK_DONE', sid, { ts: clock.now(), ...effects.taskDone });
       }
     }
@@ -248,12 +240,19 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
         host.log(sid, { kind: 'system', text: '已打断' });
       }
       if (block.type !== 'tool_result') continue;
-      const call = tracker.toolOf(block.tool_use_id);
-      // The structured result when the tool gave one, else the text the model got.
-      const response: unknown = msg.tool_use_result ?? resultText(block.content);
-      const effects = tracker.onToolResult(block.tool_use_id, response, block.is_error === true, clock.now());
-      const entry = toolResultEntry(call?.tool ?? '', isRecord(call?.input) ? call.input : {}, response, block.tool_use_id);
-      host.log(sid, block.is_error === true && !entry.text.startsWith('错误') ? { ...entry, text: `错误: ${entry.text}` } : entry);
+      const isError = block.is_error === true;
+      const effects = tracker.onToolResult(block.tool_use_id, msg.tool_use_result, isError, clock.now());
+      const body = resultText(block.content);
+      const first = body.trim().split('\n')[0] ?? '';
+      const text = effects.file
+        ? `已修改 ${effects.file.file} (+${effects.file.added} -${effects.file.deleted})`
+        : `${isError ? '错误: ' : ''}${first.length > 200 ? `${first.slice(0, 200)}…` : first}`;
+      host.log(sid, {
+        kind: 'tool_result',
+        text,
+        ...(body && { detail: bounded(body, FULL_CAP) }),
+        ...(effects.file && { diff: effects.file.diff }),
+      });
       if (effects.taskDone) host.emit('TASK_DONE', sid, { ts: clock.now(), ...effects.taskDone });
       host.update(sid, { ...effects.changes, action_summary: '思考中' });
     }

@@ -31,16 +31,18 @@ describe('the tool tracker', () => {
     expect(t.onToolResult('u2', { success: true }, false, 4).changes.todos).toEqual([]);
   });
 
-  it('counts the lines of file edits and new files, each file once, and not a failed edit', () => {
+  it('turns file results into diffs and statistics, counting a file once', () => {
     const t = createToolTracker();
-    t.onToolUse('e1', 'Edit', { file_path: '/p/a.ts' }, 1);
-    t.onToolResult('e1', patch([' keep', '-old', '+new', '+more']), false, 1);
-    t.onToolUse('e2', 'Edit', { file_path: '/p/a.ts' }, 2);
+    t.onToolUse('e1', 'Edit', {}, 1);
+    const edit = t.onToolResult('e1', patch([' keep', '-old', '+new', '+more']), false, 1);
+    expect(edit.file?.diff).toEqual(['--- /p/a.ts', '+++ /p/a.ts', '@@ -3,2 +3,2 @@', ' keep', '-old', '+new', '+more']);
+    t.onToolUse('e2', 'Edit', {}, 2);
     t.onToolResult('e2', patch(['-x', '+y']), false, 2);
-    t.onToolUse('w1', 'Write', { file_path: '/p/b.md', content: 'one\ntwo\n' }, 3);
+    t.onToolUse('w1', 'Write', {}, 3);
     const created = t.onToolResult('w1', { type: 'create', filePath: '/p/b.md', content: 'one\ntwo\n', structuredPatch: [] }, false, 3);
+    expect(created.file?.diff.slice(2)).toEqual(['@@ -0,0 +1,2 @@', '+one', '+two']);
     expect(created.changes.stats).toEqual({ files_changed: 2, lines_added: 5, lines_deleted: 2 });
-    t.onToolUse('e3', 'Edit', { file_path: '/p/c.ts' }, 4);
+    t.onToolUse('e3', 'Edit', {}, 4);
     expect(t.onToolResult('e3', patch(['-z']), true, 4).changes).toEqual({});
   });
 

@@ -4,7 +4,7 @@
 import type { SessionRecord, TodoItem } from '../../../../src/core/types';
 import { isRecord } from '../../../../src/core/shapes';
 
-import { editCount } from '../../hooks/toolView';
+import { fileChange, type FileChange } from './describe';
 
 type Subagent = NonNullable<SessionRecord['subagents']>[number];
 type CronTask = NonNullable<SessionRecord['cron_tasks']>[number];
@@ -13,6 +13,7 @@ export interface ToolEffects {
   changes: Partial<SessionRecord>;
   /** Todos finished by this call, with what is still open: a TASK_DONE. */
   taskDone?: { done: string[]; remaining: string[] };
+  file?: FileChange;
 }
 
 const STATUSES = ['pending', 'in_progress', 'completed'] as const;
@@ -120,13 +121,13 @@ export function createToolTracker(initial: Partial<SessionRecord> = {}): ToolTra
         crons = crons.filter((c) => c.id !== str(input.id));
         return { changes: { cron_tasks: crons } };
       }
-      const edit = editCount(call.tool, input, result);
-      if (!edit) return { changes: {} };
-      files.add(edit.file);
+      const file = fileChange(result);
+      if (!file) return { changes: {} };
+      files.add(file.file);
       stats.files_changed = Math.max(stats.files_changed, files.size);
-      stats.lines_added += edit.added;
-      stats.lines_deleted += edit.deleted;
-      return { changes: { stats: { ...stats } } };
+      stats.lines_added += file.added;
+      stats.lines_deleted += file.deleted;
+      return { changes: { stats: { ...stats } }, file };
     },
   };
 }
