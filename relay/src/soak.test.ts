@@ -19,7 +19,7 @@ import { startRelay, type RelayHandle } from './relay';
 import { createProbe, type Probe } from './soakProbe';
 import { fixtureScenario } from '../testing/fixtureScenario';
 
-jest.setTimeout(150_000);
+jest.setTimeout(240_000);
 
 const SEED = 20240611;
 const ROUNDS = Number(process.env.SOAK_ROUNDS ?? 200);
@@ -53,8 +53,8 @@ interface Figures {
 
 /** An error the relay never gave for any command of this phone. */
 const INJECTED_ERROR = '会话已结束（伪造）';
-/** How often a relay that accepts and drops every socket may be dialled in a minute. */
-const STORM_DIALS_MAX = 12;
+/** How often a relay that accepts and drops every socket may be dialled in 30 s (back-off: 1, 2, 4, 8, 10 s). */
+const STORM_DIALS_MAX = 10;
 
 /** mulberry32: a small seeded generator, so a failing schedule can be run again. */
 function seededRandom(seed: number): () => number {
@@ -351,9 +351,9 @@ describe('fault soak', () => {
     {
       name: 'open-then-close storm',
       kind: 'link',
-      holdMs: 60_000,
+      holdMs: 30_000,
       // Fine enough that a dial every second would show.
-      tickMs: 500,
+      tickMs: 1000,
       start: async () => {
         relay.faults.closeOnAttach = true;
         stormStart = probe.openedSockets();

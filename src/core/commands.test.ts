@@ -122,14 +122,19 @@ describe('acknowledgement', () => {
     expect(t.store.getSnapshot()).toMatchObject({ lastErrorCmd: undefined, cmdErrorCount: 0 });
   });
 
-  it('leaves a later, different error on show when a lost command is acknowledged', () => {
+  it.each([
+    ['a later, different error is on show', () => {
+      t.store.send('COMMAND_RENAME', { session_id: SID, title: 'x' });
+      t.ackLast(false, '标题过长');
+    }, '标题过长', 1],
+    ['the toast has already cleared the report', () => t.store.clearCmdError(), undefined, 0],
+  ])('a lost command acknowledged late no longer counts as an error when %s', (_name, meanwhile, shown, count) => {
     t.store.send('COMMAND_STOP', { session_id: SID });
     t.clock.advance(ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS);
-    t.store.send('COMMAND_RENAME', { session_id: SID, title: 'x' });
-    t.ackLast(false, '标题过长');
+    meanwhile();
     const stop = commandFrames().find((f) => f.type === 'COMMAND_STOP');
     t.deliver({ type: 'COMMAND_ACK', command_id: stop?.command_id, ok: true });
-    expect(t.store.getSnapshot()).toMatchObject({ lastErrorCmd: '标题过长', cmdErrorCount: 2 });
+    expect(t.store.getSnapshot()).toMatchObject({ lastErrorCmd: shown, cmdErrorCount: count });
   });
 
   it('ignores acks whose fields have the wrong shape', () => {

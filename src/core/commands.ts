@@ -116,6 +116,7 @@ export function send(
     id,
     type,
     frame: { command_id: id, type, payload, ts: host.deps.clock.now() },
+    sent: { type },
     tries: 0,
   };
   if (!transmit(host, conn, cmd.frame)) {
@@ -125,7 +126,8 @@ export function send(
   const target = conn;
   cmd.timer = host.deps.clock.setTimeout(() => onCmdTimeout(host, target, id), ACK_TIMEOUT_MS);
   conn.pendingCmds.set(id, cmd);
-  conn.recentCmds.set(id, cmd);
+  // Only the type and the fate: a frame may carry photos.
+  conn.recentCmds.set(id, cmd.sent);
   if (conn.recentCmds.size > RECENT_CMDS_MAX) {
     const oldest = conn.recentCmds.keys().next().value;
     if (oldest !== undefined) conn.recentCmds.delete(oldest);
@@ -141,7 +143,7 @@ function reportUnconfirmed(host: StoreHost, conn: Connection, cmds: readonly Pen
     host.deps.clock.clearTimeout(cmd.timer);
     conn.pendingCmds.delete(cmd.id);
     // Only a report about this command alone can be taken back by its late acknowledgement.
-    if (cmds.length === 1) cmd.reported = text;
+    if (cmds.length === 1) cmd.sent.reported = text;
     if (cmd.type === 'COMMAND_PAIR_START' && host.snap.cloudBusy) {
       patch.cloudBusy = false;
       patch.cloudMsg = PAIR_UNCONFIRMED_TEXT;

@@ -10,15 +10,23 @@ import type {
   SessionRecord,
   TimelineEntry,
 } from './types';
+import type { SeqMark } from './sequence';
 import type { TimelineIndex } from './timeline';
 
 export const FIRST_RECONNECT_MS = 1000;
 
-export interface PendingCommand {
-  id: string;
+/** What is kept of a command after it settles: enough to judge a late acknowledgement. */
+export interface SentCommand {
   type: CommandType;
   /** The text that reported it lost, once it was; a late acknowledgement withdraws it. */
   reported?: string;
+}
+
+export interface PendingCommand {
+  id: string;
+  type: CommandType;
+  /** This command's entry in the connection's `recentCmds`. */
+  sent: SentCommand;
   /** The command frame; serialised (and sealed) anew on every transmission. */
   frame: Record<string, unknown>;
   tries: number;
@@ -42,7 +50,7 @@ export interface Connection {
   stateText?: string;
   lastSeq: number;
   /** Recently applied sequence numbers and the event under each (see sequence.ts). */
-  seenSeqs: Map<number, string>;
+  seenSeqs: Map<number, SeqMark>;
   sessions: Map<string, SessionRecord>;
   timelines: Map<string, TimelineEntry[]>;
   /**
@@ -80,7 +88,7 @@ export interface Connection {
    * Commands sent on this connection lately, settled or not, so that an
    * acknowledgement is believed only for an id this phone sent.
    */
-  recentCmds: Map<string, PendingCommand>;
+  recentCmds: Map<string, SentCommand>;
 }
 
 export function newConnection(entry: ServerEntry): Connection {

@@ -37,7 +37,7 @@ function onAck(host: StoreHost, conn: Connection, frame: Record<string, unknown>
   const id = frame.command_id;
   if (typeof id !== 'string') return;
   const pending = settleCommand(host, conn, id);
-  const cmd = pending ?? conn.recentCmds.get(id);
+  const cmd = pending?.sent ?? conn.recentCmds.get(id);
   if (!cmd) return;
   const patch: SnapshotPatch = {};
   const error = typeof frame.error === 'string' ? frame.error : '';
@@ -65,7 +65,7 @@ function onAck(host: StoreHost, conn: Connection, frame: Record<string, unknown>
 
   if (!refused) {
     // Delivered after all: the report that it may not have been is untrue now.
-    if (cmd.reported !== undefined && host.snap.lastErrorCmd === cmd.reported) patch.errorWithdrawn = true;
+    if (cmd.reported !== undefined) patch.errorWithdrawn = cmd.reported;
     cmd.reported = undefined;
   } else if (error.startsWith('duplicate')) {
     if (pending?.type === 'COMMAND_PAIR_START') {
@@ -98,7 +98,7 @@ export function onMessage(host: StoreHost, conn: Connection, frame: unknown): vo
       conn.lastSeq = seq ?? 0;
       conn.seenSeqs.clear();
       conn.stateText = undefined;
-      markHealthy(host, conn);
+      markHealthy(conn);
     }
     host.emit();
     return;

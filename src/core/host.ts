@@ -8,11 +8,11 @@ import type { CloudSettings, DeviceKeyPair, SessionRecord, Snapshot, TaskDoneRep
 
 export type SnapshotPatch = Partial<Omit<Snapshot, 'version' | 'cmdErrorCount'>> & {
   /**
-   * Takes back the command error on show (a command reported lost was
-   * acknowledged after all): it is cleared and no longer counts as an error,
-   * so what it unlocked locks again.
+   * Takes back a command error (a command reported lost was acknowledged
+   * after all): it no longer counts as an error, so what it unlocked locks
+   * again, and it is cleared if it is still the one on show.
    */
-  errorWithdrawn?: true;
+  errorWithdrawn?: string;
 };
 
 export interface StoreHost {

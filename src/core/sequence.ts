@@ -11,16 +11,22 @@ export const SEQ_WINDOW = 256;
 
 export type SeqVerdict = 'apply' | 'repeat' | 'lost';
 
-/** What identifies one event under its number: a different event under a seen number is no repeat. */
-export function seqMark(type: string, sid: string | undefined, ts: unknown): string {
-  return `${type}\u0000${sid ?? ''}\u0000${String(ts)}`;
+/**
+ * What identifies one event under its number: its time stamp, which a relay
+ * that started over cannot repeat for a different event. A number, so the
+ * check costs no string per frame; a frame without one is told by its kind.
+ */
+export type SeqMark = number | string;
+
+export function seqMark(type: string, sid: string | undefined, ts: unknown): SeqMark {
+  return typeof ts === 'number' ? ts : `${type}\u0000${sid ?? ''}`;
 }
 
 export function judgeSeq(
   lastSeq: number,
-  seen: ReadonlyMap<number, string>,
+  seen: ReadonlyMap<number, SeqMark>,
   seq: number,
-  mark: string,
+  mark: SeqMark,
 ): SeqVerdict {
   // Without a position yet (a snapshot carried no number), any number starts the count.
   if (lastSeq === 0) return 'apply';
@@ -28,9 +34,8 @@ export function judgeSeq(
   return seen.get(seq) === mark ? 'repeat' : 'lost';
 }
 
-/** Remembers an applied number, newest last, within the window. */
-export function noteSeq(seen: Map<number, string>, seq: number, mark: string): void {
-  seen.delete(seq);
+/** Remembers an applied number within the window; numbers mostly arrive in order, so the oldest goes first. */
+export function noteSeq(seen: Map<number, SeqMark>, seq: number, mark: SeqMark): void {
   seen.set(seq, mark);
   if (seen.size > SEQ_WINDOW) {
     const oldest = seen.keys().next().value;

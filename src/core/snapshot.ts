@@ -49,7 +49,7 @@ function patched<K extends keyof SnapshotPatch & keyof Snapshot>(prev: Snapshot,
 }
 
 function errorCount(prev: Snapshot, patch: SnapshotPatch | undefined): number {
-  if (patch?.errorWithdrawn) return Math.max(0, prev.cmdErrorCount - 1);
+  if (patch?.errorWithdrawn !== undefined) return Math.max(0, prev.cmdErrorCount - 1);
   return patch?.lastErrorCmd === undefined ? prev.cmdErrorCount : prev.cmdErrorCount + 1;
 }
 
@@ -72,7 +72,10 @@ export function nextSnapshot(prev: Snapshot, patch: SnapshotPatch | undefined, p
     activeSourceId: summary.activeSourceId,
     aggregate: summary.aggregate,
     sessions: parts.sessions,
-    lastErrorCmd: patch?.errorWithdrawn ? undefined : patched(prev, patch, 'lastErrorCmd'),
+    lastErrorCmd:
+      patch?.errorWithdrawn !== undefined && prev.lastErrorCmd === patch.errorWithdrawn
+        ? undefined
+        : patched(prev, patch, 'lastErrorCmd'),
     cmdErrorCount: errorCount(prev, patch),
     cloudBusy: patched(prev, patch, 'cloudBusy') ?? prev.cloudBusy,
     cloudMsg: patched(prev, patch, 'cloudMsg'),
