@@ -8,6 +8,8 @@ import type { Agent } from './agents/scripted/agent';
 import type { SessionHost } from './host';
 import type { CommandResult, CommandRunner } from './hub';
 import type { CloudAck, CommandFrame, Payload } from './protocol';
+import { externalCommand } from './hooks/externalCommands';
+import type { ExternalSessions } from './hooks/externalSessions';
 
 export interface LoginGrant {
   sessionDev: string;
@@ -22,6 +24,8 @@ export interface CommandDeps {
   /** Pairs a phone's public key; a text is the refusal. */
   pairStart(pubkey: unknown, name: unknown): CloudAck | string;
   grants: Map<string, LoginGrant>;
+  /** Terminal sessions attached through hooks; when given, it takes every external session's commands. */
+  external?: ExternalSessions;
 }
 
 const PAIR_CODE_TTL_S = 300;
@@ -202,7 +206,8 @@ export function createCommandRunner(deps: CommandDeps): CommandRunner {
     if (!handler) return fail(`未知命令 ${command.type.slice(0, 40)}`);
     const sid = command.payload.session_id;
     const rec = typeof sid === 'string' ? host.session(sid) : undefined;
-    return handler(command.payload, rec);
+    const external = rec?.external && deps.external ? externalCommand(deps.external, command.type, command.payload, rec.session_id) : undefined;
+    return external ?? handler(command.payload, rec);
   };
 }
 

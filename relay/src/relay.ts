@@ -14,6 +14,7 @@ import { startCloudLink, type CloudLink, type PairedPhone } from './cloudLink';
 import { advertisedHost, connectCode, loginCode } from './codes';
 import { createCommandRunner, type LoginGrant } from './commands';
 import { createHost } from './host';
+import { startExternalHooks, type ExternalHooks, type HooksOptions } from './hooks/startHooks';
 import { createHub, defaultFaults, type AttachRecord, type Peer, type RelayFaults } from './hub';
 import { closeServer, listen, MAX_FRAME_BYTES, refuseUpgrade, urlHost } from './listen';
 import { parseJson, parseLastSeq, type EventFrame, type Payload } from './protocol';
@@ -44,6 +45,8 @@ export interface RelayOptions {
   maxConnections?: number;
   /** Serve wss:// and https:// with this certificate and key (PEM) instead of ws:// and http://. */
   tls?: RelayTlsOptions;
+  /** Attach terminal `claude` sessions through their hooks. */
+  hooks?: HooksOptions;
 }
 
 export interface RelayTlsOptions {
@@ -79,6 +82,8 @@ export interface RelayHandle {
   executedCommands: ReadonlyMap<string, number>;
   /** How the latest connection starts were answered (snapshot or replay), newest last. */
   attaches: readonly AttachRecord[];
+  /** The hook endpoint, when terminal sessions are attached. */
+  hooks?: ExternalHooks['endpoint'];
   /** Web-console grants received, by browser device id. */
   grants: ReadonlyMap<string, LoginGrant>;
   paired(): PairedPhone[];
@@ -121,12 +126,14 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const grants = new Map<string, LoginGrant>();
   const keys = newKeyPair();
   let cloud: CloudLink | undefined;
+  const hooks: ExternalHooks | undefined = opts.hooks ? await startExternalHooks(sessionHost, opts.hooks) : undefined;
 
   hub.setRunner(
     createCommandRunner({
       host: sessionHost,
       agent,
       grants,
+      external: hooks?.sessions,
       pairStart: (pubkey, name) => cloud?.pair(pubkey, name) ?? '云桥未启用',
     }),
   );
@@ -205,6 +212,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     loginCode: loginCode(relayDev),
     faults,
     bridge: opts.bridge,
+    hooks: hooks?.endpoint,
     executedCommands: hub.executedCommands,
     attaches: hub.attaches,
     grants,
@@ -235,6 +243,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
       closed = true;
       stopScenario?.();
       agent.cancelAll();
+      await hooks?.close();
       cloud?.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -1,0 +1,501 @@
+// Terminal `claude` sessions seen through their hooks, as "external" sessions
+// on the wire. Each hook event becomes events through the session host; a
+// permission request is held open until the phone decides, the time-out
+// passes, or the terminal answers first; input from the phone waits in
+// `pending_inputs` until the CLI stops, and the Stop hook hands it over.
+import { randomUUID } from 'node:crypto';
+
+import type { PermissionMode, SessionRecord, SessionUsage } from '../../../src/core/types';
+
+import type { SessionHost } from '../host';
+import type { CommandResult } from '../hub';
+import type { HookAnswer, HookContext } from './endpoint';
+import type { HookInput } from './hookInput';
+import { actionSummary, clipped, editCount, inputSummary, todosOf, toolResultEntry, toolUseEntry } from './toolView';
+import { interruptPrintRun } from './interruptCli';
+import { tailTranscript, type TranscriptTail } from './transcriptTail';
+
+export const DEFAULT_APPROVAL_TIMEOUT_MS = 120_000;
+const TAIL_EVERY_MS = 300;
+const LIVENESS_EVERY_MS = 5000;
+/** After a held hook's connection drops, how long to wait for the CLI's next word before judging. */
+const GONE_GRACE_MS = 500;
+const MAX_QUEUED = 20;
+const MAX_INPUT_CHARS = 20_000;
+const ENDED_REQUESTS_KEPT = 50;
+const MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];
+
+export interface ExternalOptions {
+  host: SessionHost;
+  approvalTimeoutMs?: number;
+  /** Interrupts the CLI's turn from outside; false where that cannot be done. */
+  interrupt?: (pid: number) => boolean;
+  isAlive?: (pid: number) => boolean;
+}
+
+export interface ExternalSessions {
+  handle(input: HookInput, ctx: HookContext): Promise<HookAnswer>;
+  /** A session attached through hooks whose CLI still runs. */
+  live(sid: string): boolean;
+  decide(sid: string, requestId: unknown, decision: 'allow' | 'deny'): CommandResult;
+  input(sid: string, text: string): CommandResult;
+  stop(sid: string): CommandResult;
+  /** Lets every held hook go without a decision and stops all timers. */
+  close(): void;
+}
+
+interface Hold {
+  requestId: string;
+  toolName: string;
+  toolInput: Record<string, unknown>;
+  answer(a: HookAnswer): void;
+  timer: unknown;
+  /** The hook's connection ended before an answer: the terminal has it now. */
+  gone: boolean;
+}
+
+interface Live {
+  sid: string;
+  cliSid: string;
+  pid?: number;
+  tail?: TranscriptTail;
+  tailTimer: unknown;
+  holds: Hold[];
+  /** The request id of an AskUserQuestion shown as waiting (the phone cannot answer it). */
+  question?: string;
+  stopRequested: boolean;
+  turnStartedAt: number;
+  files: Set<string>;
+  usage: SessionUsage;
+  /** Usage already counted, by model message id (its lines repeat it). */
+  counted: Set<string>;
+}
+
+type Ended = 'timeout' | 'terminal' | 'ended';
+
+const ENDED_TEXT: Record<Ended, string> = {
+  timeout: '该请求已超时，已回退到电脑终端确认',
+  terminal: '该请求已在电脑终端处理',
+  ended: '该请求所在的终端会话已结束',
+};
+
+const ok = (effects?: () => void): CommandResult => ({ ok: true, effects });
+const fail = (error: string): CommandResult => ({ ok: false, error });
+
+function defaultIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: alive, but another user's.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function permissionAnswer(decision: { behavior: 'allow' } | { behavior: 'deny'; message: string; interrupt?: boolean }): HookAnswer {
+  return { output: { hookSpecificOutput: { hookEventName: 'PermissionRequest', decision } } };
+}
+
+export function createExternalSessions(opts: ExternalOptions): ExternalSessions {
+  const { host } = opts;
+  const { clock } = host;
+  const approvalMs = opts.approvalTimeoutMs ?? DEFAULT_APPROVAL_TIMEOUT_MS;
+  const isAlive = opts.isAlive ?? defaultIsAlive;
+  const interrupt = opts.interrupt ?? interruptPrintRun;
+  const byCli = new Map<string, Live>();
+  const bySid = new Map<string, Live>();
+  const endedRequests = new Map<string, Ended>();
+  const queued = new Map<string, { text: string; ts: number }[]>();
+  const livenessTimer = clock.setInterval(checkLiveness, LIVENESS_EVERY_MS);
+
+  function rec(live: Live): SessionRecord | undefined {
+    return host.session(live.sid);
+  }
+
+  function rememberEnded(requestId: string, why: Ended): void {
+    endedRequests.set(requestId, why);
+    if (endedRequests.size > ENDED_REQUESTS_KEPT) endedRequests.delete(endedRequests.keys().next().value as string);
+  }
+
+  // ---- transcript ----------------------------------------------------------
+
+  function readTranscript(live: Live): void {
+    if (!live.tail || !rec(live)) return;
+    const changes: Partial<SessionRecord> = {};
+    for (const part of live.tail.read()) {
+      if (part.entry) host.log(live.sid, part.entry);
+      if (part.model && part.model !== '<synthetic>' && part.model !== rec(live)?.model) changes.model = part.model;
+      if (part.usage && part.messageId && !live.counted.has(part.messageId)) {
+        live.counted.add(part.messageId);
+        const u = part.usage;
+        for (const k of Object.keys(u) as (keyof SessionUsage)[]) live.usage[k] = (live.usage[k] ?? 0) + (u[k] ?? 0);
+        changes.usage = { ...live.usage };
+        const context = (u.input_tokens ?? 0) + (u.cache_read_input_tokens ?? 0) + (u.cache_creation_input_tokens ?? 0);
+        if (context > 0) changes.context_usage = context;
+      }
+    }
+    if (Object.keys(changes).length > 0) host.update(live.sid, changes);
+  }
+
+  // ---- attaching and ending ------------------------------------------------
+
+  function attach(input: HookInput, pid: number | undefined): Live | undefined {
+    const known = byCli.get(input.session_id);
+    if (known) {
+      if (pid && known.pid !== pid) {
+        known.pid = pid;
+        host.update(known.sid, { cli_pid: pid });
+      }
+      return known;
+    }
+    if (input.event === 'SessionEnd') return undefined;
+    // A session id the relay already shows (one from before a restart, or one
+    // that ended and is resumed) gets a card of its own, so nothing of the
+    // earlier one is overwritten.
+    const sid = host.session(input.session_id) ? randomUUID() : input.session_id;
+    const now = clock.now();
+    host.emit('SESSION_CREATED', sid, {
+      cwd: input.cwd,
+      initial_prompt: '',
+      title: '',
+      model: input.model,
+      external: true,
+      ...(pid && { cli_pid: pid }),
+    });
+    const mode = MODES.find((m) => m === input.permission_mode);
+    host.update(sid, {
+      relay_session_id: input.session_id,
+      ...(pid && { cli_pid: pid }),
+      ...(mode && { permission_mode: mode }),
+      ...(input.event === 'SessionStart' && { status: 'DONE', action_summary: '等待终端输入' }),
+    });
+    // A fresh session's transcript starts empty; for one met later (resumed,
+    // or running before the relay started) only what follows is new.
+    const fresh = input.event === 'SessionStart' && (input.source === 'startup' || input.source === 'clear' || input.source === '');
+    const live: Live = {
+      sid,
+      cliSid: input.session_id,
+      pid,
+      tail: input.transcript_path ? tailTranscript(input.transcript_path, fresh ? 0 : undefined) : undefined,
+      tailTimer: undefined,
+      holds: [],
+      stopRequested: false,
+      turnStartedAt: now,
+      files: new Set(),
+      usage: {},
+      counted: new Set(),
+    };
+    if (live.tail) live.tailTimer = clock.setInterval(() => readTranscript(live), TAIL_EVERY_MS);
+    byCli.set(input.session_id, live);
+    bySid.set(sid, live);
+    return live;
+  }
+
+  function end(live: Live, reason: string): void {
+    readTranscript(live);
+    for (const hold of [...live.holds]) settle(live, hold, { decision: 'deny', by: 'pc' }, 'ended', {});
+    resolveQuestion(live);
+    clock.clearInterval(live.tailTimer);
+    byCli.delete(live.cliSid);
+    bySid.delete(live.sid);
+    const r = rec(live);
+    if (!r) return;
+    const left = queued.get(live.sid) ?? [];
+    queued.delete(live.sid);
+    if (left.length > 0) {
+      host.log(live.sid, { kind: 'system', text: `终端会话已结束，${left.length} 条排队消息未送达：${left.map((i) => i.text).join(' / ')}`.slice(0, 2000) });
+      host.update(live.sid, { pending_inputs: [] });
+    }
+    if (r.status !== 'DONE') {
+      host.emit('SESSION_DONE', live.sid, { terminal_reason: reason, duration_ms: clock.now() - (r.started_at ?? clock.now()), stats: r.stats });
+    }
+    host.log(live.sid, { kind: 'system', text: `终端会话已结束 (${reason})` });
+    host.update(live.sid, { status: 'DONE', action_summary: '终端会话已结束' });
+  }
+
+  function checkLiveness(): void {
+    for (const live of [...bySid.values()]) if (live.pid && !isAlive(live.pid)) end(live, 'cli_exited');
+  }
+
+  // ---- permission requests -------------------------------------------------
+
+  function show(live: Live): void {
+    const head = live.holds[0];
+    if (!head) return;
+    host.emit('SESSION_WAITING', live.sid, {
+      request_id: head.requestId,
+      tool_name: head.toolName,
+      input_summary: inputSummary(head.toolName, head.toolInput),
+      decidable: true,
+    });
+  }
+
+  /** Ends a held request: answers its hook, tells the phone, shows the next one. */
+  function settle(live: Live, hold: Hold, resolved: { decision: string; by: string }, why: Ended | undefined, answer: HookAnswer): void {
+    const at = live.holds.indexOf(hold);
+    if (at < 0) return;
+    live.holds.splice(at, 1);
+    clock.clearTimeout(hold.timer);
+    hold.answer(answer);
+    if (why) rememberEnded(hold.requestId, why);
+    if (at === 0 && rec(live)) {
+      host.emit('SESSION_WAITING_RESOLVED', live.sid, resolved);
+      show(live);
+    }
+  }
+
+  function holdPermission(live: Live, input: HookInput, ctx: HookContext): Promise<HookAnswer> {
+    return new Promise((resolve) => {
+      const hold: Hold = {
+        requestId: randomUUID(),
+        toolName: input.tool_name,
+        toolInput: input.tool_input,
+        answer: resolve,
+        timer: undefined,
+        gone: false,
+      };
+      // No answer lets the CLI ask at its own terminal prompt.
+      hold.timer = clock.setTimeout(() => settle(live, hold, { decision: 'timeout', by: 'relay' }, 'timeout', {}), approvalMs);
+      ctx.gone.addEventListener('abort', () => {
+        hold.gone = true;
+        clock.setTimeout(() => {
+          if (!live.holds.includes(hold)) return;
+          if (live.pid && !isAlive(live.pid)) end(live, 'cli_exited');
+          else settle(live, hold, { decision: 'answered', by: 'pc' }, 'terminal', {});
+        }, GONE_GRACE_MS);
+      });
+      live.holds.push(hold);
+      if (live.holds.length === 1) show(live);
+    });
+  }
+
+  /**
+   * Hook events that show the terminal got past a held request: the tool ran
+   * (allowed there), or the turn moved on without it.
+   */
+  function settleByTerminal(live: Live, input: HookInput): void {
+    for (const hold of [...live.holds]) {
+      const sameTool = input.event === 'PostToolUse' && input.tool_name === hold.toolName && JSON.stringify(input.tool_input) === JSON.stringify(hold.toolInput);
+      const moved = input.event === 'Stop' || input.event === 'UserPromptSubmit';
+      if (sameTool) settle(live, hold, { decision: 'allow', by: 'pc' }, 'terminal', {});
+      else if (moved) settle(live, hold, { decision: 'answered', by: 'pc' }, 'terminal', {});
+    }
+  }
+
+  function resolveQuestion(live: Live): void {
+    if (!live.question) return;
+    live.question = undefined;
+    if (rec(live)) host.emit('SESSION_WAITING_RESOLVED', live.sid, { decision: 'answered', by: 'pc' });
+  }
+
+  /** AskUserQuestion is answered at the terminal; the phone sees it, without controls. */
+  function showQuestion(live: Live, input: HookInput): void {
+    const raw = Array.isArray(input.tool_input.questions) ? input.tool_input.questions : [];
+    const questions = raw.flatMap((q) => {
+      if (typeof q !== 'object' || q === null) return [];
+      const r = q as Record<string, unknown>;
+      const options = Array.isArray(r.options) ? r.options : [];
+      return [
+        {
+          question: typeof r.question === 'string' ? r.question : '',
+          header: typeof r.header === 'string' ? r.header : '',
+          multi: r.multiSelect === true,
+          options: options.flatMap((o) => (typeof o === 'object' && o !== null && typeof (o as { label?: unknown }).label === 'string' ? [{ label: (o as { label: string }).label }] : [])),
+        },
+      ];
+    });
+    live.question = randomUUID();
+    host.emit('SESSION_WAITING', live.sid, {
+      request_id: live.question,
+      tool_name: 'AskUserQuestion',
+      input_summary: questions.map((q) => q.question).join(' / ').slice(0, 500),
+      questions,
+      decidable: false,
+    });
+  }
+
+  // ---- the hooks -----------------------------------------------------------
+
+  function onPrompt(live: Live, input: HookInput): void {
+    live.stopRequested = false;
+    live.turnStartedAt = clock.now();
+    host.log(live.sid, { kind: 'user_message', ...clipped(input.prompt) });
+    const title = rec(live)?.title ? {} : { title: input.prompt.trim().split('\n')[0].slice(0, 24) };
+    host.update(live.sid, { status: 'WORKING', action_summary: '思考中', turn_started_at: live.turnStartedAt, ...title });
+  }
+
+  function onPreTool(live: Live, input: HookInput): HookAnswer {
+    if (live.stopRequested) {
+      // `continue: false` ends the turn, but only after this tool; the deny keeps the tool from running.
+      return {
+        output: {
+          continue: false,
+          stopReason: '已从手机打断',
+          hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: '用户已从手机打断本回合' },
+        },
+      };
+    }
+    host.log(live.sid, toolUseEntry(input.tool_name, input.tool_input, input.tool_use_id));
+    const todos = todosOf(input.tool_name, input.tool_input);
+    host.update(live.sid, { status: 'WORKING', action_summary: actionSummary(input.tool_name, input.tool_input), ...(todos && { todos }) });
+    if (input.tool_name === 'AskUserQuestion') showQuestion(live, input);
+    return {};
+  }
+
+  function onPostTool(live: Live, input: HookInput): void {
+    if (input.tool_name === 'AskUserQuestion') resolveQuestion(live);
+    host.log(live.sid, toolResultEntry(input.tool_name, input.tool_input, input.tool_response, input.tool_use_id));
+    const edit = editCount(input.tool_name, input.tool_input, input.tool_response);
+    const r = rec(live);
+    if (edit && r) {
+      if (edit.file) live.files.add(edit.file);
+      const before = r.stats ?? { files_changed: 0, lines_added: 0, lines_deleted: 0 };
+      host.update(live.sid, {
+        stats: { files_changed: live.files.size, lines_added: before.lines_added + edit.added, lines_deleted: before.lines_deleted + edit.deleted },
+      });
+    }
+  }
+
+  function onStop(live: Live): HookAnswer {
+    resolveQuestion(live);
+    const inputs = queued.get(live.sid) ?? [];
+    if (inputs.length > 0) {
+      const taken = [...inputs];
+      return {
+        // The CLI goes on with this text as the next user turn; no
+        // UserPromptSubmit fires for it, so the relay logs it itself.
+        output: { decision: 'block', reason: taken.map((i) => i.text).join('\n\n') },
+        sent(delivered) {
+          if (!delivered || !rec(live)) return;
+          const left = (queued.get(live.sid) ?? []).filter((i) => !taken.includes(i));
+          queued.set(live.sid, left);
+          live.stopRequested = false;
+          live.turnStartedAt = clock.now();
+          for (const i of taken) host.log(live.sid, { kind: 'user_message', ...clipped(i.text) });
+          host.update(live.sid, { status: 'WORKING', action_summary: '处理手机消息', turn_started_at: live.turnStartedAt, pending_inputs: left });
+        },
+      };
+    }
+    const stopped = live.stopRequested;
+    live.stopRequested = false;
+    const r = rec(live);
+    host.emit('SESSION_DONE', live.sid, {
+      terminal_reason: stopped ? 'interrupted' : 'completed',
+      duration_ms: clock.now() - (r?.started_at ?? live.turnStartedAt),
+      ...(r?.stats && { stats: r.stats }),
+    });
+    host.update(live.sid, { status: 'DONE', action_summary: stopped ? '已打断，等待终端输入' : '回合结束，等待终端输入' });
+    return {};
+  }
+
+  function onNotification(live: Live, input: HookInput): void {
+    if (!input.message) return;
+    // The CLI asks at its own terminal prompt (no request of ours is held):
+    // waiting without a request reads "waiting for CLI input".
+    const asks = input.notification_type === 'permission_prompt' && live.holds.length === 0;
+    host.update(live.sid, { ...(asks && { status: 'WAITING' }), action_summary: input.message.slice(0, 200) });
+  }
+
+  async function handle(input: HookInput, ctx: HookContext): Promise<HookAnswer> {
+    const live = attach(input, ctx.cliPid);
+    if (!live) return {};
+    readTranscript(live);
+    const mode = MODES.find((m) => m === input.permission_mode);
+    if (mode && mode !== rec(live)?.permission_mode) host.update(live.sid, { permission_mode: mode });
+    settleByTerminal(live, input);
+    switch (input.event) {
+      case 'UserPromptSubmit':
+        onPrompt(live, input);
+        return {};
+      case 'PreToolUse':
+        return onPreTool(live, input);
+      case 'PermissionRequest':
+        if (live.stopRequested) return permissionAnswer({ behavior: 'deny', message: '用户已从手机打断本回合', interrupt: true });
+        // Questions are answered at the terminal: no decision from here.
+        if (input.tool_name === 'AskUserQuestion') return {};
+        return holdPermission(live, input, ctx);
+      case 'PostToolUse':
+        onPostTool(live, input);
+        return {};
+      case 'Stop':
+        return onStop(live);
+      case 'Notification':
+        onNotification(live, input);
+        return {};
+      case 'SessionEnd':
+        end(live, input.reason || 'other');
+        return {};
+      case 'SessionStart':
+        return {};
+    }
+  }
+
+  return {
+    handle,
+    live: (sid) => bySid.has(sid),
+
+    decide(sid, requestId, decision) {
+      const live = bySid.get(sid);
+      const head = live?.holds[0];
+      if (typeof requestId === 'string' && live?.question === requestId) return fail('终端会话的提问只能在电脑上作答');
+      if (!live || !head || head.requestId !== requestId) {
+        const why = typeof requestId === 'string' ? endedRequests.get(requestId) : undefined;
+        return fail(why ? ENDED_TEXT[why] : '请求已失效');
+      }
+      if (head.gone) return fail(ENDED_TEXT.terminal);
+      return ok(() =>
+        settle(
+          live,
+          head,
+          { decision, by: 'phone' },
+          undefined,
+          permissionAnswer(decision === 'allow' ? { behavior: 'allow' } : { behavior: 'deny', message: '已在手机上拒绝' }),
+        ),
+      );
+    },
+
+    input(sid, text) {
+      const live = bySid.get(sid);
+      if (!live) return fail('终端会话已结束，消息无法送达');
+      if (text.length > MAX_INPUT_CHARS) return fail('消息过长');
+      const list = queued.get(sid) ?? [];
+      if (list.length >= MAX_QUEUED) return fail('排队消息过多，请等 CLI 取走后再发');
+      return ok(() => {
+        const next = [...list, { text, ts: clock.now() }];
+        queued.set(sid, next);
+        host.update(sid, { pending_inputs: next });
+      });
+    },
+
+    stop(sid) {
+      const live = bySid.get(sid);
+      if (!live) return fail('终端会话已结束');
+      return ok(() => {
+        live.stopRequested = true;
+        const head = live.holds[0];
+        const working = rec(live)?.status === 'WORKING';
+        if (head && !head.gone) {
+          settle(live, head, { decision: 'deny', by: 'phone' }, undefined, permissionAnswer({ behavior: 'deny', message: '用户已从手机打断本回合', interrupt: true }));
+        } else if (working && live.pid) {
+          interrupt(live.pid);
+        }
+        host.log(sid, { kind: 'system', text: '已从手机打断' });
+        host.update(sid, { action_summary: '正在打断…' });
+      });
+    },
+
+    close() {
+      clock.clearInterval(livenessTimer);
+      for (const live of bySid.values()) {
+        clock.clearInterval(live.tailTimer);
+        for (const hold of live.holds) {
+          clock.clearTimeout(hold.timer);
+          hold.answer({});
+        }
+        live.holds = [];
+      }
+      byCli.clear();
+      bySid.clear();
+    },
+  };
+}
