@@ -58,9 +58,7 @@ describe('connection bounds', () => {
 
   it('the bridge refuses sockets beyond its bound', async () => {
     bridge = await startBridge({ maxConnections: 1 });
-    bridge.allow({ dev: 'pc-a', token: 'ta' });
-    bridge.allow({ dev: 'ph-b', token: 'tb', peer: 'pc-a' });
-    await open(`${bridge.url}?token=ta&dev=pc-a`);
-    await expect(openClient(`${bridge.url}?token=tb&dev=ph-b`)).rejects.toThrow('refused 503');
+    await open(`${bridge.url}?token=ta&dev=pc-000000000000000a`);
+    await expect(openClient(`${bridge.url}?token=tb&dev=pc-000000000000000b`)).rejects.toThrow('refused 503');
   });
 });

@@ -2,7 +2,7 @@
 // scans, each as one line of text and as a terminal QR code.
 import qrcode from 'qrcode-terminal';
 
-import type { BridgeHandle } from './bridge';
+import type { BridgeAddress } from './cloudLink';
 import type { RelayHandle } from './relay';
 
 export type Print = (line: string) => void;
@@ -11,7 +11,7 @@ function qr(text: string): Promise<string> {
   return new Promise((resolve) => qrcode.generate(text, { small: true }, resolve));
 }
 
-export async function announce(relay: RelayHandle, print: Print, opts: { bridge?: BridgeHandle; qr?: boolean } = {}): Promise<void> {
+export async function announce(relay: RelayHandle, print: Print, opts: { bridge?: BridgeAddress; qr?: boolean } = {}): Promise<void> {
   const drawQr = opts.qr ?? true;
   print(`relay:        ${relay.url}`);
   print(`token:        ${relay.token}`);

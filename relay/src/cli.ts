@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { announce } from './announce';
 import { startBridge, type BridgeHandle } from './bridge';
+import type { BridgeAddress } from './cloudLink';
 import type { RelayFaults } from './hub';
 import { startRelay, type RelayTlsOptions } from './relay';
 import { scenarioByName } from './agents/scripted/scenario/select';
@@ -15,6 +16,7 @@ const USAGE = `usage: npm run relay -- [flags]
   --token T             access token (default: random, printed)
   --scenario S          demo | empty | FILE.json (default demo)
   --bridge-port N       also run the cloud bridge on ws://HOST:N/bridge
+  --bridge-url URL      offer pairing through the bridge at URL (wss://HOST/bridge)
   --tls-cert FILE       serve wss:// and https:// with this PEM certificate
   --tls-key FILE        ... and this PEM private key (both or neither)
  faults:
@@ -41,6 +43,12 @@ function parseCount(flag: string, text: string | undefined, fallback: number): n
   return Number(text);
 }
 
+function bridgeUrl(text: string): string {
+  const url = new URL(text);
+  if (url.protocol !== 'wss:' && url.protocol !== 'ws:') throw new Error(`--bridge-url needs a ws:// or wss:// address, got "${text}"`);
+  return text;
+}
+
 async function main(argv: string[]): Promise<void> {
   const { values } = parseArgs({
     args: argv,
@@ -50,6 +58,7 @@ async function main(argv: string[]): Promise<void> {
       token: { type: 'string' },
       scenario: { type: 'string', default: 'demo' },
       'bridge-port': { type: 'string' },
+      'bridge-url': { type: 'string' },
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
       'drop-acks': { type: 'string' },
@@ -81,11 +90,13 @@ async function main(argv: string[]): Promise<void> {
   };
   const host = values.host;
   const tls = readTls(values['tls-cert'], values['tls-key']);
-  let bridge: BridgeHandle | undefined;
+  let ownBridge: BridgeHandle | undefined;
+  if (values['bridge-port'] !== undefined && values['bridge-url'] !== undefined) throw new Error('--bridge-port and --bridge-url exclude each other');
   if (values['bridge-port'] !== undefined) {
-    bridge = await startBridge({ host, port: parseCount('--bridge-port', values['bridge-port'], 0) });
-    bridge.faults.routeMiss = values['route-miss'];
+    ownBridge = await startBridge({ host, port: parseCount('--bridge-port', values['bridge-port'], 0) });
+    ownBridge.faults.routeMiss = values['route-miss'];
   }
+  const bridge: BridgeAddress | undefined = ownBridge ?? (values['bridge-url'] !== undefined ? { url: bridgeUrl(values['bridge-url']) } : undefined);
   const relay = await startRelay({
     host,
     port: parseCount('--port', values.port, 8787),
@@ -110,7 +121,7 @@ async function main(argv: string[]): Promise<void> {
     clearTimeout(restartTimer);
     void relay
       .close()
-      .then(() => bridge?.close())
+      .then(() => ownBridge?.close())
       .then(() => process.exit(0));
   };
   process.once('SIGINT', stop);

@@ -1,9 +1,12 @@
 // The relay's own connection to the cloud bridge, and the phones paired
 // through it. Every frame to a phone is sealed for that phone's key; frames
-// from it are opened with the key it paired with, or dropped.
+// from it are opened with the key it paired with, or dropped. The bridge
+// learns only the hash of each phone's token, told again on every link, so a
+// bridge that forgot (restarted, or a new instance) is brought up to date.
+import { createHmac } from 'node:crypto';
 import WebSocket from 'ws';
 
-import type { BridgeHandle } from './bridge';
+import { tokenHash } from './bridge/wire';
 import type { Clock } from './clock';
 import type { Hub, Peer } from './hub';
 import { MAX_FRAME_BYTES } from './listen';
@@ -13,12 +16,20 @@ import { devId, isPublicKey, newKeyPair, sealerFor, type KeyPair, type Sealer } 
 import { newToken } from './tokens';
 
 const RELINK_MS = 1000;
+const RELINK_MAX_MS = 30_000;
 
 export interface PairedPhone {
   dev: string;
   name: string;
   publicKey: string;
   pairedAt: number;
+  /** SHA-256 (hex) of the phone's bridge token; the token itself went only to the phone. */
+  tokenHash: string;
+}
+
+/** Where the bridge is: the address phones get in their pairing and the relay dials. */
+export interface BridgeAddress {
+  url: string;
 }
 
 export interface CloudLink {
@@ -38,23 +49,36 @@ interface Phone extends PairedPhone {
 }
 
 export interface CloudLinkOptions {
-  bridge: BridgeHandle;
+  bridge: BridgeAddress;
   hub: Hub;
   clock: Clock;
   keys?: KeyPair;
+  /** Phones paired in an earlier run. */
+  phones?: PairedPhone[];
+}
+
+/**
+ * The relay's token at the bridge, derived from its secret key: the same on
+ * every run with the same keys, and useless for learning the key.
+ */
+export function bridgeLinkToken(secretKey: string): string {
+  return createHmac('sha256', secretKey).update('zentile bridge link').digest('base64url');
+}
+
+export function withQuery(url: string, query: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`;
 }
 
 export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink> {
   const { bridge, hub, clock } = opts;
   const keys = opts.keys ?? newKeyPair();
   const relayDev = devId(keys.publicKey, 'pc');
-  const linkToken = newToken();
+  const linkToken = bridgeLinkToken(keys.secretKey);
   const phones = new Map<string, Phone>();
   let ws: WebSocket | undefined;
   let closed = false;
   let relinkTimer: unknown;
-
-  bridge.allow({ dev: relayDev, token: linkToken });
+  let failures = 0;
 
   function post(envelope: object): void {
     if (ws?.readyState === WebSocket.OPEN) ws.send(JSON.stringify(envelope));
@@ -105,12 +129,30 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
     if (frame !== undefined) hub.receive(phone.peer, frame);
   }
 
+  function addPhone(p: PairedPhone): void {
+    const sealer = sealerFor(p.publicKey, keys.secretKey);
+    phones.set(p.dev, { ...p, sealer, peer: makePeer(p.dev, p.publicKey, sealer) });
+  }
+
+  const grant = (p: PairedPhone): void => post({ type: 'GRANT', dev: p.dev, token_hash: p.tokenHash });
+
+  /** Back-off doubling to 30 s, with jitter so relays cut off together do not all come back at once. */
+  function relinkDelay(): number {
+    const base = Math.min(RELINK_MAX_MS, RELINK_MS * 2 ** Math.min(failures, 5));
+    failures++;
+    return base * (0.5 + Math.random() / 2);
+  }
+
   function dial(): Promise<void> {
     return new Promise((resolve) => {
-      const url = `${bridge.url}?token=${encodeURIComponent(linkToken)}&dev=${encodeURIComponent(relayDev)}`;
+      const url = withQuery(bridge.url, `token=${encodeURIComponent(linkToken)}&dev=${encodeURIComponent(relayDev)}`);
       const socket = new WebSocket(url, { maxPayload: MAX_FRAME_BYTES });
       ws = socket;
-      socket.on('open', () => resolve());
+      socket.on('open', () => {
+        failures = 0;
+        for (const phone of phones.values()) grant(phone);
+        resolve();
+      });
       socket.on('message', (data, isBinary) => {
         if (!isBinary && ws === socket) onText(data.toString());
       });
@@ -119,11 +161,12 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
         resolve();
         if (ws !== socket || closed) return;
         for (const phone of phones.values()) hub.detach(phone.peer);
-        relinkTimer = clock.setTimeout(() => void dial(), RELINK_MS);
+        relinkTimer = clock.setTimeout(() => void dial(), relinkDelay());
       });
     });
   }
 
+  for (const p of opts.phones ?? []) if (isPublicKey(p.publicKey)) addPhone(p);
   await dial();
 
   return {
@@ -134,27 +177,21 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
       const dev = devId(pubkey, 'ph');
       const old = phones.get(dev);
       if (old) hub.detach(old.peer);
-      const sealer = sealerFor(pubkey, keys.secretKey);
       const token = newToken();
-      phones.set(dev, {
-        dev,
-        name: typeof name === 'string' ? name.slice(0, 40) : '',
-        publicKey: pubkey,
-        pairedAt: clock.now(),
-        sealer,
-        peer: makePeer(dev, pubkey, sealer),
-      });
-      bridge.allow({ dev, token, peer: relayDev });
+      const phone = { dev, name: typeof name === 'string' ? name.slice(0, 40) : '', publicKey: pubkey, pairedAt: clock.now(), tokenHash: tokenHash(token) };
+      addPhone(phone);
+      grant(phone);
       return { url: bridge.url, token, relay_dev: relayDev, relay_pubkey: keys.publicKey };
     },
-    paired: () => [...phones.values()].map(({ dev, name, publicKey, pairedAt }) => ({ dev, name, publicKey, pairedAt })),
+    paired: () => [...phones.values()].map(({ dev, name, publicKey, pairedAt, tokenHash }) => ({ dev, name, publicKey, pairedAt, tokenHash })),
     async relink() {
       clock.clearTimeout(relinkTimer);
       const old = ws;
       ws = undefined;
       old?.terminate();
       for (const phone of phones.values()) hub.detach(phone.peer);
-      await dial();
+      for (const p of opts.phones ?? []) if (isPublicKey(p.publicKey)) addPhone(p);
+  await dial();
     },
     close() {
       closed = true;

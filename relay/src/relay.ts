@@ -8,9 +8,8 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { SessionRecord, TimelineEntry, WaitingRequest } from '../../src/core/types';
 
 import { createAgent } from './agents/scripted/agent';
-import type { BridgeHandle } from './bridge';
 import { realClock, type Clock } from './clock';
-import { startCloudLink, type CloudLink, type PairedPhone } from './cloudLink';
+import { startCloudLink, type BridgeAddress, type CloudLink, type PairedPhone } from './cloudLink';
 import { advertisedHost, connectCode, loginCode } from './codes';
 import { createCommandRunner, type LoginGrant } from './commands';
 import { createHost } from './host';
@@ -37,7 +36,7 @@ export interface RelayOptions {
   scenario?: ScenarioFactory;
   clock?: Clock;
   /** Offer cloud pairing through this bridge. */
-  bridge?: BridgeHandle;
+  bridge?: BridgeAddress;
   faults?: Partial<RelayFaults>;
   /** Longest replay log (events). */
   replayLimit?: number;
@@ -77,7 +76,7 @@ export interface RelayHandle {
   loginCode: string;
   /** Live knobs; changes apply to the next frame. */
   faults: RelayFaults;
-  bridge?: BridgeHandle;
+  bridge?: BridgeAddress;
   /** Command id → times carried out. */
   executedCommands: ReadonlyMap<string, number>;
   /** How the latest connection starts were answered (snapshot or replay), newest last. */

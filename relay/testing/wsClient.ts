@@ -15,6 +15,8 @@ export interface WsClient {
   untilClosed(ms?: number): Promise<(Frame | string)[]>;
   send(value: unknown): void;
   close(): void;
+  /** The close code once the socket has closed. */
+  closeCode(): number | undefined;
 }
 
 const WAIT_MS = 3000;
@@ -27,6 +29,7 @@ export function openClient(url: string): Promise<WsClient> {
     const taken = new Set<number>();
     let waiters: (() => void)[] = [];
     let closed = false;
+    let closeCode: number | undefined;
     const wake = (): void => {
       const list = waiters;
       waiters = [];
@@ -45,8 +48,9 @@ export function openClient(url: string): Promise<WsClient> {
       received.push(value);
       wake();
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       closed = true;
+      closeCode = code;
       wake();
     });
     ws.on('unexpected-response', (_req, res) => {
@@ -60,8 +64,14 @@ export function openClient(url: string): Promise<WsClient> {
       received,
       next(match = () => true, ms = WAIT_MS) {
         return new Promise((res, rej) => {
-          const timer = setTimeout(() => rej(new Error(`no matching frame within ${ms} ms`)), ms);
+          // A waiter that timed out must not take a frame that arrives later.
+          let expired = false;
+          const timer = setTimeout(() => {
+            expired = true;
+            rej(new Error(`no matching frame within ${ms} ms`));
+          }, ms);
           const look = (): void => {
+            if (expired) return;
             const i = received.findIndex((f, k) => !taken.has(k) && typeof f === 'object' && match(f));
             if (i >= 0) {
               taken.add(i);
@@ -93,6 +103,7 @@ export function openClient(url: string): Promise<WsClient> {
       close() {
         ws.terminate();
       },
+      closeCode: () => closeCode,
     };
     ws.on('open', () => resolve(client));
   });

@@ -1,0 +1,93 @@
+// Delivery by route key. A key held by a socket on this instance is served
+// directly; with Redis, every instance subscribes to one channel per key it
+// holds, and a publish that no instance receives is a miss. So a miss means
+// no instance holds the target, and while Redis is away only local keys route.
+import { randomUUID } from 'node:crypto';
+
+import type { RedisLink } from './redisLink';
+
+export interface Target {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+export interface Router {
+  /** Makes `target` the holder of `key`; an older holder here or elsewhere is closed with `code`. */
+  attach(key: string, target: Target, code: number): void;
+  /** True when `target` still held the key. */
+  detach(key: string, target: Target): boolean;
+  /** Sends to the holder of `key`; `done` learns whether some instance took it. */
+  deliver(key: string, text: string, done: (delivered: boolean) => void): void;
+  /** Closes the holder of `key`, wherever it is. */
+  kick(key: string, code: number, reason: string): void;
+}
+
+const CHANNEL = 'zb:route:';
+const SUBSCRIBE_BATCH = 1000;
+// Channel messages: a frame to deliver, a claim by a new holder, or a kick.
+const FRAME = 'm';
+const CLAIM = 'c';
+const KICK = 'k';
+
+export function createRouter(redis: RedisLink | undefined): Router {
+  const local = new Map<string, { target: Target; code: number }>();
+  const instance = randomUUID();
+
+  if (redis) {
+    redis.sub.on('message', (channel: string, message: string) => {
+      const held = local.get(channel.slice(CHANNEL.length));
+      if (!held) return;
+      const kind = message[0];
+      const rest = message.slice(1);
+      if (kind === FRAME) held.target.send(rest);
+      else if (kind === CLAIM && rest !== instance) held.target.close(held.code, 'replaced');
+      else if (kind === KICK) held.target.close(Number(rest.slice(0, 4)), rest.slice(5));
+    });
+    // Subscriptions do not survive a lost connection; take every held key up again.
+    redis.onReady(() => {
+      const channels = [...local.keys()].map((k) => CHANNEL + k);
+      for (let i = 0; i < channels.length; i += SUBSCRIBE_BATCH) {
+        redis.sub.subscribe(...channels.slice(i, i + SUBSCRIBE_BATCH)).catch(() => undefined);
+      }
+    });
+  }
+
+  const publish = (key: string, message: string): Promise<number> =>
+    redis && redis.up() ? redis.cmd.publish(CHANNEL + key, message) : Promise.resolve(0);
+
+  return {
+    attach(key, target, code) {
+      const old = local.get(key);
+      local.set(key, { target, code });
+      if (old) old.target.close(code, 'replaced');
+      if (!redis?.up()) return;
+      redis.sub.subscribe(CHANNEL + key).catch(() => undefined);
+      publish(key, CLAIM + instance).catch(() => undefined);
+    },
+
+    detach(key, target) {
+      if (local.get(key)?.target !== target) return false;
+      local.delete(key);
+      if (redis?.up()) redis.sub.unsubscribe(CHANNEL + key).catch(() => undefined);
+      return true;
+    },
+
+    deliver(key, text, done) {
+      const held = local.get(key);
+      if (held) {
+        held.target.send(text);
+        done(true);
+        return;
+      }
+      publish(key, FRAME + text).then(
+        (receivers) => done(receivers > 0),
+        () => done(false),
+      );
+    },
+
+    kick(key, code, reason) {
+      local.get(key)?.target.close(code, reason);
+      publish(key, `${KICK}${code} ${reason}`).catch(() => undefined);
+    },
+  };
+}
