@@ -161,6 +161,20 @@ describe('watch commands through the store', () => {
     stop();
     expect(t.stopAll()).toBe(0);
   });
+
+  it('sends a record whose unknown field nests 6000 deep, without that field', async () => {
+    const t = createTestStore();
+    await t.connectWith({ sessions: [copyOf(sessionWorking)] });
+    const link = fakeLink();
+    const stop = createWatchGateway(t.store, link, t.clock);
+    const deep = `${'['.repeat(6000)}${']'.repeat(6000)}`;
+    t.deliver(`{"type":"SNAPSHOT","ts":1,"payload":{"sessions":[{"session_id":"odd","status":"DONE","later":${deep}}]}}`);
+    t.clock.advance(30_000);
+    await flush();
+    expect(JSON.parse(link.sends[link.sends.length - 1])).toEqual([{ session_id: 'odd', status: 'DONE' }]);
+    stop();
+    expect(t.stopAll()).toBe(0);
+  });
 });
 
 test('startWatchGateway starts once per process, and not at all without a link', () => {

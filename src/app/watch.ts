@@ -18,7 +18,7 @@ function requestIds(sessions: readonly WatchSession[]): Map<string, string> {
   const ids = new Map<string, string>();
   for (const s of sessions) {
     const rid = s.waiting_request?.request_id;
-    if (typeof rid === 'string') ids.set(s.session_id, rid);
+    if (rid !== undefined) ids.set(s.session_id, rid);
   }
   return ids;
 }

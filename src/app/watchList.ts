@@ -49,7 +49,7 @@ export function utf8Length(text: string): number {
 }
 
 // Same shape, smaller: long lists keep their first items and long texts are
-// cut, at every depth, so fields the relay adds later are bounded too.
+// cut, at every depth of the record.
 function compact(value: unknown, key = ''): unknown {
   if (typeof value === 'string') {
     return value.length > MAX_TEXT && !ID_KEYS.has(key) ? `${value.slice(0, MAX_TEXT)}…` : value;
@@ -64,8 +64,7 @@ function compact(value: unknown, key = ''): unknown {
 }
 
 function recency(s: WatchSession): number {
-  const t = s.updated_at ?? s.started_at;
-  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+  return s.updated_at ?? s.started_at ?? 0;
 }
 
 export interface WatchMessage {

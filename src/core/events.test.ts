@@ -1,10 +1,12 @@
 import * as fc from 'fast-check';
 
 import { parseFrameText } from './connection';
+import { SESSION_FIELDS } from './sessionFields';
 import { TIMELINE_CAP } from './timeline';
 import type { SessionRecord } from './types';
 import {
   copyOf,
+  deepFreeze,
   sessionExternal,
   sessionWaitingTool,
   sessionWorking,
@@ -158,6 +160,60 @@ describe('session events', () => {
   });
 });
 
+describe('records', () => {
+  const WAIT = sessionWaitingTool.session_id;
+  const EXT = sessionExternal.session_id;
+  it.each<[string, string, string, object, (r: SessionRecord) => unknown, unknown]>([
+    ['an update', 'SESSION_UPDATED', SID, { status: 'WORKING', action_summary: '写测试' }, (r) => r.action_summary, '写测试'],
+    ['an update that ends the wait', 'SESSION_UPDATED', WAIT, { status: 'DONE' }, (r) => r.waiting_request, undefined],
+    ['a heartbeat', 'SESSION_HEARTBEAT', SID, { elapsed_ms: 4321 }, (r) => r.elapsed_hint, 4321],
+    ['a waiting request', 'SESSION_WAITING', SID, { request_id: 'r9' }, (r) => r.waiting_request?.request_id, 'r9'],
+    ['a resolved wait', 'SESSION_WAITING_RESOLVED', WAIT, { decision: 'allow', by: 'pc' }, (r) => r.status, 'WORKING'],
+    ['an error', 'SESSION_ERROR', SID, { message: '坏了' }, (r) => r.last_error, '坏了'],
+    ['a finish', 'SESSION_DONE', SID, { terminal_reason: 'end', duration_ms: 1500 }, (r) => r.duration_ms, 1500],
+    ['a delivered input', 'SESSION_LOG', EXT, { kind: 'user_message', text: '顺便看看 CHANGELOG' }, (r) => r.pending_inputs?.length, 1],
+  ])('%s replaces the record and leaves the published ones as they were', (_name, type, sid, payload, read, want) => {
+    // Frozen, the published records make any change in place throw.
+    const before = deepFreeze(t.store.getSnapshot());
+    const copies = copyOf(before.sessions);
+    ev(type, payload, sid);
+    const after = t.store.getSnapshot();
+    expect(before.sessions).toEqual(copies);
+    for (const [i, r] of after.sessions.entries()) {
+      if (r.session_id === sid) {
+        expect(r).not.toBe(before.sessions[i]);
+        expect(read(r)).toEqual(want);
+      } else expect(r).toBe(before.sessions[i]);
+    }
+  });
+
+  it('tags records with their source by copy in aggregate mode', () => {
+    const before = deepFreeze(t.store.getSnapshot());
+    t.store.setAggregate(true);
+    const after = t.store.getSnapshot();
+    expect(after.sessions.map((s) => s.src)).toEqual(after.sessions.map(() => 'srv-test'));
+    expect(before.sessions.every((s) => s.src === undefined)).toBe(true);
+  });
+
+  it('keep only the fields the app knows, however deep an unknown one is', () => {
+    const deep = `${'['.repeat(6000)}${']'.repeat(6000)}`;
+    const record = `{"session_id":"odd","title":"t","status":"WAITING","nested_future":${deep},` +
+      `"__proto__":{"polluted":true},"waiting_request":{"request_id":"r","tool_name":"Bash","extra":${deep}},` +
+      `"last_task_done":{"done":["a",1],"ts":5,"more":${deep}},"stats":"many"}`;
+    t.deliver(`{"type":"SNAPSHOT","ts":5000,"payload":{"sessions":[${record}]}}`);
+    const [odd] = t.store.getSnapshot().sessions;
+    expect(odd).toEqual({
+      session_id: 'odd',
+      title: 't',
+      status: 'WAITING',
+      waiting_request: { request_id: 'r', tool_name: 'Bash', received_at: 5000 },
+      last_task_done: { done: ['a'], ts: 5 },
+    });
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+    expect(() => JSON.stringify(t.store.getSnapshot())).not.toThrow();
+  });
+});
+
 describe('timelines', () => {
   const log = (payload: object, sid = SID) => ev('SESSION_LOG', payload, sid);
 
@@ -219,6 +275,8 @@ describe('malformed input', () => {
     expect(t.store.timelineOf(SID)).toBe(timeline);
   });
 
+  const KNOWN_FIELDS = ['session_id', 'waiting_request', ...Object.keys(SESSION_FIELDS)];
+
   it('onMessage never throws and keeps the snapshot well-formed for arbitrary input', () => {
     const types = ['SNAPSHOT', 'SESSION_CREATED', 'SESSION_UPDATED', 'SESSION_LOG', 'SESSION_WAITING',
       'SESSION_WAITING_RESOLVED', 'SESSION_ERROR', 'SESSION_DONE', 'TASK_DONE', 'SESSION_DELETED',
@@ -249,6 +307,7 @@ describe('malformed input', () => {
           if (s.status !== undefined) expect(['WORKING', 'WAITING', 'ERROR', 'DONE']).toContain(s.status);
           if (s.waiting_request !== undefined) expect(typeof s.waiting_request.request_id).toBe('string');
           if (s.todos !== undefined) expect(Array.isArray(s.todos)).toBe(true);
+          for (const key of Object.keys(s)) expect(KNOWN_FIELDS).toContain(key);
         }
         for (const [sid, owner] of t.store.sidIndex) expect(owner.sessions.has(sid)).toBe(true);
         for (const list of c.timelines.values()) {

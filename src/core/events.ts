@@ -2,6 +2,7 @@
 // frame is checked before anything changes, so a malformed frame is a no-op.
 import type { Connection } from './conn';
 import type { StoreHost } from './host';
+import { withChanges } from './recordCopy';
 import {
   asSessionRecord,
   asStats,
@@ -53,10 +54,11 @@ export interface EventFrame {
   payload: Record<string, unknown>;
 }
 
-function setField(rec: SessionRecord, key: string, value: unknown): void {
-  const target = rec as Record<string, unknown>;
-  if (value === undefined) delete target[key];
-  else target[key] = value;
+/** Replaces the session's record by a copy with `changes` applied. */
+function change(conn: Connection, rec: SessionRecord, changes: Partial<SessionRecord>): SessionRecord {
+  const next = withChanges(rec, changes);
+  conn.sessions.set(rec.session_id, next);
+  return next;
 }
 
 function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
@@ -124,7 +126,7 @@ export function consumePendingByUserMsg(
   const result = consumePending(rec.pending_inputs, host.consumedPending.get(sid) ?? [], text);
   if (result.consumed.length > 0) host.consumedPending.set(sid, result.consumed);
   if (!result.removedAny) return;
-  setField(rec, 'pending_inputs', result.kept.length > 0 ? result.kept : undefined);
+  change(conn, rec, { pending_inputs: result.kept.length > 0 ? result.kept : undefined });
   host.touch(sid);
   host.emit();
 }
@@ -200,33 +202,36 @@ function applyCreated(host: StoreHost, conn: Connection, sid: string, ev: EventF
   systemEntry(host, conn, sid, createdText(external), ev.ts);
 }
 
-function applyUpdated(host: StoreHost, rec: SessionRecord, ev: EventFrame): void {
+/** What a "SESSION_UPDATED" changes; a field set to undefined is cleared. */
+function updatedFields(host: StoreHost, rec: SessionRecord, ev: EventFrame): Partial<SessionRecord> {
   const p = ev.payload;
+  const changes: Record<string, unknown> = {};
   // An update without a status says nothing about the status or the request waiting on it.
   const status = asStatus(p.status);
   if (status) {
-    rec.status = status;
-    if (status !== 'WAITING') delete rec.waiting_request;
+    changes.status = status;
+    if (status !== 'WAITING') changes.waiting_request = undefined;
   }
-  setField(rec, 'action_summary', typeof p.action_summary === 'string' ? p.action_summary : undefined);
+  changes.action_summary = typeof p.action_summary === 'string' ? p.action_summary : undefined;
   for (const key of COPY_WHEN_SET) {
     const raw = p[key];
     if (raw === undefined || raw === null || raw === false || raw === 0 || raw === '') continue;
     const value = SESSION_FIELDS[key](raw);
-    if (value !== undefined) setField(rec, key, value);
+    if (value !== undefined) changes[key] = value;
   }
   for (const key of COPY_WHEN_PRESENT) {
     if (!(key in p)) continue;
-    if (p[key] === null) setField(rec, key, undefined);
+    if (p[key] === null) changes[key] = undefined;
     else {
       const value = SESSION_FIELDS[key](p[key]);
-      if (value !== undefined) setField(rec, key, value);
+      if (value !== undefined) changes[key] = value;
     }
   }
   if ('pending_inputs' in p) {
-    setField(rec, 'pending_inputs', filterConsumed(p.pending_inputs, host.consumedPending.get(rec.session_id) ?? []));
+    changes.pending_inputs = filterConsumed(p.pending_inputs, host.consumedPending.get(rec.session_id) ?? []);
   }
-  rec.updated_at = ev.ts;
+  changes.updated_at = ev.ts;
+  return changes as Partial<SessionRecord>;
 }
 
 function applyDeleted(host: StoreHost, conn: Connection, sid: string): void {
@@ -261,39 +266,39 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
   if (!rec) return true;
   switch (ev.type) {
     case 'SESSION_UPDATED':
-      applyUpdated(host, rec, ev);
+      change(conn, rec, updatedFields(host, rec, ev));
       break;
     case 'SESSION_HEARTBEAT':
       if (!isNum(p.elapsed_ms)) return false;
       if (rec.elapsed_hint === p.elapsed_ms) return true;
-      rec.elapsed_hint = p.elapsed_ms;
+      change(conn, rec, { elapsed_hint: p.elapsed_ms });
       break;
     case 'SESSION_WAITING': {
       const req = asWaitingRequest(p, ev.ts);
       if (!req) return false;
       req.received_at = ev.ts;
-      rec.status = 'WAITING';
-      rec.waiting_request = req;
+      const next = change(conn, rec, { status: 'WAITING', waiting_request: req });
       host.touch(sid);
-      if (req.decidable !== false) fireCallback(host.onWaiting, rec);
+      if (req.decidable !== false) fireCallback(host.onWaiting, next);
       return true;
     }
     case 'SESSION_WAITING_RESOLVED':
-      rec.status = 'WORKING';
-      delete rec.waiting_request;
+      change(conn, rec, { status: 'WORKING', waiting_request: undefined });
       systemEntry(host, conn, sid, resolvedText(p.decision, p.by), ev.ts);
       break;
     case 'SESSION_ERROR':
-      rec.status = 'ERROR';
-      rec.last_error = typeof p.message === 'string' ? p.message : '';
+      change(conn, rec, { status: 'ERROR', last_error: typeof p.message === 'string' ? p.message : '' });
       systemEntry(host, conn, sid, errorText(p.message), ev.ts);
       break;
     case 'SESSION_DONE': {
-      rec.status = 'DONE';
-      setField(rec, 'done_reason', typeof p.terminal_reason === 'string' ? p.terminal_reason : undefined);
-      if (isNum(p.duration_ms)) rec.duration_ms = p.duration_ms;
+      const changes: Partial<SessionRecord> = {
+        status: 'DONE',
+        done_reason: typeof p.terminal_reason === 'string' ? p.terminal_reason : undefined,
+      };
+      if (isNum(p.duration_ms)) changes.duration_ms = p.duration_ms;
       const stats = asStats(p.stats);
-      if (stats) rec.stats = stats;
+      if (stats) changes.stats = stats;
+      change(conn, rec, changes);
       systemEntry(host, conn, sid, doneText(p.terminal_reason, p.duration_ms), ev.ts);
       break;
     }

@@ -1,12 +1,9 @@
 // Display helpers shared by the store and the screens. Their output forms are
 // what the user reads, so thresholds and rounding are fixed here and nowhere else.
+import { isNum as finite } from './shapes';
 import type { SessionRecord, TodoItem } from './types';
 
 export const CONTEXT_LIMIT_FALLBACK = 200000;
-
-function finite(n: unknown): n is number {
-  return typeof n === 'number' && Number.isFinite(n);
-}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -50,10 +47,10 @@ export function dayKey(ts?: number): string {
 
 /** Run time of a session as its card shows it; 0 while its start time is unknown. */
 export function sessionElapsed(s: SessionRecord, now: number): number {
-  if (s.status === 'DONE' && finite(s.duration_ms) && s.duration_ms !== 0) return s.duration_ms;
-  if (!finite(s.started_at)) return 0;
+  if (s.status === 'DONE' && s.duration_ms) return s.duration_ms;
+  if (s.started_at === undefined) return 0;
   if (s.historical === true || s.status === 'ERROR') {
-    return finite(s.updated_at) ? s.updated_at - s.started_at : 0;
+    return s.updated_at !== undefined ? s.updated_at - s.started_at : 0;
   }
   return now - s.started_at;
 }
@@ -92,7 +89,7 @@ export function displaySrcName(name?: string): string {
 const CONFIRM_TAG = /[〔[【]\s*待确认\s*[〕\]】]/;
 
 export function isConfirmTodo(t: TodoItem): boolean {
-  return t.status === 'pending' && CONFIRM_TAG.test(typeof t.content === 'string' ? t.content : '');
+  return t.status === 'pending' && CONFIRM_TAG.test(t.content);
 }
 
 // scheme://[userinfo@]host[:port][/?#...]; URL is not fully implemented on

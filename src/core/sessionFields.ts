@@ -1,8 +1,10 @@
 // Validators for the session fields a relay sends. A known field with the
-// wrong shape counts as absent, so screens can rely on the declared types;
-// fields this app does not know are kept as sent.
+// wrong shape counts as absent and a field this app does not know is left
+// out, so screens can rely on the declared types and nothing unbounded
+// travels further (to the watch, say).
 import type {
   CronTask,
+  LastTaskDone,
   PendingInput,
   Question,
   SessionRecord,
@@ -125,34 +127,34 @@ function asQuestion(v: unknown): Question | undefined {
   });
 }
 
-/** Copies a parsed record without letting a "__proto__" key reach a setter. */
-function ownCopy(v: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const k in v) {
-    if (k !== '__proto__' && Object.prototype.hasOwnProperty.call(v, k)) out[k] = v[k];
-  }
-  return out;
+function asLastTaskDone(v: unknown): LastTaskDone | undefined {
+  if (!isRecord(v) || !isNum(v.ts)) return undefined;
+  const done = listOf(v.done, str);
+  if (!done) return undefined;
+  return pick<LastTaskDone>({ done, ts: v.ts, remaining_count: num(v.remaining_count) });
 }
 
-function setOrDrop(out: Record<string, unknown>, key: string, value: unknown): void {
-  if (value === undefined) delete out[key];
-  else out[key] = value;
-}
-
-/** The waiting request as sent, with its known fields checked; absent without a `request_id`. */
+/** The waiting request's known fields; absent without a `request_id`. */
 export function asWaitingRequest(v: unknown, receivedAt: number): WaitingRequest | undefined {
   if (!isRecord(v) || typeof v.request_id !== 'string') return undefined;
-  const out = ownCopy(v);
-  setOrDrop(out, 'tool_name', str(v.tool_name));
-  setOrDrop(out, 'input_summary', str(v.input_summary));
-  setOrDrop(out, 'questions', listOf(v.questions, asQuestion));
-  setOrDrop(out, 'decidable', bool(v.decidable));
-  out.received_at = num(v.received_at) ?? receivedAt;
-  return out as WaitingRequest;
+  return pick<WaitingRequest>({
+    request_id: v.request_id,
+    tool_name: str(v.tool_name),
+    input_summary: str(v.input_summary),
+    questions: listOf(v.questions, asQuestion),
+    decidable: bool(v.decidable),
+    received_at: num(v.received_at) ?? receivedAt,
+  });
 }
 
-/** Validators of the session fields an update may carry, by field. */
-export const SESSION_FIELDS: Record<string, (v: unknown) => unknown> = {
+/** The fields an update may carry, each with its validator. */
+type FieldValidators = {
+  [K in Exclude<keyof SessionRecord, 'session_id' | 'waiting_request'>]-?: (
+    v: unknown,
+  ) => SessionRecord[K] | undefined;
+};
+
+export const SESSION_FIELDS: FieldValidators = {
   title: str,
   action_summary: str,
   cwd: str,
@@ -187,23 +189,21 @@ export const SESSION_FIELDS: Record<string, (v: unknown) => unknown> = {
     const list = listOf(v, asPendingInput);
     return list && list.length > 0 ? list : undefined;
   },
-  last_task_done: (v) => (isRecord(v) ? ownCopy(v) : undefined),
+  last_task_done: asLastTaskDone,
 };
+
+const FIELD_KEYS = Object.keys(SESSION_FIELDS) as (keyof FieldValidators)[];
 
 /** A session record from a snapshot; absent without a usable `session_id`. */
 export function asSessionRecord(v: unknown, now: number): SessionRecord | undefined {
   if (!isRecord(v) || typeof v.session_id !== 'string' || v.session_id === '') return undefined;
-  const out = ownCopy(v);
-  for (const [key, check] of Object.entries(SESSION_FIELDS)) {
-    if (!(key in out)) continue;
-    const value = check(out[key]);
-    if (value === undefined) delete out[key];
-    else out[key] = value;
+  const out: Record<string, unknown> = { session_id: v.session_id };
+  for (const key of FIELD_KEYS) {
+    if (!Object.prototype.hasOwnProperty.call(v, key)) continue;
+    const value = SESSION_FIELDS[key](v[key]);
+    if (value !== undefined) out[key] = value;
   }
-  if ('waiting_request' in out) {
-    const req = asWaitingRequest(out.waiting_request, now);
-    if (req) out.waiting_request = req;
-    else delete out.waiting_request;
-  }
-  return out as SessionRecord;
+  const req = asWaitingRequest(v.waiting_request, now);
+  if (req) out.waiting_request = req;
+  return out as unknown as SessionRecord;
 }

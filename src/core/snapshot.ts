@@ -1,6 +1,7 @@
 // What a publication computes: the session list and the connection summary.
 import type { Connection } from './conn';
 import type { SnapshotPatch } from './host';
+import { withChanges } from './recordCopy';
 import type { ConnState, SessionRecord, Snapshot, SourceRecord, TaskDoneReport } from './types';
 
 export const INITIAL_SNAPSHOT: Snapshot = Object.freeze({
@@ -95,8 +96,8 @@ function sameRecords(
 
 /**
  * The sessions to show; `prev` itself when it already holds exactly them, so
- * a publication that added or removed no session allocates no list. In
- * aggregate mode every record is tagged with its connection (`src`);
+ * a publication that changed no session allocates no list. In aggregate
+ * mode every record is tagged with its connection (`src`), by copy;
  * `onTagged` hears of each record whose tag changed.
  */
 export function gatherSessions(
@@ -112,7 +113,8 @@ export function gatherSessions(
   for (const conn of view.conns.values()) {
     for (const rec of conn.sessions.values()) {
       if (rec.src !== conn.id) {
-        rec.src = conn.id;
+        // Setting an existing key keeps the map's order.
+        conn.sessions.set(rec.session_id, withChanges(rec, { src: conn.id }));
         onTagged(rec.session_id);
       }
     }

@@ -8,9 +8,7 @@ export const RECOVER_WINDOW_MS = 7200000;
 export const WATERMARK_MAX = 60;
 
 export function taskTitle(s: SessionRecord): string {
-  if (typeof s.title === 'string' && s.title) return s.title;
-  if (typeof s.action_summary === 'string' && s.action_summary) return s.action_summary;
-  return '会话';
+  return s.title || s.action_summary || '会话';
 }
 
 export function doneItems(raw: unknown): string[] {

@@ -10,7 +10,7 @@ import {
   taskTitle,
 } from './taskDone';
 import type { SessionRecord, TaskDoneReport, Watermark } from './types';
-import { isRecord } from './shapes';
+import { isNum } from './shapes';
 
 export interface TaskState {
   seq: number;
@@ -27,10 +27,6 @@ export function newTaskState(): TaskState {
 
 function mark(w: Watermark, sid: string): number {
   return Object.prototype.hasOwnProperty.call(w, sid) ? w[sid] : 0;
-}
-
-function isTime(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
 }
 
 function makeReport(
@@ -60,7 +56,7 @@ export function liveReport(
   frameTs: number,
 ): TaskDoneReport | undefined {
   const sid = session.session_id;
-  const ts = isTime(payload.ts) ? payload.ts : frameTs;
+  const ts = isNum(payload.ts) ? payload.ts : frameTs;
   if (ts <= (state.reported.get(sid) ?? 0)) return undefined;
   state.reported.set(sid, ts);
   if (ts <= mark(state.seen, sid)) return undefined;
@@ -73,16 +69,16 @@ export function liveReport(
 export function recoverReports(state: TaskState, records: readonly SessionRecord[], now: number): boolean {
   let added = false;
   for (const session of records) {
-    const last: unknown = session.last_task_done;
-    if (!isRecord(last) || !isTime(last.ts)) continue;
+    const last = session.last_task_done;
+    if (!last) continue;
     const done = doneItems(last.done);
-    if (!Array.isArray(last.done) || done.length === 0) continue;
+    if (done.length === 0) continue;
     const sid = session.session_id;
     const ts = last.ts;
     if (now - ts > RECOVER_WINDOW_MS) continue;
     if (ts <= (state.reported.get(sid) ?? 0) || ts <= mark(state.seen, sid)) continue;
     state.reported.set(sid, ts);
-    const remaining = isTime(last.remaining_count) ? last.remaining_count : 0;
+    const remaining = last.remaining_count ?? 0;
     state.queue = pushReport(state.queue, makeReport(state, session, ts, done, remaining));
     added = true;
   }

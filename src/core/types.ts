@@ -70,7 +70,6 @@ export interface WaitingRequest {
   questions?: Question[];
   decidable?: boolean;
   received_at: number;
-  [extra: string]: unknown;
 }
 
 export interface SessionStats {
@@ -113,7 +112,11 @@ export interface LastTaskDone {
   remaining_count?: number;
 }
 
-/** A session as the relay reports it; updated in place by events. */
+/**
+ * A session as the relay reports it, with every field checked on arrival and
+ * fields this app does not know left out. An event that changes a session
+ * replaces its record with a new object, so identity tells a change.
+ */
 export interface SessionRecord {
   session_id: string;
   title?: string;
@@ -147,7 +150,6 @@ export interface SessionRecord {
   remote_mode?: boolean;
   elapsed_hint?: number;
   done_reason?: string;
-  [extra: string]: unknown;
 }
 
 export type TimelineKind =

@@ -6,7 +6,7 @@ import type { SessionRecord } from '../core/types';
 import { clock } from '../platform/clock';
 import { withA, type Palette } from '../ui/palette';
 import { useStyles, useTheme } from '../ui/theme';
-import { contextGauge, str, subtitle } from './sessionView';
+import { contextGauge, subtitle } from './sessionView';
 
 export const UNTITLED = '未命名会话';
 export const THINKING_ON_LABEL = '思考过程显示，已开';
@@ -51,7 +51,7 @@ export function DetailHeader({
       <BackButton onBack={onBack} />
       <View style={styles.titleBlock}>
         <Text style={styles.title} numberOfLines={1}>
-          {str(session.title) || UNTITLED}
+          {session.title || UNTITLED}
         </Text>
         <Text style={styles.sub} numberOfLines={1}>
           {/* Read at each redraw: the elapsed time has no ticker of its own. */}

@@ -15,7 +15,7 @@ import { Composer } from './Composer';
 import { BackButton, DetailHeader } from './DetailHeader';
 import { FixedBar } from './FixedBar';
 import { runChoices } from './runChoices';
-import { nextPermMode, permModeOf, sessionFlags, sourceName, str } from './sessionView';
+import { nextPermMode, permModeOf, sessionFlags, sourceName } from './sessionView';
 import { TodoFocusContext, type TodoFocus } from './todoFocus';
 import { ContentMenu } from './transcript/ContentMenu';
 import { JumpButton } from './transcript/JumpButton';
@@ -123,7 +123,7 @@ function useTaskJump(index: number, gotoView: (i: number) => void) {
 function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
   const styles = useStyles(make);
   const store = useStore();
-  const { session } = useSession(sid);
+  const session = useSession(sid);
   const connected = useSnapshotField('connected');
   const aggregate = useSnapshotField('aggregate');
   const sources = useSnapshotField('sources');
@@ -275,7 +275,7 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
         </View>
         <RenameModal
           visible={renaming}
-          initial={str(session.title)}
+          initial={session.title ?? ''}
           onCancel={() => setRenaming(false)}
           onSubmit={rename}
         />

@@ -6,7 +6,7 @@ import type { SessionRecord } from '../core/types';
 import { withA, type Palette } from '../ui/palette';
 import { useStyles, useTheme } from '../ui/theme';
 import { LiveStatusLine } from './LiveStatusLine';
-import { errorText, permLabel, readAsk, type SessionFlags, waitingSummary } from './sessionView';
+import { errorText, permLabel, type SessionFlags, waitingSummary } from './sessionView';
 import { VIEW_LABELS } from './usePager';
 
 const TAB_INSET = 4;
@@ -60,7 +60,7 @@ function StatusStrip({ session }: { session: SessionRecord }) {
     <View style={styles.strip} testID="status-strip">
       <LiveStatusLine
         summary={waitingSummary(session)}
-        startAt={readAsk(session.waiting_request)?.receivedAt}
+        startAt={session.waiting_request?.received_at}
         color={c.waiting}
       />
     </View>

@@ -31,7 +31,7 @@ export function LiveStatusLine({ summary, startAt, color, tokens }: LiveStatusLi
   }, []);
 
   const glyph = GLYPHS[Math.floor(now / TICK_MS) % GLYPHS.length];
-  const hasStart = typeof startAt === 'number' && Number.isFinite(startAt);
+  const hasStart = startAt !== undefined;
   return (
     <View style={styles.row} testID="live-status">
       <Text style={[styles.glyph, { color }]}>{glyph}</Text>

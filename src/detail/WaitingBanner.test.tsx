@@ -3,7 +3,7 @@ import React from 'react';
 import type { SessionRecord } from '../core/types';
 import { copyOf, sessionWaitingQuestions, sessionWaitingTool } from '../testing/fixtures';
 import { sentText } from './DecisionSent';
-import { readAsk } from './sessionView';
+import { askOf } from './sessionView';
 import { connectHarness, type Harness } from '../testing/detailHarness';
 import { DECISION_LOCK_MS } from './useDecision';
 import { WaitingBanner } from './WaitingBanner';
@@ -18,7 +18,7 @@ let h: Harness;
 
 async function showBanner(session: SessionRecord) {
   h = await connectHarness([session]);
-  const ask = readAsk(session.waiting_request)!;
+  const ask = askOf(session.waiting_request)!;
   return h.show(<WaitingBanner sid={session.session_id} ask={ask} />);
 }
 
@@ -183,7 +183,7 @@ describe('question banner', () => {
     expect(screen.getByTestId('decision-sent')).toBeTruthy();
 
     const second = withQuestions(sessionWaitingQuestions.waiting_request!.questions!, 'req-2');
-    view.rerender(<WaitingBanner sid="s-wait-q" ask={readAsk(second.waiting_request)!} />);
+    view.rerender(<WaitingBanner sid="s-wait-q" ask={askOf(second.waiting_request)!} />);
     expect(screen.queryByTestId('decision-sent')).toBeNull();
     expect(screen.queryByText('✓ 备份')).toBeNull();
   });

@@ -1,14 +1,8 @@
-// What the detail screen derives from one session record at each redraw.
-// Records come whole from the relay, so every field is read as untrusted:
-// a wrongly typed field counts as absent.
+// What the detail screen derives from one session record at each redraw. The
+// core has checked every field on arrival; absent fields get their defaults here.
 import { CONTEXT_LIMIT_FALLBACK, contextLevel, contextPct, fmtElapsed, sessionElapsed } from '../core/format';
-import type { PermissionMode, SessionRecord, SourceRecord } from '../core/types';
-import { isRecord } from '../core/shapes';
+import type { PermissionMode, Question, SessionRecord, SourceRecord, WaitingRequest } from '../core/types';
 
-export const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-export const num = (v: unknown): number | undefined =>
-  typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 export interface AskOption {
   label: string;
 }
@@ -30,27 +24,19 @@ export interface Ask {
   receivedAt: number | undefined;
 }
 
-function readQuestion(raw: unknown): AskQuestion {
-  const q = isRecord(raw) ? raw : {};
-  return {
-    question: str(q.question),
-    header: str(q.header),
-    multi: q.multi === true,
-    options: list(q.options)
-      .filter((o): o is Record<string, unknown> => isRecord(o) && typeof o.label === 'string')
-      .map((o) => ({ label: o.label as string })),
-  };
+function askQuestion(q: Question): AskQuestion {
+  return { question: q.question, header: q.header ?? '', multi: q.multi === true, options: q.options ?? [] };
 }
 
-export function readAsk(raw: unknown): Ask | undefined {
-  if (!isRecord(raw)) return undefined;
+export function askOf(req: WaitingRequest | undefined): Ask | undefined {
+  if (!req) return undefined;
   return {
-    requestId: str(raw.request_id),
-    toolName: str(raw.tool_name),
-    inputSummary: str(raw.input_summary),
-    questions: list(raw.questions).map(readQuestion),
-    decidable: raw.decidable !== false,
-    receivedAt: num(raw.received_at),
+    requestId: req.request_id,
+    toolName: req.tool_name ?? '',
+    inputSummary: req.input_summary ?? '',
+    questions: (req.questions ?? []).map(askQuestion),
+    decidable: req.decidable !== false,
+    receivedAt: req.received_at,
   };
 }
 
@@ -67,8 +53,8 @@ export interface SessionFlags {
 export function sessionFlags(s: SessionRecord, connected: boolean): SessionFlags {
   const external = s.external === true;
   const historical = s.historical === true;
-  const resumable = !external && str(s.relay_session_id) !== '';
-  const ask = readAsk(s.waiting_request);
+  const resumable = !external && !!s.relay_session_id;
+  const ask = askOf(s.waiting_request);
   const decidable = ask && ask.decidable ? ask : undefined;
   return {
     external,
@@ -82,14 +68,14 @@ export function sessionFlags(s: SessionRecord, connected: boolean): SessionFlags
 
 /** The summary of the waiting strip (status "WAITING" without a decidable request). */
 export function waitingSummary(s: SessionRecord): string {
-  const ask = readAsk(s.waiting_request);
+  const ask = askOf(s.waiting_request);
   if (!ask) return '等待 CLI 输入';
   if (ask.questions.length > 0) return `等待作答：${ask.questions[0].header}`;
   return `等待确认：${ask.toolName || ask.inputSummary.slice(0, 48)}`;
 }
 
 export function errorText(s: SessionRecord): string {
-  return `⚠ ${str(s.last_error) || '出错了'}`;
+  return `⚠ ${s.last_error || '出错了'}`;
 }
 
 export interface SourceContext {
@@ -98,7 +84,7 @@ export interface SourceContext {
 }
 
 export function sourceName(s: SessionRecord, ctx: SourceContext): string | undefined {
-  const src = str(s.src);
+  const { src } = s;
   if (!ctx.aggregate || ctx.sources.length <= 1 || !src) return undefined;
   return ctx.sources.find((x) => x.id === src)?.name;
 }
@@ -118,9 +104,9 @@ export interface ContextGauge {
 
 /** The header's context row; absent while no usage is reported. */
 export function contextGauge(s: SessionRecord): ContextGauge | undefined {
-  const used = num(s.context_usage) ?? 0;
+  const used = s.context_usage ?? 0;
   if (used <= 0) return undefined;
-  const limit = num(s.context_limit) ?? CONTEXT_LIMIT_FALLBACK;
+  const limit = s.context_limit ?? CONTEXT_LIMIT_FALLBACK;
   return { pct: contextPct(used, limit), level: contextLevel(used, limit) };
 }
 
@@ -133,7 +119,7 @@ export const PERM_LABELS: Readonly<Record<PermissionMode, string>> = {
 const PERM_CYCLE: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];
 
 export function permModeOf(s: SessionRecord): string {
-  return str(s.permission_mode) || 'default';
+  return s.permission_mode ?? 'default';
 }
 
 export function permLabel(mode: string): string {

@@ -151,7 +151,7 @@ const NO_MATCHES: SlashCommand[] = [];
  */
 export function useSlashSuggestions(sid: string, draft: string): SlashCommand[] {
   const store = useStore();
-  const { session } = useSession(sid);
+  const session = useSession(sid);
   const activeSourceId = useSnapshotField('activeSourceId');
   // The source list changes with every connection state or channel change,
   // which is when the source's address or channel may have changed.

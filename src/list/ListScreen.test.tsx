@@ -67,7 +67,7 @@ describe('ordering and counts', () => {
     expect(counts).toEqual([1, 1, 1, 2]);
   });
 
-  it('re-sorts when a record changes in place', async () => {
+  it('re-sorts when a session changes', async () => {
     const { event } = await renderList([
       session('a', 'WORKING', 2 * MIN),
       session('b', 'WORKING', 1 * MIN),
@@ -99,7 +99,7 @@ describe('redraws', () => {
       session('c', 'DONE', 1 * MIN),
     ]);
     mockCardRenders.mockClear();
-    // Same sort position, new content, same record object (changed in place).
+    // Same sort position, new content.
     event('SESSION_UPDATED', 'c', { action_summary: '新的摘要' });
     expect(screen.getByText('新的摘要')).toBeTruthy();
     expect(mockCardRenders.mock.calls).toEqual([['c']]);

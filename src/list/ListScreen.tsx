@@ -113,15 +113,12 @@ export function ListScreen(props: ListScreenProps) {
     [backRef],
   );
 
-  const { sessions, revisions, sources } = snap;
+  const { sessions, sources } = snap;
   const merged = snap.aggregate && sources.length > 1;
   const online = sources.filter((s) => s.state === 'online').length;
 
-  // Records change in place: the revisions tell a reorder is due.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const ordered = useMemo(() => orderSessions(sessions), [sessions, revisions]);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const counts = useMemo(() => statusCounts(sessions), [sessions, revisions]);
+  const ordered = useMemo(() => orderSessions(sessions), [sessions]);
+  const counts = useMemo(() => statusCounts(sessions), [sessions]);
   const hidden = useMemo(() => {
     const ids = new Set(deletion.deleting);
     if (deletion.pending !== null) ids.add(deletion.pending);
@@ -140,7 +137,6 @@ export function ListScreen(props: ListScreenProps) {
 
   const rowContext = useMemo<RowContext>(
     () => ({
-      revisions,
       merged,
       srcNames: srcInfo.names,
       srcColors: srcInfo.colors,
@@ -151,7 +147,7 @@ export function ListScreen(props: ListScreenProps) {
       onReveal: setRevealSid,
       compact,
     }),
-    [revisions, merged, srcInfo, onOpen, onDelete, revealSid, compact],
+    [merged, srcInfo, onOpen, onDelete, revealSid, compact],
   );
   const renderItem: ListRenderItem<SessionRecord> = useCallback(
     ({ item }) => <SessionRow {...rowInputs(item, rowContext)} />,
@@ -257,12 +253,12 @@ export function ListScreen(props: ListScreenProps) {
       </PressScale>
       <UndoBar
         shown={deletion.pending !== null && !drawerOpen && !legendOpen}
-        title={typeof pendingSession?.title === 'string' ? pendingSession.title : ''}
+        title={pendingSession?.title ?? ''}
         onUndo={deleter.undo}
       />
       <RenameModal
         visible={renameTarget !== undefined}
-        initial={typeof renameTarget?.title === 'string' ? renameTarget.title : ''}
+        initial={renameTarget?.title ?? ''}
         onCancel={() => setRenameSid(null)}
         onSubmit={(title) => {
           if (renameTarget) {

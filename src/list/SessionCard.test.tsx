@@ -22,10 +22,11 @@ function show(s: SessionRecord, over: Partial<SessionCardProps> = {}) {
       <SessionCard {...props} />
     </ThemeProvider>,
   );
-  const redraw = (rev: number) =>
+  // The store hands a changed session over as a new record.
+  const redraw = (next: SessionRecord) =>
     view.rerender(
       <ThemeProvider>
-        <SessionCard {...props} rev={rev} />
+        <SessionCard {...props} s={next} />
       </ThemeProvider>,
     );
   return Object.assign(props, { redraw });
@@ -60,13 +61,12 @@ describe('SessionCard', () => {
   });
 
   it('a waiting card keeps its time until the record changes', () => {
-    const { redraw } = show(
-      done({ status: 'WAITING', started_at: FIXTURE_NOW - 10_000, duration_ms: undefined }),
-    );
+    const waiting = done({ status: 'WAITING', started_at: FIXTURE_NOW - 10_000, duration_ms: undefined });
+    const { redraw } = show(waiting);
     expect(screen.getByText('10s')).toBeTruthy();
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.getByText('10s')).toBeTruthy();
-    redraw(1);
+    redraw({ ...waiting, action_summary: '等待确认' });
     expect(screen.getByText('15s')).toBeTruthy();
   });
 

@@ -21,10 +21,7 @@ export const CARD_TEXT = {
   history: '历史',
 } as const;
 
-export interface SessionCardProps extends Omit<RowInputs, 'rev'> {
-  /** The store's revision of the record; a new one marks a change of the in-place record. */
-  rev?: number;
-}
+export type SessionCardProps = RowInputs;
 
 export function SessionCard({
   s,
@@ -36,7 +33,6 @@ export function SessionCard({
   compact,
   srcName,
   srcKey,
-  rev = 0,
 }: SessionCardProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
@@ -45,10 +41,10 @@ export function SessionCard({
   const working = s.status === 'WORKING';
   const title = titleText(s);
   const changes = changeCounts(s);
-  const folder = typeof s.cwd === 'string' && s.cwd !== '' ? folderName(s.cwd) : undefined;
+  const folder = s.cwd ? folderName(s.cwd) : undefined;
   const dot = working ? <BlinkDot color={color} /> : <StillDot color={color} />;
-  // A ticking time stays mounted; a still one is taken afresh at each change.
-  const elapsed = <Elapsed key={working ? 'live' : `r${rev}`} s={s} />;
+  // Starting or stopping to tick mounts a fresh clock.
+  const elapsed = <Elapsed key={working ? 'live' : 'still'} s={s} />;
 
   const changeView = changes && (
     <Text style={styles.changes}>
@@ -58,7 +54,7 @@ export function SessionCard({
   );
 
   const source =
-    srcName !== undefined && typeof s.src === 'string' && s.src !== '' ? (
+    srcName !== undefined && s.src ? (
       <View style={styles.srcRow}>
         <SrcBadge color={srcKey ?? srcColor(s.src)} name={srcName} />
       </View>

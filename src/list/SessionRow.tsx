@@ -1,6 +1,5 @@
-// The list's row: a session card that redraws only when its own inputs do.
-// Records change in place, so the record's identity cannot tell a change;
-// the store's per-session revision (`rev`) does.
+// The list's row: a session card that redraws only when its own inputs do;
+// a changed session comes as a new record.
 import React, { memo } from 'react';
 import { sameRowInputs, type RowInputs } from './rowInputs';
 import { SessionCard } from './SessionCard';

@@ -3,11 +3,11 @@ import { fmtTok } from '../core/format';
 import type { SessionRecord } from '../core/types';
 
 export function titleText(s: SessionRecord): string {
-  return typeof s.title === 'string' && s.title !== '' ? s.title : '未命名会话';
+  return s.title || '未命名会话';
 }
 
 export function summaryText(s: SessionRecord): string {
-  return typeof s.action_summary === 'string' && s.action_summary !== '' ? s.action_summary : '…';
+  return s.action_summary || '…';
 }
 
 /** Last piece of a POSIX or Windows path; the whole text when no piece is left ("/"). */
@@ -27,18 +27,13 @@ export function changeCounts(s: SessionRecord): { added: string; deleted: string
   return { added: `+${st.lines_added ?? 0}`, deleted: `-${st.lines_deleted ?? 0}` };
 }
 
-function finite(n: unknown): n is number {
-  return typeof n === 'number' && Number.isFinite(n);
-}
-
 /** The live statistics line: the coloured head and the summary tail. */
 export function liveStat(s: SessionRecord, now: number): { head: string; tail: string } {
-  const start = finite(s.turn_started_at) ? s.turn_started_at : s.updated_at;
+  const start = s.turn_started_at ?? s.updated_at;
   // A turn start in the future (phone and PC clocks disagree) counts as 0.
-  const seconds = finite(start) ? Math.max(0, Math.floor((now - start) / 1000)) : 0;
-  const out = s.usage?.output_tokens;
-  const tokens = finite(out) ? out : 0;
+  const seconds = start !== undefined ? Math.max(0, Math.floor((now - start) / 1000)) : 0;
+  const tokens = s.usage?.output_tokens ?? 0;
   const head = tokens > 0 ? `${seconds}s · ↓ ${fmtTok(tokens)}` : `${seconds}s`;
-  const summary = typeof s.action_summary === 'string' ? s.action_summary : '';
+  const summary = s.action_summary ?? '';
   return { head, tail: summary !== '' ? ` · ${summary}` : '' };
 }

@@ -6,13 +6,8 @@ export const CHIP_STATUSES: readonly SessionStatus[] = ['WORKING', 'WAITING', 'E
 
 const ACTIVE: ReadonlySet<unknown> = new Set(['WORKING', 'WAITING', 'ERROR']);
 
-function finite(n: unknown): n is number {
-  return typeof n === 'number' && Number.isFinite(n);
-}
-
 function activity(s: SessionRecord): number {
-  if (finite(s.updated_at)) return s.updated_at;
-  return finite(s.started_at) ? s.started_at : 0;
+  return s.updated_at ?? s.started_at ?? 0;
 }
 
 /**

@@ -13,15 +13,13 @@ export interface RowShared {
 }
 
 export interface RowInputs extends RowShared {
+  /** The record: a new object whenever the session changed. */
   s: SessionRecord;
-  /** The store's revision of the session: records change in place, so this is the change signal. */
-  rev: number;
   srcName?: string;
   srcKey?: string;
 }
 
 export interface RowContext extends RowShared {
-  revisions: Readonly<Record<string, number>>;
   merged: boolean;
   srcNames: ReadonlyMap<string, string>;
   srcColors: ReadonlyMap<string, string>;
@@ -29,10 +27,9 @@ export interface RowContext extends RowShared {
 
 export function rowInputs(s: SessionRecord, ctx: RowContext): RowInputs {
   // A badge only for a source the snapshot knows, and only in the merged view.
-  const src = ctx.merged && typeof s.src === 'string' && ctx.srcNames.has(s.src) ? s.src : undefined;
+  const src = ctx.merged && s.src !== undefined && ctx.srcNames.has(s.src) ? s.src : undefined;
   return {
     s,
-    rev: ctx.revisions[s.session_id] ?? 0,
     onOpen: ctx.onOpen,
     onRename: ctx.onRename,
     onDelete: ctx.onDelete,
@@ -44,7 +41,7 @@ export function rowInputs(s: SessionRecord, ctx: RowContext): RowInputs {
   };
 }
 
-/** Shallow equality of every input, the revision included. */
+/** Shallow equality of every input. */
 export function sameRowInputs(a: RowInputs, b: RowInputs): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof RowInputs>;
   for (const k of keys) if (!Object.is(a[k], b[k])) return false;

@@ -6,7 +6,8 @@ import type { SessionRecord, TimelineEntry } from '../core/types';
 export const FIXTURE_NOW = 1_700_000_000_000;
 const MIN = 60_000;
 
-function deepFreeze<T>(value: T): T {
+/** Freezes `value` and everything inside it. */
+export function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const v of Object.values(value)) deepFreeze(v);

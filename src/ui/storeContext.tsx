@@ -37,28 +37,28 @@ export function useSnapshotField<K extends keyof Snapshot>(key: K): Snapshot[K] 
 }
 
 /**
- * One session and its revision. Records change in place, so the revision
- * (raised by the store on every change of that session) is what tells a view
- * that it must redraw.
+ * One session's record: a new object whenever the session changes, so the view
+ * redraws exactly then.
  */
-export function useSession(sessionId: string | undefined): {
-  session: SessionRecord | undefined;
-  revision: number;
-} {
+export function useSession(sessionId: string | undefined): SessionRecord | undefined {
   const store = useStore();
-  const getRevision = () =>
-    sessionId === undefined ? -1 : (store.getSnapshot().revisions[sessionId] ?? -1);
-  const revision = useSyncExternalStore(store.subscribe, getRevision, getRevision);
-  const session = useMemo(
-    () =>
-      sessionId === undefined
-        ? undefined
-        : store.getSnapshot().sessions.find((s) => s.session_id === sessionId),
-    // The revision is the change signal for the in-place record.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [store, sessionId, revision],
-  );
-  return { session, revision };
+  const get = useMemo(() => sessionSelector(store, sessionId), [store, sessionId]);
+  return useSyncExternalStore(store.subscribe, get, get);
+}
+
+function sessionSelector(store: RelayStoreApi, sessionId: string | undefined): () => SessionRecord | undefined {
+  // The list changes identity whenever a record does; searched only then.
+  let seen: readonly SessionRecord[] | undefined;
+  let found: SessionRecord | undefined;
+  return () => {
+    if (sessionId === undefined) return undefined;
+    const { sessions } = store.getSnapshot();
+    if (sessions !== seen) {
+      seen = sessions;
+      found = sessions.find((s) => s.session_id === sessionId);
+    }
+    return found;
+  };
 }
 
 const EMPTY_TIMELINE: TimelineEntry[] = [];

@@ -1,5 +1,5 @@
-// The confirmation overlay on a real store: todos change inside a session
-// record the store keeps in place, and the overlay must follow them.
+// The confirmation overlay on a real store: todos change with the session's
+// updates, and the overlay must follow them.
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { TodoItem } from '../../core/types';

@@ -26,9 +26,6 @@ const SHOWN_MAX = 8;
 export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onOpen }: ConfirmFloatProps) {
   const store = useStore();
   const sessions = useSnapshotField('sessions');
-  // Records change in place and the list keeps its identity while no session
-  // comes or goes; the revisions are what tell that some todos changed.
-  const revisions = useSnapshotField('revisions');
   const dismissed = useSnapshotField('confirmDismissedKey');
   const { c } = useTheme();
   const s = useStyles(makeStyles);
@@ -36,8 +33,7 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
   const button = useButtonPop();
   const badge = useBadgePop();
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- revisions mark in-place changes of `sessions`
-  const groups = useMemo(() => confirmGroups(sessions, dismissed), [sessions, revisions, dismissed]);
+  const groups = useMemo(() => confirmGroups(sessions, dismissed), [sessions, dismissed]);
   const total = groups.reduce((n, g) => n + g.items.length, 0);
 
   const seen = useRef(0);

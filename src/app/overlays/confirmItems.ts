@@ -43,11 +43,10 @@ export function confirmGroups(sessions: readonly SessionRecord[], dismissedKey: 
   const dismissed = dismissedSet(dismissedKey);
   const groups: ConfirmGroup[] = [];
   for (const s of sessions) {
-    if (!Array.isArray(s.todos)) continue;
+    if (!s.todos) continue;
     const items: ConfirmItem[] = [];
     for (const t of s.todos) {
-      // a malformed entry off the wire counts as no item
-      if (!t || !isConfirmTodo(t)) continue;
+      if (!isConfirmTodo(t)) continue;
       const fp = fingerprint(s.session_id, t.status, t.content);
       if (!dismissed.has(fp)) items.push({ fp, text: t.content });
     }

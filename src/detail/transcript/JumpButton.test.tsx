@@ -1,5 +1,5 @@
 // The jump button makes room for the confirmation button; it must notice a
-// todo that starts waiting inside a session the store updates in place.
+// todo that starts waiting in a session update.
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';

@@ -5,8 +5,6 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSnapshotField } from '../../ui/storeContext';
 import { withA, type Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
-import { isRecord } from '../../core/shapes';
-import { list, str } from '../sessionView';
 
 const FLOAT_STEP = 52;
 
@@ -20,13 +18,7 @@ export function JumpButton({ keyboard, bottomInset, onPress }: JumpButtonProps) 
   const styles = useStyles(make);
   const queue = useSnapshotField('taskDoneQueue');
   const sessions = useSnapshotField('sessions');
-  // Records change in place and the list keeps its identity while no session
-  // comes or goes, so the revisions are what tell that a todo changed.
-  // Subscribing to them redraws the button when a todo changes.
-  useSnapshotField('revisions');
-  const confirm = sessions.some((s) =>
-    list(s.todos).some((t) => isRecord(t) && str(t.content).includes('待确认')),
-  );
+  const confirm = sessions.some((s) => s.todos?.some((t) => t.content.includes('待确认')));
   const bottom =
     (keyboard > 0 ? keyboard + 80 : bottomInset + 74) +
     (queue.length > 0 ? FLOAT_STEP : 0) +

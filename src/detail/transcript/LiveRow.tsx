@@ -7,17 +7,16 @@ import { useStore } from '../../ui/storeContext';
 import { withA, type Palette } from '../../ui/palette';
 import { useStyles, useTheme } from '../../ui/theme';
 import { LiveStatusLine } from '../LiveStatusLine';
-import { num, str } from '../sessionView';
 
 export function LiveRow({ sid, session }: { sid: string; session: SessionRecord }) {
   const styles = useStyles(make);
   const { c } = useTheme();
   const store = useStore();
   const external = session.external === true;
-  const used = num(session.context_usage) ?? 0;
+  const used = session.context_usage ?? 0;
   const tokens =
     used !== 0
-      ? `${fmtTok(used)}/${fmtTok(num(session.context_limit) ?? CONTEXT_LIMIT_FALLBACK)}`
+      ? `${fmtTok(used)}/${fmtTok(session.context_limit ?? CONTEXT_LIMIT_FALLBACK)}`
       : undefined;
   const stop = () => {
     // A refused send is reported by the store's toast; nothing to undo here.
@@ -27,8 +26,8 @@ export function LiveRow({ sid, session }: { sid: string; session: SessionRecord 
     <View style={styles.row} testID="live-row">
       <View style={styles.line}>
         <LiveStatusLine
-          summary={str(session.action_summary)}
-          startAt={num(session.turn_started_at) ?? num(session.updated_at)}
+          summary={session.action_summary ?? ''}
+          startAt={session.turn_started_at ?? session.updated_at}
           color={c.working}
           tokens={tokens}
         />

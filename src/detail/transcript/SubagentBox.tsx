@@ -2,10 +2,9 @@
 // ticks every second on its own, so the transcript list does not redraw.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { Subagent } from '../../core/types';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
-import { isRecord } from '../../core/shapes';
-import { num, str } from '../sessionView';
 
 // The half-filled circle, as for a todo in progress: the CJK fonts the app
 // draws with carry it, unlike the fork sign that once stood here.
@@ -27,19 +26,15 @@ export function agentTime(ms: number): string {
   return `${Math.floor(s / 60)}m${String(s % 60).padStart(2, '0')}s`;
 }
 
-function readAgents(raw: unknown): Agent[] {
-  if (!Array.isArray(raw)) return [];
-  return raw.filter(isRecord).map((a) => ({
-    desc: str(a.desc),
-    startedAt: num(a.started_at),
-    endedAt: num(a.ended_at) || undefined,
-  }));
+function agentOf(a: Subagent): Agent {
+  // An end time of 0 counts as still running.
+  return { desc: a.desc ?? '', startedAt: a.started_at, endedAt: a.ended_at || undefined };
 }
 
-export function SubagentBox({ subagents }: { subagents: unknown }) {
+export function SubagentBox({ subagents }: { subagents: readonly Subagent[] }) {
   const styles = useStyles(make);
-  const agents = readAgents(subagents).slice(-SHOWN);
-  const running = readAgents(subagents).some((a) => a.endedAt === undefined);
+  const agents = subagents.slice(-SHOWN).map(agentOf);
+  const running = subagents.some((a) => !a.ended_at);
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     if (!running) return;

@@ -10,12 +10,13 @@ import { useStyles, useTheme } from '../../ui/theme';
 import { MONO } from '../fonts';
 import { MdText } from '../markdown/MdText';
 import { DiffBlock, diffCounts } from './DiffBlock';
-import type { ProcessSizes, RowEntry } from './entries';
+import type { TimelineEntry } from '../../core/types';
+import type { ProcessSizes } from './entries';
 import { TaskRefText } from './TaskRefText';
 
 export interface TranscriptRowProps {
   rowKey: string;
-  entry: RowEntry;
+  entry: TimelineEntry;
   open: boolean;
   day: string | undefined;
   sizes: ProcessSizes;
@@ -90,7 +91,7 @@ function AssistantText({ entry, open, styles, c, toggle, onTaskRef }: BodyProps)
   );
 }
 
-function toolName(entry: RowEntry): string {
+function toolName(entry: TimelineEntry): string {
   return `⚙ ${entry.tool || 'tool'}`;
 }
 

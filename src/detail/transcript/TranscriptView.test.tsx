@@ -14,7 +14,7 @@ import { useTranscriptShared } from './useTranscriptShared';
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 
 function Host({ sid, view, onTaskRef }: { sid: string; view: TranscriptViewKey; onTaskRef: (n: number) => void }) {
-  const { session } = useSession(sid);
+  const session = useSession(sid);
   const shared = useTranscriptShared();
   if (!session) return null;
   return (

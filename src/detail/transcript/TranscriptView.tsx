@@ -16,8 +16,7 @@ import { useDisplayPref } from '../../ui/prefs';
 import { useTimeline } from '../../ui/storeContext';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
-import { isRecord } from '../../core/shapes';
-import { list, str, type SessionFlags } from '../sessionView';
+import type { SessionFlags } from '../sessionView';
 import { buildList, lastTextLength, processSizes, type TranscriptItem, type TranscriptViewKey } from './entries';
 import { LiveRow } from './LiveRow';
 import { PendingRow } from './PendingRow';
@@ -52,13 +51,13 @@ function historyNote(flags: SessionFlags): string | undefined {
 }
 
 function Footer({ sid, session }: { sid: string; session: SessionRecord }) {
-  const pending = list(session.pending_inputs).filter(isRecord);
+  const pending = session.pending_inputs ?? [];
   return (
     <View style={footerStyle}>
       {session.status === 'WORKING' ? <LiveRow sid={sid} session={session} /> : null}
-      {list(session.subagents).length > 0 ? <SubagentBox subagents={session.subagents} /> : null}
+      {session.subagents && session.subagents.length > 0 ? <SubagentBox subagents={session.subagents} /> : null}
       {pending.map((p, i) => (
-        <PendingRow key={`${typeof p.ts === 'number' ? p.ts : ''}|${i}`} text={str(p.text)} />
+        <PendingRow key={`${p.ts ?? ''}|${i}`} text={p.text} />
       ))}
     </View>
   );
@@ -103,7 +102,7 @@ export function TranscriptView({
 
   // The signals that the end moved: a view switch, a new row, a growing last
   // row (streaming), a queued input, the live row coming or going.
-  const pendingCount = list(session.pending_inputs).length;
+  const pendingCount = session.pending_inputs?.length ?? 0;
   const working = session.status === 'WORKING';
   const lastLen = lastTextLength(items);
   useEffect(follow, [follow, items.length, lastLen, pendingCount, working]);

@@ -4,7 +4,7 @@ import { buildList } from './entries';
 
 const DAY = 86_400_000;
 const sys = (text: string, ts = FIXTURE_NOW, id?: string): TimelineEntry => ({ ts, kind: 'system', text, ...(id ? { id } : {}) });
-const keys = (tl: readonly unknown[]) => buildList(tl, 'all', true, 'normal').items.map((i) => i.key);
+const keys = (tl: readonly TimelineEntry[]) => buildList(tl, 'all', true, 'normal').items.map((i) => i.key);
 
 describe('row keys', () => {
   it.each<[string, TimelineEntry[]]>([
@@ -49,23 +49,17 @@ describe('selection', () => {
     expect(buildList([entryToolUse, entryToolResult], 'msg', false, 'normal')).toEqual({ items: [], held: true });
     expect(buildList([], 'msg', false, 'normal')).toEqual({ items: [], held: false });
   });
-
-  it('skips malformed entries and reads wrongly typed fields as absent', () => {
-    const { items } = buildList([null, 7, 'x', { kind: 'assistant_text', text: 5, ts: 'soon', full: {} }], 'all', false, 'normal');
-    expect(items).toHaveLength(1);
-    expect(items[0].entry).toMatchObject({ text: '5', ts: undefined, full: undefined });
-  });
 });
 
 describe('day separators', () => {
-  it('mark the first entry of each day; an undated entry changes nothing', () => {
+  it('mark the first entry of each day', () => {
     const d1 = FIXTURE_NOW;
-    const tl: unknown[] = [
+    const tl: TimelineEntry[] = [
       { ...entryUser, ts: d1 },
       { ...entryThinking, ts: d1 + 1000 },
-      { kind: 'system', text: '无时间' },
+      sys('同一天', d1 + 2000),
       { ...entryAssistant, ts: d1 + DAY },
-      { kind: 'system', text: '无时间 2' },
+      sys('第二天', d1 + DAY + 500),
       { ...entryToolUse, ts: d1 + DAY + 1000 },
     ];
     const days = buildList(tl, 'all', true, 'normal').items.map((i) => i.day !== undefined);

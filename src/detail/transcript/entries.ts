@@ -1,66 +1,21 @@
 // From a session's timeline to the rows of one transcript view: which entries
-// show, their list keys and where the day separators fall. Entries are read
-// tolerantly: a wrongly typed field counts as absent, so a broken entry still
-// draws whatever it has.
+// show, their list keys and where the day separators fall.
 import { dayKey } from '../../core/format';
+import type { TimelineEntry } from '../../core/types';
 import type { ProcessFont } from '../../ui/prefs';
 
 export type TranscriptViewKey = 'msg' | 'all';
 
-/** A timeline entry as the rows draw it. */
-export interface RowEntry {
-  ts: number | undefined;
-  kind: string;
-  text: string;
-  full: string | undefined;
-  tool: string;
-  id: string | undefined;
-  streaming: boolean;
-  detail: string | undefined;
-  diff: string[] | undefined;
-}
-
 export interface TranscriptItem {
   /** Unique within the list; also the key of the row's open flag. */
   key: string;
-  entry: RowEntry;
+  entry: TimelineEntry;
   /** The day separator drawn above the row, when the day changes here. */
   day: string | undefined;
 }
 
-const text = (v: unknown): string | undefined => {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-};
-
-// Entries keep their identity between publications (only a replaced entry is
-// new), so reading each one once keeps the memoised rows from redrawing.
-const cache = new WeakMap<object, RowEntry>();
-
-export function readEntry(raw: unknown): RowEntry | undefined {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
-  const hit = cache.get(raw);
-  if (hit) return hit;
-  const e = raw as Record<string, unknown>;
-  const ts = typeof e.ts === 'number' && Number.isFinite(e.ts) && e.ts !== 0 ? e.ts : undefined;
-  const entry: RowEntry = {
-    ts,
-    kind: typeof e.kind === 'string' ? e.kind : '',
-    text: text(e.text) ?? '',
-    full: text(e.full),
-    tool: text(e.tool) ?? '',
-    id: text(e.id) || undefined,
-    streaming: e.streaming === true,
-    detail: text(e.detail),
-    diff: Array.isArray(e.diff) ? e.diff.map((l) => text(l) ?? '') : undefined,
-  };
-  cache.set(raw, entry);
-  return entry;
-}
-
-export function rowIdentity(e: RowEntry): string {
-  return e.id ?? `${e.ts ?? ''}|${e.kind}|${e.text}`;
+export function rowIdentity(e: TimelineEntry): string {
+  return e.id || `${e.ts}|${e.kind}|${e.text}`;
 }
 
 const MSG_KINDS = new Set(['assistant_text', 'user_message', 'thinking']);
@@ -73,7 +28,7 @@ export interface BuiltList {
 }
 
 export function buildList(
-  timeline: readonly unknown[],
+  timeline: readonly TimelineEntry[],
   view: TranscriptViewKey,
   showThinking: boolean,
   processFont: ProcessFont,
@@ -82,9 +37,7 @@ export function buildList(
   const seen = new Map<string, number>();
   const used = new Set<string>();
   let lastDay: string | undefined;
-  for (const raw of timeline) {
-    const entry = readEntry(raw);
-    if (!entry) continue;
+  for (const entry of timeline) {
     if (entry.kind === 'thinking' && !showThinking) continue;
     if (processFont === 'hidden' && PROCESS_KINDS.has(entry.kind)) continue;
     if (view === 'msg' && !MSG_KINDS.has(entry.kind)) continue;
@@ -102,11 +55,9 @@ export function buildList(
     used.add(key);
 
     let day: string | undefined;
-    if (entry.ts !== undefined) {
-      const d = dayKey(entry.ts);
-      if (d !== lastDay) day = d;
-      lastDay = d;
-    }
+    const d = dayKey(entry.ts);
+    if (d !== lastDay) day = d;
+    lastDay = d;
     items.push({ key, entry, day });
   }
   return { items, held: timeline.length > 0 };

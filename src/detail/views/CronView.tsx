@@ -20,12 +20,12 @@ export function fmtNextRun(ts: number): string {
 export function cronMeta(task: CronTask): string {
   let meta = task.schedule ?? '';
   if (task.recurring === false) meta += ' · 一次性';
-  if (typeof task.next_run_at === 'number') meta += ` · 下次 ${fmtNextRun(task.next_run_at)}`;
+  if (task.next_run_at !== undefined) meta += ` · 下次 ${fmtNextRun(task.next_run_at)}`;
   return meta;
 }
 
 export function CronView({ sid }: { sid: string }) {
-  const { session } = useSession(sid);
+  const session = useSession(sid);
   const styles = useStyles(make);
   const tasks = session?.cron_tasks ?? [];
 

@@ -6,7 +6,7 @@ import type { SessionRecord } from '../../core/types';
 import type { Palette } from '../../ui/palette';
 import { useSession } from '../../ui/storeContext';
 import { useStyles, useTheme } from '../../ui/theme';
-import { useClockAt } from './useClockAt';
+import { useClockAt } from '../../ui/useClockAt';
 
 export interface StatRow {
   key: string;
@@ -39,10 +39,10 @@ export function statRows(s: SessionRecord, now: number): StatRow[] {
 }
 
 export function StatsView({ sid }: { sid: string }) {
-  const { session, revision } = useSession(sid);
+  const session = useSession(sid);
   const styles = useStyles(make);
   const { c } = useTheme();
-  const now = useClockAt(revision);
+  const now = useClockAt(session);
   if (!session) return null;
   return (
     <ScrollView contentContainerStyle={styles.outer}>

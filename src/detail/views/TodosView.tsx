@@ -20,7 +20,7 @@ import type { Palette } from '../../ui/palette';
 import { useSession, useStore } from '../../ui/storeContext';
 import { useStyles, useTheme } from '../../ui/theme';
 import { useTodoFocus } from '../todoFocus';
-import { useClockAt } from './useClockAt';
+import { useClockAt } from '../../ui/useClockAt';
 import { scrollThumb, selectTodos } from './todoSelection';
 
 export const TODOS_EMPTY = '暂无任务清单';
@@ -35,7 +35,7 @@ const SWIPE_MIN = 40;
 
 export function TodosView({ sid }: { sid: string }) {
   const store = useStore();
-  const { session, revision } = useSession(sid);
+  const session = useSession(sid);
   const styles = useStyles(make);
   const { c } = useTheme();
   const focus = useTodoFocus();
@@ -63,7 +63,7 @@ export function TodosView({ sid }: { sid: string }) {
   const [scrollY] = useState(() => new Animated.Value(0));
 
   const todos = session?.todos;
-  const now = useClockAt(revision);
+  const now = useClockAt(session);
 
   const stopRefreshing = useCallback(() => {
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
@@ -82,7 +82,7 @@ export function TodosView({ sid }: { sid: string }) {
   // Any new list (the relay's answer, or another update) ends the refresh.
   useEffect(() => {
     if (refreshing && todos !== listAtRequest.current) stopRefreshing();
-  }, [refreshing, todos, revision, stopRefreshing]);
+  }, [refreshing, todos, stopRefreshing]);
 
   useEffect(
     () => () => {

@@ -27,7 +27,7 @@ export function selectTodos(
 ): TodoSelection {
   const visible = (todos ?? []).filter((t) => !hidden.includes(t.content));
   const done = visible.filter((t) => t.status === 'completed');
-  const dated = done.length > 0 && done.every((t) => typeof t.updated_at === 'number');
+  const dated = done.length > 0 && done.every((t) => t.updated_at !== undefined);
   const recent = dated ? done.filter((t) => (t.updated_at as number) >= now - DAY_MS) : done;
   const shown = recent.slice(-SHOWN_DONE);
 

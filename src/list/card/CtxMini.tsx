@@ -6,16 +6,12 @@ import type { SessionRecord } from '../../core/types';
 import type { Palette } from '../../ui/palette';
 import { useStyles, useTheme } from '../../ui/theme';
 
-function finite(n: unknown): n is number {
-  return typeof n === 'number' && Number.isFinite(n);
-}
-
 export function CtxMini({ s }: { s: SessionRecord }) {
   const styles = useStyles(make);
   const { c } = useTheme();
-  const usage = finite(s.context_usage) ? s.context_usage : 0;
+  const usage = s.context_usage ?? 0;
   if (usage <= 0) return null;
-  const limit = finite(s.context_limit) ? s.context_limit : CONTEXT_LIMIT_FALLBACK;
+  const limit = s.context_limit ?? CONTEXT_LIMIT_FALLBACK;
   const pct = contextPct(usage, limit);
   const color = c[contextLevel(usage, limit)];
   return (

@@ -1,17 +1,20 @@
-// How long the session has run; ticks only while it works. Off its timer it
-// shows the value of its latest mount: the card remounts it on every change
-// of the record (see `SessionCard`), so that is the card's latest redraw.
+// How long the session has run; ticks only while it works. Otherwise it shows
+// the time as of the record's latest change.
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { fmtElapsed, sessionElapsed } from '../../core/format';
 import type { SessionRecord } from '../../core/types';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
+import { useClockAt } from '../../ui/useClockAt';
 import { useTicker } from './useTicker';
 
 export function Elapsed({ s }: { s: SessionRecord }) {
   const styles = useStyles(make);
-  const now = useTicker(s.status === 'WORKING');
+  const working = s.status === 'WORKING';
+  const ticked = useTicker(working);
+  const changed = useClockAt(s);
+  const now = working ? ticked : changed;
   return <Text style={styles.text}>{fmtElapsed(sessionElapsed(s, now))}</Text>;
 }
 

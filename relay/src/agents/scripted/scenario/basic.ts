@@ -19,7 +19,7 @@ function sessionOf(v: unknown, where: string): SessionRecord {
   if (v.status !== undefined && !STATUSES.includes(v.status as string)) {
     throw new Error(`${where}: status must be one of ${STATUSES.join(', ')}`);
   }
-  return v as SessionRecord;
+  return v as unknown as SessionRecord;
 }
 
 function entryOf(v: unknown, where: string): TimelineEntry {
