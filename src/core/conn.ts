@@ -7,9 +7,9 @@ import type {
   ConnConfig,
   ConnState,
   ServerEntry,
-  SessionRecord,
   TimelineEntry,
 } from './types';
+import { SessionMap } from './sessionMap';
 import type { TimelineIndex } from './timeline';
 
 export const FIRST_RECONNECT_MS = 1000;
@@ -39,7 +39,7 @@ export interface Connection {
   state: ConnState;
   stateText?: string;
   lastSeq: number;
-  sessions: Map<string, SessionRecord>;
+  sessions: SessionMap;
   timelines: Map<string, TimelineEntry[]>;
   /**
    * The id index of each timeline list, made on its first append or read and
@@ -72,7 +72,7 @@ export function newConnection(entry: ServerEntry): Connection {
     cloudCfg: entry.cloud ?? undefined,
     state: 'idle',
     lastSeq: 0,
-    sessions: new Map(),
+    sessions: new SessionMap(),
     timelines: new Map(),
     indexes: new WeakMap(),
     orphanLogs: new Set(),

@@ -1,7 +1,7 @@
 // The one binding between React and the relay store. Views select the slice
 // they need; selectors return primitives or values the store already caches,
 // so a publication redraws only the views whose slice changed.
-import React, { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { RelayStoreApi } from '../core/api';
 import type { SessionRecord, Snapshot, TimelineEntry } from '../core/types';
 
@@ -64,30 +64,16 @@ function sessionSelector(store: RelayStoreApi, sessionId: string | undefined): (
 const EMPTY_TIMELINE: TimelineEntry[] = [];
 
 /**
- * A session's timeline; the store replaces the list on every change. The list
- * is asked for again only when the session's revision (or the active source,
- * which decides where an unindexed session is looked up) moved: handing a list
- * out makes the store copy it at the next append, so reading it at every
- * unrelated publication would copy a long transcript for nothing.
+ * A session's timeline. The store hands out a list that never changes and
+ * replaces it on every change, so the list's identity tells the view when to
+ * redraw.
  */
 export function useTimeline(sessionId: string | undefined): TimelineEntry[] {
   const store = useStore();
-  const get = useMemo(() => timelineSelector(store, sessionId), [store, sessionId]);
-  return useSyncExternalStore(store.subscribe, get, get);
-}
-
-function timelineSelector(store: RelayStoreApi, sessionId: string | undefined): () => TimelineEntry[] {
-  let cached: { rev: number; source: string | undefined; list: TimelineEntry[] } | undefined;
-  return () => {
+  const get = useCallback(() => {
     if (sessionId === undefined) return EMPTY_TIMELINE;
-    const snap = store.getSnapshot();
-    const rev = snap.revisions[sessionId];
-    if (cached && rev !== undefined && cached.rev === rev && cached.source === snap.activeSourceId) {
-      return cached.list;
-    }
     const list = store.timelineOf(sessionId);
-    const shown = list.length === 0 ? EMPTY_TIMELINE : list;
-    cached = rev === undefined ? undefined : { rev, source: snap.activeSourceId, list: shown };
-    return shown;
-  };
+    return list.length === 0 ? EMPTY_TIMELINE : list;
+  }, [store, sessionId]);
+  return useSyncExternalStore(store.subscribe, get, get);
 }
