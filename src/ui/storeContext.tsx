@@ -1,7 +1,15 @@
 // The one binding between React and the relay store. Views select the slice
 // they need; selectors return primitives or values the store already caches,
 // so a publication redraws only the views whose slice changed.
-import React, { createContext, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { RelayStoreApi } from '../core/api';
 import type { SessionRecord, Snapshot, TimelineEntry } from '../core/types';
 
@@ -34,6 +42,40 @@ export function useSnapshotField<K extends keyof Snapshot>(key: K): Snapshot[K] 
   const store = useStore();
   const get = () => store.getSnapshot()[key];
   return useSyncExternalStore(store.subscribe, get, get);
+}
+
+/**
+ * One field of the snapshot for a view whose redraw costs more than a change
+ * is worth at full rate: it follows the store at most once per `everyMs`.
+ * The first change after a quiet spell shows at once and the latest one
+ * always arrives, at the end of the spell.
+ */
+export function useSnapshotFieldAtMost<K extends keyof Snapshot>(key: K, everyMs: number): Snapshot[K] {
+  const store = useStore();
+  const [value, setValue] = useState(() => store.getSnapshot()[key]);
+  useEffect(() => {
+    let shownAt = -Infinity;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      timer = undefined;
+      shownAt = Date.now();
+      setValue(store.getSnapshot()[key]);
+    };
+    const onPublish = () => {
+      if (timer !== undefined) return;
+      const wait = shownAt + everyMs - Date.now();
+      if (wait <= 0) show();
+      else timer = setTimeout(show, wait);
+    };
+    // A change between the first render and this subscription is not lost.
+    setValue(store.getSnapshot()[key]);
+    const unsubscribe = store.subscribe(onPublish);
+    return () => {
+      unsubscribe();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [store, key, everyMs]);
+  return value;
 }
 
 /**
