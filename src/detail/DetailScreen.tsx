@@ -254,7 +254,10 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
           testID="detail-pager"
         >
           {pages.map((build, i) => (
-            <View key={VIEW_KEYS[i]} style={{ width }} testID={`page-${VIEW_KEYS[i]}`}>
+            // The full height of the pager: a page left to its content's height
+            // (the web lays the pager's row out so) gives its list no screen to
+            // fill, and the list then builds every row and cannot scroll.
+            <View key={VIEW_KEYS[i]} style={{ width, height: '100%' }} testID={`page-${VIEW_KEYS[i]}`}>
               {isBuilt(i) ? build() : null}
             </View>
           ))}

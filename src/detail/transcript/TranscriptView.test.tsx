@@ -188,4 +188,31 @@ describe('following the end', () => {
     expect(toEnd).toHaveBeenCalledWith({ animated: false });
     toEnd.mockRestore();
   });
+
+  it('keeps following when the list grows under a reader at the end', () => {
+    // Rows built after the jump to the end make the list taller before the
+    // next jump: that scroll event is no reader leaving the end.
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+    const scroll = (y: number, height: number) =>
+      fireEvent.scroll(screen.getByTestId('transcript-all'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height },
+          layoutMeasurement: { width: 400, height: 600 },
+        },
+      });
+    show(done, [entry(0)]);
+    scroll(1400, 2000);
+    toEnd.mockClear();
+    scroll(1400, 3200);
+    expect(toEnd).toHaveBeenCalledWith({ animated: false });
+    expect(screen.queryByTestId('jump-bottom')).toBeNull();
+
+    // Moving up from there is the reader's own.
+    toEnd.mockClear();
+    scroll(900, 3200);
+    act(() => fake.setTimeline([entry(0), entry(1)]));
+    expect(toEnd).not.toHaveBeenCalled();
+    toEnd.mockRestore();
+  });
 });

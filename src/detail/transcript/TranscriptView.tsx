@@ -107,15 +107,28 @@ export function TranscriptView({
   const lastLen = lastTextLength(items);
   useEffect(follow, [follow, items.length, lastLen, pendingCount, working]);
 
+  // What the last scroll event saw. A list that grew since, without moving
+  // towards its top, grew under a reader at the end: rows built after the
+  // jump to the end on opening, a streamed answer. Such an event must not
+  // stop the list following; only a move of the reader's does.
+  const seen = useRef<{ y: number; height: number } | undefined>(undefined);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!active) return;
       const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
+      const before = seen.current;
+      seen.current = { y: contentOffset.y, height: contentSize.height };
+      const grewUnderReader =
+        before !== undefined && contentSize.height > before.height && contentOffset.y >= before.y;
       const bottom = contentSize.height - contentOffset.y - layoutMeasurement.height < AT_BOTTOM_PX;
+      if (!bottom && grewUnderReader && canFollow()) {
+        follow();
+        return;
+      }
       setAtBottom(bottom);
       setJump(!bottom && contentSize.height - layoutMeasurement.height > JUMP_MIN_SCROLL_PX);
     },
-    [active, setAtBottom, setJump],
+    [active, setAtBottom, setJump, canFollow, follow],
   );
 
   const renderItem = useCallback<ListRenderItem<TranscriptItem>>(
@@ -146,9 +159,12 @@ export function TranscriptView({
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={renderItem}
-      initialNumToRender={14}
-      maxToRenderPerBatch={10}
-      windowSize={9}
+      // The list opens at its end and follows it: the first rows (which a
+      // virtualised list keeps built for good) are few, and little is built
+      // beyond the screen on either side.
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={3}
       ListHeaderComponent={
         notes.length > 0 ? (
           <>
