@@ -1,6 +1,6 @@
 // The published session list is patched rather than rebuilt; whatever the
 // events, it must hold exactly what a fresh walk of the connections gives.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { SessionRecord } from './types';
 import { sessionWorking } from '../testing/fixtures';

@@ -5,9 +5,7 @@ import React, {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import type { RelayStoreApi } from '../core/api';
@@ -52,30 +50,40 @@ export function useSnapshotField<K extends keyof Snapshot>(key: K): Snapshot[K] 
  */
 export function useSnapshotFieldAtMost<K extends keyof Snapshot>(key: K, everyMs: number): Snapshot[K] {
   const store = useStore();
-  const [value, setValue] = useState(() => store.getSnapshot()[key]);
-  useEffect(() => {
-    let shownAt = -Infinity;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const show = () => {
-      timer = undefined;
-      shownAt = Date.now();
-      setValue(store.getSnapshot()[key]);
-    };
-    const onPublish = () => {
-      if (timer !== undefined) return;
-      const wait = shownAt + everyMs - Date.now();
-      if (wait <= 0) show();
-      else timer = setTimeout(show, wait);
-    };
-    // A change between the first render and this subscription is not lost.
-    setValue(store.getSnapshot()[key]);
-    const unsubscribe = store.subscribe(onPublish);
-    return () => {
-      unsubscribe();
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [store, key, everyMs]);
-  return value;
+  const field = useMemo(() => fieldAtMost(store, key, everyMs), [store, key, everyMs]);
+  return useSyncExternalStore(field.subscribe, field.get, field.get);
+}
+
+function fieldAtMost<K extends keyof Snapshot>(store: RelayStoreApi, key: K, everyMs: number) {
+  let shown = store.getSnapshot()[key];
+  let shownAt = -Infinity;
+  return {
+    get: () => shown,
+    subscribe(onChange: () => void): () => void {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const show = () => {
+        timer = undefined;
+        const next = store.getSnapshot()[key];
+        if (next === shown) return;
+        shown = next;
+        shownAt = Date.now();
+        onChange();
+      };
+      const onPublish = () => {
+        if (timer !== undefined) return;
+        const wait = shownAt + everyMs - Date.now();
+        if (wait <= 0) show();
+        else timer = setTimeout(show, wait);
+      };
+      const unsubscribe = store.subscribe(onPublish);
+      // A change between the render and this subscription is not lost.
+      onPublish();
+      return () => {
+        unsubscribe();
+        if (timer !== undefined) clearTimeout(timer);
+      };
+    },
+  };
 }
 
 /**
