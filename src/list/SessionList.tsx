@@ -40,7 +40,7 @@ const keyOf = (s: SessionRecord) => s.session_id;
  * events a second, each of which may move a card; redrawing and re-laying the
  * list for every one would starve a mid-range phone's frames.
  */
-export const LIST_REDRAW_MS = 250;
+export const LIST_REDRAW_MS = 500;
 
 export const SessionList = memo(function SessionList({
   collapseIdle,
