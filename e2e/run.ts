@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from './lib/browser';
+import { assertNothingCovered } from './lib/covered';
 import type { Journey } from './lib/journey';
 import { serveStatic, type StaticServer } from './lib/staticServer';
 
@@ -21,9 +22,9 @@ const PORT_FILE = 'e2e-server-port';
 
 function buildWeb(server: StaticServer): void {
   rmSync(buildDir, { recursive: true, force: true });
-  // --clear: Metro's cache key leaves out the environment, so a cached bundle
-  // would keep the release endpoint of an earlier build.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
+  // metro.config.js keys Metro's cache on the release settings, so a cached
+  // transform of another build's settings is never reused.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
     cwd: root,
     stdio: 'inherit',
     env: {
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
       mkdirSync(dir, { recursive: true });
       server.release.reset();
       const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
+        viewport: { width: 412, height: 915 },
         locale: 'zh-CN',
         // A phone: gestures are touches, which the rows' pan handlers follow.
         hasTouch: true,
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
               // Slides and fades run a few hundred ms; picture the settled screen.
               await page.waitForTimeout(SETTLE_MS);
               await page.screenshot({ path: join(dir, `${String(step).padStart(2, '0')}-${name}.png`) });
+              await assertNothingCovered(page, name);
             },
             onCleanup: (fn) => cleanups.push(fn),
           }),

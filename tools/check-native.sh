@@ -60,7 +60,8 @@ if ! compile modules "${modules_kt[@]}" "${stubs[@]}" >"$work/modules.log"; then
   echo "check-native: the modules do not compile" >&2
   exit 1
 fi
-grep -E '^(/|warning)' "$work/modules.log" | grep -v "$gen\|native-check/stubs" || true
+# The modules' own warnings are shown (the stubs' are of no interest).
+grep -E ': warning: ' "$work/modules.log" | grep -v -e "$gen" -e 'native-check/stubs' || true
 echo "ok    modules compile"
 
 faults="$root/tools/native-check/faults/faults.kt"

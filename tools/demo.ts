@@ -14,6 +14,7 @@ import { newToken } from '../relay/src/tokens';
 const HOST = '127.0.0.1';
 const PORT = 8787;
 const BRIDGE_PORT = 8788;
+const WEB_PORT = 8081;
 // The token is made once per checkout and kept out of version control, so the
 // address and token typed into the setup screen keep working across runs
 // without a password built into the code.
@@ -51,13 +52,27 @@ async function main(): Promise<void> {
   const bridge = await optionalBridge();
   const relay = await startRelay({ host: HOST, port: PORT, token, scenario: demoScenario, bridge });
   await announce(relay, (line) => console.log(line), { bridge });
+  // The app reads a connect code from its address's fragment once and drops
+  // it from the history; the fragment never reaches the web server.
+  const open = `http://localhost:${WEB_PORT}/#connect=${encodeURIComponent(relay.connectCode)}`;
+  const openLine = `\nOpen ${open} — the app starts connected to the demo.\n`;
   console.log('');
-  console.log(`In the app's setup screen enter the address ${relay.url} and the token ${relay.token}`);
+  console.log(`Or, in the app's setup screen, enter the address ${relay.url} and the token ${relay.token}`);
   console.log('Starting Expo for the web…');
 
-  const expo = spawn('npx', ['expo', 'start', '--web'], {
-    stdio: 'inherit',
+  const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(WEB_PORT)], {
+    stdio: ['inherit', 'pipe', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  // Say where to go once Expo has said it is serving, so that the line is
+  // not lost above Expo's own start-up output.
+  let told = false;
+  expo.stdout?.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    if (!told && /waiting on http/i.test(chunk.toString())) {
+      told = true;
+      console.log(openLine);
+    }
   });
 
   let stopping = false;

@@ -11,14 +11,23 @@ function qr(text: string): Promise<string> {
   return new Promise((resolve) => qrcode.generate(text, { small: true }, resolve));
 }
 
-export async function announce(relay: RelayHandle, print: Print, opts: { bridge?: BridgeAddress; qr?: boolean } = {}): Promise<void> {
+export interface AnnounceOptions {
+  bridge?: BridgeAddress;
+  qr?: boolean;
+  /** Also the web-console login code (the stand-in's); default true. */
+  loginCode?: boolean;
+}
+
+export async function announce(relay: RelayHandle, print: Print, opts: AnnounceOptions = {}): Promise<void> {
   const drawQr = opts.qr ?? true;
   print(`relay:        ${relay.url}`);
+  if (relay.lanUrl !== relay.url) print(`lan address:  ${relay.lanUrl}`);
   print(`token:        ${relay.token}`);
   print(`http:         ${relay.httpUrl}/api/commands`);
   if (opts.bridge) print(`cloud bridge: ${opts.bridge.url}`);
   print(`connect code: ${relay.connectCode}`);
   if (drawQr) print(await qr(relay.connectCode));
+  if (opts.loginCode === false) return;
   print(`login code: ${relay.loginCode}`);
   if (drawQr) print(await qr(relay.loginCode));
 }

@@ -1,20 +1,36 @@
-// `npm run relay -- [flags]`: the stand-in relay (and optionally the cloud
-// bridge) in the foreground, with every fault knob as a flag.
+// `npm run relay -- [flags]`: the PC relay in the foreground. By default it
+// hosts real Claude Code sessions, keeps its data in ~/.zentile-relay and
+// listens on the LAN; `--scenario` runs the scripted stand-in instead (the
+// demo and the fault knobs, optionally with its own cloud bridge).
 import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+
+import { claudeBackend } from './agents/claude/backend';
 
 import { announce } from './announce';
 import { startBridge, type BridgeHandle } from './bridge';
 import type { BridgeAddress } from './cloudLink';
 import type { RelayFaults } from './hub';
-import { startRelay, type RelayTlsOptions } from './relay';
+import { startRelay, type RelayOptions, type RelayTlsOptions } from './relay';
 import { scenarioByName } from './agents/scripted/scenario/select';
+import { DataDirError } from './store/sqliteStore';
+import { loadOrMakeToken } from './store/tokenFile';
 
 const USAGE = `usage: npm run relay -- [flags]
-  --host H              interface to bind (default 127.0.0.1)
-  --port N              relay port (default 8787)
-  --token T             access token (default: random, printed)
-  --scenario S          demo | empty | FILE.json (default demo)
+  --agent A             claude (default): real Claude Code sessions; scripted: the stand-in
+  --host H              interface to bind (default 0.0.0.0 for claude, 127.0.0.1 for scripted)
+  --port N              relay port (default 8787; 0 picks a free one)
+  --token T             access token (default: made once and kept in the data directory;
+                        random for scripted)
+  --data-dir D          sessions, keys and the token survive restarts here
+                        (default ~/.zentile-relay for claude; none for scripted)
+  --claude-path PATH    the Claude Code executable (default: the Agent SDK's own)
+  --remote-approval-timeout S
+                        how long a terminal session's permission request waits for the
+                        phone before the terminal asks (default 120, at most 540 seconds)
+  --scenario S          demo | empty | FILE.json: the scripted agent (default demo)
   --bridge-port N       also run the cloud bridge on ws://HOST:N/bridge
   --bridge-url URL      offer pairing through the bridge at URL (wss://HOST/bridge)
   --tls-cert FILE       serve wss:// and https:// with this PEM certificate
@@ -28,6 +44,10 @@ const USAGE = `usage: npm run relay -- [flags]
   --route-miss          the bridge answers every envelope with ROUTE_MISS
   --malformed           put a malformed frame before every real one
   --wrong-key           on the cloud channel, put a wrongly sealed copy before every frame
+  --close-on-attach     close every LAN connection as soon as it is accepted
+  --force-snapshot      answer every connection with a snapshot, whatever its last_seq
+  --resume-without-snapshot  send nothing to a connection whose last_seq the log cannot bridge
+  --oversize-snapshots N  pad the next N snapshots past what the phone takes in one frame
   --restart-after MS    after MS milliseconds drop everyone and start sequence numbers over
   --no-qr               print the codes as text only`;
 
@@ -43,6 +63,20 @@ function parseCount(flag: string, text: string | undefined, fallback: number): n
   return Number(text);
 }
 
+// A terminal's PermissionRequest hook is killed by the CLI after 600 s, which
+// denies the tool; the wait for the phone ends well before.
+const MAX_APPROVAL_TIMEOUT_S = 540;
+
+function approvalTimeoutS(text: string | undefined): number {
+  const seconds = parseCount('--remote-approval-timeout', text, 120);
+  if (seconds < 1 || seconds > MAX_APPROVAL_TIMEOUT_S) throw new Error(`--remote-approval-timeout is 1 to ${MAX_APPROVAL_TIMEOUT_S} seconds, got ${seconds}`);
+  return seconds;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
 function bridgeUrl(text: string): string {
   const url = new URL(text);
   if (url.protocol !== 'wss:' && url.protocol !== 'ws:') throw new Error(`--bridge-url needs a ws:// or wss:// address, got "${text}"`);
@@ -53,10 +87,14 @@ async function main(argv: string[]): Promise<void> {
   const { values } = parseArgs({
     args: argv,
     options: {
-      host: { type: 'string', default: '127.0.0.1' },
+      agent: { type: 'string' },
+      host: { type: 'string' },
       port: { type: 'string' },
       token: { type: 'string' },
-      scenario: { type: 'string', default: 'demo' },
+      'data-dir': { type: 'string' },
+      'claude-path': { type: 'string' },
+      'remote-approval-timeout': { type: 'string' },
+      scenario: { type: 'string' },
       'bridge-port': { type: 'string' },
       'bridge-url': { type: 'string' },
       'tls-cert': { type: 'string' },
@@ -69,6 +107,10 @@ async function main(argv: string[]): Promise<void> {
       'route-miss': { type: 'boolean', default: false },
       malformed: { type: 'boolean', default: false },
       'wrong-key': { type: 'boolean', default: false },
+      'close-on-attach': { type: 'boolean', default: false },
+      'force-snapshot': { type: 'boolean', default: false },
+      'resume-without-snapshot': { type: 'boolean', default: false },
+      'oversize-snapshots': { type: 'string' },
       'restart-after': { type: 'string' },
       'no-qr': { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
@@ -87,8 +129,26 @@ async function main(argv: string[]): Promise<void> {
     malformed: values.malformed,
     wrongKey: values['wrong-key'],
     refuseLan: false,
+    closeOnAttach: values['close-on-attach'],
+    forceSnapshot: values['force-snapshot'],
+    resumeWithoutSnapshot: values['resume-without-snapshot'],
+    oversizeSnapshots: parseCount('--oversize-snapshots', values['oversize-snapshots'], 0),
   };
-  const host = values.host;
+  const agent = values.agent ?? (values.scenario !== undefined ? 'scripted' : 'claude');
+  if (agent !== 'claude' && agent !== 'scripted') throw new Error(`--agent is claude or scripted, got "${agent}"`);
+  if (agent === 'claude' && values.scenario !== undefined) throw new Error('--scenario runs the scripted agent; leave out --agent claude');
+  const claude = agent === 'claude';
+  const host = values.host ?? (claude ? '0.0.0.0' : '127.0.0.1');
+  const dataDir = values['data-dir'] ?? (claude ? join(homedir(), '.zentile-relay') : undefined);
+  const token = values.token ?? (claude && dataDir ? loadOrMakeToken(dataDir) : undefined);
+  const agentOptions: Partial<RelayOptions> = claude
+    ? {
+        backends: [claudeBackend({ claudePath: values['claude-path'] })],
+        webConsole: false,
+        // Terminal `claude` sessions, once `zentile-relay hooks install` has put the hooks in place.
+        hooks: { approvalTimeoutMs: approvalTimeoutS(values['remote-approval-timeout']) * 1000 },
+      }
+    : { scenario: scenarioByName(values.scenario ?? 'demo') };
   const tls = readTls(values['tls-cert'], values['tls-key']);
   let ownBridge: BridgeHandle | undefined;
   if (values['bridge-port'] !== undefined && values['bridge-url'] !== undefined) throw new Error('--bridge-port and --bridge-url exclude each other');
@@ -100,13 +160,19 @@ async function main(argv: string[]): Promise<void> {
   const relay = await startRelay({
     host,
     port: parseCount('--port', values.port, 8787),
-    token: values.token,
-    scenario: scenarioByName(values.scenario),
+    token,
+    dataDir,
+    ...agentOptions,
     bridge,
     faults,
     tls,
   });
-  await announce(relay, (line) => console.log(line), { bridge, qr: !values['no-qr'] });
+  await announce(relay, (line) => console.log(line), { bridge, qr: !values['no-qr'], loginCode: !claude });
+  if (!tls && !isLoopback(host)) {
+    console.log(
+      'warning: ws:// is not encrypted: anyone on this network can read the token and every session. Use it on a trusted network only, or serve wss:// with --tls-cert and --tls-key.',
+    );
+  }
 
   const restartAfter = parseCount('--restart-after', values['restart-after'], 0);
   const restartTimer =
@@ -130,6 +196,8 @@ async function main(argv: string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((e: unknown) => {
   console.error(e instanceof Error ? e.message : String(e));
+  // A damaged data directory is not a usage mistake: the message says what to do.
+  if (e instanceof DataDirError) process.exit(1);
   console.error(USAGE);
   process.exit(2);
 });

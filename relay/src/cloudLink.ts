@@ -55,6 +55,8 @@ export interface CloudLinkOptions {
   keys?: KeyPair;
   /** Phones paired in an earlier run. */
   phones?: PairedPhone[];
+  /** Told of every new pairing, to keep it for the next run. */
+  onPaired?: (phone: PairedPhone) => void;
 }
 
 /**
@@ -180,6 +182,7 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
       const token = newToken();
       const phone = { dev, name: typeof name === 'string' ? name.slice(0, 40) : '', publicKey: pubkey, pairedAt: clock.now(), tokenHash: tokenHash(token) };
       addPhone(phone);
+      opts.onPaired?.(phone);
       grant(phone);
       return { url: bridge.url, token, relay_dev: relayDev, relay_pubkey: keys.publicKey };
     },

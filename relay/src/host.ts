@@ -5,6 +5,7 @@ import type { SessionRecord, TimelineEntry } from '../../src/core/types';
 import type { Clock } from './clock';
 import type { Hub } from './hub';
 import type { Payload } from './protocol';
+import type { DurableStore } from './store/types';
 
 export type NewEntry = Omit<TimelineEntry, 'ts'> & { ts?: number };
 
@@ -16,13 +17,14 @@ export interface SessionHost {
   emit(type: string, sid: string | undefined, payload: Payload): void;
   /**
    * "SESSION_UPDATED" with the session's current status and summary filled in:
-   * the app clears both when an update leaves them out.
+   * the app clears both when an update leaves them out. Todos the user hid
+   * stay out of every list sent.
    */
   update(sid: string, changes: Partial<SessionRecord>): void;
   log(sid: string, entry: NewEntry): void;
 }
 
-export function createHost(hub: Hub): SessionHost {
+export function createHost(hub: Hub, store?: Pick<DurableStore, 'hiddenTodos'>): SessionHost {
   const { state, clock } = hub;
   return {
     clock,
@@ -35,10 +37,12 @@ export function createHost(hub: Hub): SessionHost {
     update(sid, changes) {
       const rec = state.sessions.get(sid);
       if (!rec) return;
+      const hidden = changes.todos ? store?.hiddenTodos(sid) : undefined;
       hub.emit('SESSION_UPDATED', sid, {
         status: rec.status,
         action_summary: rec.action_summary,
         ...changes,
+        ...(hidden && hidden.size > 0 && { todos: changes.todos?.filter((t) => !hidden.has(t.content)) }),
       });
     },
     log(sid, entry) {

@@ -4,6 +4,8 @@
 import type { Clock } from './clock';
 import { parseClientFrame, type AckFrame, type CommandFrame, type EventFrame, type Payload } from './protocol';
 import { applyEvent, snapshotPayload, type RelayState } from './state';
+import { createMemoryStore } from './store/memoryStore';
+import type { DurableStore } from './store/types';
 
 /** Knobs read at the moment they matter, so tests and the CLI may change them live. */
 export interface RelayFaults {
@@ -23,7 +25,18 @@ export interface RelayFaults {
   wrongKey: boolean;
   /** Refuse new LAN sockets, as if the phone had left the network (the cloud channel stays). */
   refuseLan: boolean;
+  /** Close every LAN socket as soon as it is accepted, before sending it anything. */
+  closeOnAttach: boolean;
+  /** Answer every new connection with a snapshot, whatever its `last_seq`. */
+  forceSnapshot: boolean;
+  /** Send nothing to a connection whose `last_seq` the log cannot bridge (no snapshot either). */
+  resumeWithoutSnapshot: boolean;
+  /** Pad this many of the next LAN snapshots past what a phone takes in one frame; counts down. */
+  oversizeSnapshots: number;
 }
+
+/** Padding that puts a snapshot past the phone's frame bound (16 Mi characters). */
+export const OVERSIZE_PAD_CHARS = 17 * 1024 * 1024;
 
 export function defaultFaults(): RelayFaults {
   return {
@@ -35,6 +48,10 @@ export function defaultFaults(): RelayFaults {
     malformed: false,
     wrongKey: false,
     refuseLan: false,
+    closeOnAttach: false,
+    forceSnapshot: false,
+    resumeWithoutSnapshot: false,
+    oversizeSnapshots: 0,
   };
 }
 
@@ -61,6 +78,10 @@ export interface HubOptions {
   faults: RelayFaults;
   /** Longest replay log; a `last_seq` older than it gets a snapshot. */
   replayLimit?: number;
+  /** Where the counter, the executed command ids and every event's effects are kept. */
+  store?: DurableStore;
+  /** The counter reached before a restart: numbering goes on from here. */
+  initialSeq?: number;
 }
 
 export interface Hub {
@@ -94,6 +115,13 @@ export interface AttachRecord {
 const SEEN_IDS_CAP = 5000;
 const ATTACH_LOG_CAP = 100;
 export const DUPLICATE_ERROR = 'duplicate command_id';
+export const EXPIRED_ERROR = '命令已过期';
+/**
+ * A sealed command sent longer ago than this, or stamped this far ahead, is
+ * refused: executed ids are kept far longer, so a bridge that recorded a
+ * command can never have it run again.
+ */
+export const SEALED_COMMAND_WINDOW_MS = 10 * 60 * 1000;
 
 interface PeerCounters {
   sent: number;
@@ -103,10 +131,13 @@ interface PeerCounters {
 export function createHub(opts: HubOptions): Hub {
   const { state, clock, faults } = opts;
   const replayLimit = opts.replayLimit ?? 1000;
-  let seq = 0;
+  const store = opts.store ?? createMemoryStore();
+  let seq = opts.initialSeq ?? 0;
+  // What a phone saw before a restart may no longer hold (sessions came back
+  // historical), so a `last_seq` from then is answered with a snapshot.
+  let restoredSeq = seq;
   let log: EventFrame[] = [];
   const peers = new Map<Peer, PeerCounters>();
-  const seen = new Set<string>();
   const executedCommands = new Map<string, number>();
   const attaches: AttachRecord[] = [];
   let junkVariant = 0;
@@ -126,14 +157,19 @@ export function createHub(opts: HubOptions): Hub {
     }
   }
 
-  function snapshot(): EventFrame {
-    return { type: 'SNAPSHOT', seq, ts: clock.now(), payload: snapshotPayload(state) };
+  function snapshot(peer: Peer): EventFrame {
+    const payload: Payload = snapshotPayload(state);
+    if (faults.oversizeSnapshots > 0 && peer.channel === 'lan') {
+      faults.oversizeSnapshots--;
+      payload.pad = 'x'.repeat(OVERSIZE_PAD_CHARS);
+    }
+    return { type: 'SNAPSHOT', seq, ts: clock.now(), payload };
   }
 
   // Undefined when the log cannot bridge the gap: `lastSeq` lies before the
   // oldest frame kept, or ahead of the counter (the relay started over).
   function replayAfter(lastSeq: number): EventFrame[] | undefined {
-    if (lastSeq > seq) return undefined;
+    if (lastSeq > seq || lastSeq <= restoredSeq) return undefined;
     const oldest = log.length > 0 ? (log[0].seq ?? 0) : seq + 1;
     if (lastSeq < oldest - 1) return undefined;
     return log.filter((f) => (f.seq ?? 0) > lastSeq);
@@ -150,12 +186,15 @@ export function createHub(opts: HubOptions): Hub {
 
   function onCommand(peer: Peer, command: CommandFrame): void {
     const id = command.command_id;
-    if (seen.has(id)) {
+    const now = clock.now();
+    if (peer.channel === 'cloud' && !(command.ts !== undefined && Math.abs(now - command.ts) <= SEALED_COMMAND_WINDOW_MS)) {
+      ack(peer, { type: 'COMMAND_ACK', command_id: id, ok: false, error: EXPIRED_ERROR });
+      return;
+    }
+    if (store.seenCommand(id, now)) {
       ack(peer, { type: 'COMMAND_ACK', command_id: id, ok: false, error: DUPLICATE_ERROR });
       return;
     }
-    seen.add(id);
-    if (seen.size > SEEN_IDS_CAP) seen.delete(seen.values().next().value as string);
     executedCommands.set(id, (executedCommands.get(id) ?? 0) + 1);
     if (executedCommands.size > SEEN_IDS_CAP) {
       executedCommands.delete(executedCommands.keys().next().value as string);
@@ -175,11 +214,19 @@ export function createHub(opts: HubOptions): Hub {
   }
 
   function attach(peer: Peer, lastSeq: number): void {
+    if (faults.closeOnAttach && peer.channel === 'lan') {
+      attaches.push({ channel: peer.channel, lastSeq, snapshot: false });
+      if (attaches.length > ATTACH_LOG_CAP) attaches.shift();
+      peer.close();
+      return;
+    }
     peers.set(peer, { sent: 0, silent: false });
-    const missed = lastSeq > 0 ? replayAfter(lastSeq) : undefined;
-    attaches.push({ channel: peer.channel, lastSeq, snapshot: !missed });
+    const missed = lastSeq > 0 && !faults.forceSnapshot ? replayAfter(lastSeq) : undefined;
+    const carryOn = !missed && lastSeq > 0 && faults.resumeWithoutSnapshot && !faults.forceSnapshot;
+    attaches.push({ channel: peer.channel, lastSeq, snapshot: !missed && !carryOn });
     if (attaches.length > ATTACH_LOG_CAP) attaches.shift();
-    if (!missed) deliver(peer, snapshot());
+    if (carryOn) return;
+    if (!missed) deliver(peer, snapshot(peer));
     else for (const frame of missed) deliver(peer, frame);
   }
 
@@ -199,7 +246,8 @@ export function createHub(opts: HubOptions): Hub {
         ts: clock.now(),
         payload,
       };
-      applyEvent(state, frame);
+      // Stored before anyone sees it: what a phone was shown survives a crash.
+      store.saveEvent(seq, applyEvent(state, frame));
       log.push(frame);
       if (log.length > replayLimit) log = log.slice(log.length - replayLimit);
       for (const peer of [...peers.keys()]) deliver(peer, frame);
@@ -238,8 +286,9 @@ export function createHub(opts: HubOptions): Hub {
       }
       if (resetSeq) {
         seq = 0;
+        restoredSeq = 0;
         log = [];
-        seen.clear();
+        store.forgetCommands();
       }
     },
   };

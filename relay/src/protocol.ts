@@ -35,6 +35,8 @@ export interface CommandFrame {
   command_id: string;
   type: string;
   payload: Payload;
+  /** The phone's send time; absent when the frame carries no usable one. */
+  ts?: number;
 }
 
 /** What a client may send: commands on both channels, the rest per channel. */
@@ -88,7 +90,8 @@ export function parseClientFrame(raw: unknown): ClientFrame | undefined {
   const { command_id: id, type, payload } = raw;
   if (typeof id !== 'string' || id === '' || id.length > 200) return undefined;
   if (typeof type !== 'string') return undefined;
-  return { kind: 'command', command: { command_id: id, type, payload: isRecord(payload) ? payload : {} } };
+  const ts = typeof raw.ts === 'number' && Number.isFinite(raw.ts) ? raw.ts : undefined;
+  return { kind: 'command', command: { command_id: id, type, payload: isRecord(payload) ? payload : {}, ...(ts !== undefined && { ts }) } };
 }
 
 /** The `last_seq` query value of a connect address: a positive whole number, else 0. */

@@ -7,7 +7,8 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import type { SessionRecord, TimelineEntry, WaitingRequest } from '../../src/core/types';
 
-import { createAgent } from './agents/scripted/agent';
+import { isScripted, scriptedBackend } from './agents/scripted/backend';
+import { createBackendRegistry, type AgentBackend, type BackendContext, type BackendFactory } from './backend';
 import { realClock, type Clock } from './clock';
 import { startCloudLink, type BridgeAddress, type CloudLink, type PairedPhone } from './cloudLink';
 import { advertisedHost, connectCode, loginCode } from './codes';
@@ -20,7 +21,9 @@ import { parseJson, parseLastSeq, type EventFrame, type Payload } from './protoc
 import type { ScenarioFactory } from './agents/scripted/scenario/types';
 import { devId, newKeyPair } from './seal';
 import { defaultCommands } from './slashCommands';
-import { createState } from './state';
+import { asHistorical, createState } from './state';
+import { createMemoryStore } from './store/memoryStore';
+import { openSqliteStore } from './store/sqliteStore';
 import { newToken, sameSecret } from './tokens';
 
 export const WS_PATH = '/ws';
@@ -44,6 +47,15 @@ export interface RelayOptions {
   maxConnections?: number;
   /** Serve wss:// and https:// with this certificate and key (PEM) instead of ws:// and http://. */
   tls?: RelayTlsOptions;
+  /**
+   * Keep sessions, timelines, the sequence counter, executed command ids, the
+   * key pair and paired phones here (SQLite), across restarts; in memory when absent.
+   */
+  dataDir?: string;
+  /** The agent back-ends; the first owns sessions of no known owner. The scripted one alone when absent. */
+  backends?: BackendFactory[];
+  /** Accept web-console login grants; a relay without a console refuses them. Default true. */
+  webConsole?: boolean;
   /** Attach terminal `claude` sessions through their hooks. */
   hooks?: HooksOptions;
 }
@@ -61,8 +73,10 @@ export interface RelayStateView {
 }
 
 export interface RelayHandle {
-  /** ws://host:port/ws (wss:// with TLS), the address the app stores. */
+  /** ws://host:port/ws (wss:// with TLS), on the bound interface. */
   url: string;
+  /** The address a phone uses: a LAN address instead of a wildcard bind. */
+  lanUrl: string;
   /** http://host:port (https:// with TLS), the base of "/api/commands". */
   httpUrl: string;
   host: string;
@@ -93,6 +107,8 @@ export interface RelayHandle {
   connections(): number;
   /** Sends an event to everyone (and into the state and replay log); returns the frame. */
   emit(type: string, sessionId: string | undefined, payload: Payload): EventFrame;
+  /** A session update as a back-end sends it (current status filled in, hidden todos left out). */
+  update(sessionId: string, changes: Partial<SessionRecord>): void;
   /** Sends a text as it is to every LAN socket. */
   sendRaw(text: string): void;
   /** Sends a frame sealed with a stranger's key to every phone on the cloud channel, outside the event log. */
@@ -118,32 +134,56 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const maxConnections = opts.maxConnections ?? 32;
   const scenario = opts.scenario?.(clock.now());
   const faults: RelayFaults = { ...defaultFaults(), ...opts.faults };
-  const state = createState(scenario?.sessions, scenario?.logs);
-  const hub = createHub({ state, clock, faults, replayLimit: opts.replayLimit });
-  const sessionHost = createHost(hub);
-  const agent = createAgent(sessionHost);
+  const store = opts.dataDir ? openSqliteStore(opts.dataDir, () => clock.now()) : createMemoryStore();
+  const stored = store.load();
+  const owners = new Map(stored.sessions.map((s) => [s.record.session_id, s.owner]));
+  // A relay with history comes back with it; a new one starts with its scenario.
+  const state =
+    stored.sessions.length > 0
+      ? createState(stored.sessions.map((s) => asHistorical(s.record)), stored.timelines)
+      : createState(scenario?.sessions, scenario?.logs);
+  const hub = createHub({ state, clock, faults, replayLimit: opts.replayLimit, store, initialSeq: stored.seq });
+  const sessionHost = createHost(hub, store);
+  const claim = (sid: string, backend: AgentBackend): void => {
+    owners.set(sid, backend.name);
+    store.setOwner(sid, backend.name);
+  };
+  const built: AgentBackend[] = [];
+  for (const make of opts.backends ?? [scriptedBackend]) {
+    const index = built.length;
+    const ctx: BackendContext = { host: sessionHost, clock, store, claim: (sid) => claim(sid, built[index]) };
+    built.push(make(ctx));
+  }
+  const hooks: ExternalHooks | undefined = opts.hooks
+    ? await startExternalHooks(sessionHost, { ...opts.hooks, dataDir: opts.hooks.dataDir ?? opts.dataDir }, (sid) => hooks && claim(sid, hooks.backend))
+    : undefined;
+  if (hooks) built.push(hooks.backend);
+  const backends = createBackendRegistry(built, (sid) => owners.get(sid));
+  const agent = built.find(isScripted)?.agent;
   const grants = new Map<string, LoginGrant>();
-  const keys = newKeyPair();
+  const keys = store.keyPair(newKeyPair);
   let cloud: CloudLink | undefined;
-  const hooks: ExternalHooks | undefined = opts.hooks ? await startExternalHooks(sessionHost, opts.hooks) : undefined;
 
   hub.setRunner(
     createCommandRunner({
       host: sessionHost,
-      agent,
-      grants,
+      backends,
+      store,
+      claim,
+      grants: opts.webConsole === false ? undefined : grants,
       external: hooks?.sessions,
       pairStart: (pubkey, name) => cloud?.pair(pubkey, name) ?? '云桥未启用',
     }),
   );
 
-  function serveCommands(url: URL, res: ServerResponse): void {
+  async function serveCommands(url: URL, res: ServerResponse): Promise<void> {
     if (!sameSecret(url.searchParams.get('token'), token)) {
       res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"ok":false,"error":"unauthorized"}');
       return;
     }
     const cwd = url.searchParams.get('cwd') ?? '';
-    const commands = scenario?.commandsFor?.(cwd) ?? defaultCommands(cwd);
+    const fromAgent = backends.creator?.slashCommands;
+    const commands = scenario?.commandsFor?.(cwd) ?? (fromAgent ? await fromAgent.call(backends.creator, cwd) : defaultCommands(cwd));
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',
       // The web build fetches this from another origin; the token is the gate.
@@ -156,7 +196,9 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     const url = new URL(req.url ?? '/', 'http://relay');
     if (url.pathname !== '/api/commands') return void res.writeHead(404).end();
     if (req.method !== 'GET') return void res.writeHead(405).end();
-    serveCommands(url, res);
+    serveCommands(url, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"ok":false,"error":"internal"}');
+    });
   };
   // An HTTPS server is an HTTP server on TLS sockets: upgrades, listening and closing work alike.
   const server = opts.tls ? createTlsServer({ cert: opts.tls.cert, key: opts.tls.key }, onRequest) : createServer(onRequest);
@@ -192,10 +234,11 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   });
 
   const port = await listen(server, host, opts.port ?? 0);
-  if (opts.bridge) cloud = await startCloudLink({ bridge: opts.bridge, hub, clock, keys });
-  const stopScenario = scenario?.run?.(sessionHost, agent);
+  if (opts.bridge) cloud = await startCloudLink({ bridge: opts.bridge, hub, clock, keys, phones: store.phones(), onPaired: (p) => store.savePhone(p) });
+  const stopScenario = agent ? scenario?.run?.(sessionHost, agent) : undefined;
   const [wsScheme, httpScheme] = opts.tls ? ['wss', 'https'] : ['ws', 'http'];
   const url = `${wsScheme}://${urlHost(host)}:${port}${WS_PATH}`;
+  const lanUrl = `${wsScheme}://${urlHost(advertisedHost(host))}:${port}${WS_PATH}`;
   const relayDev = cloud?.relayDev ?? devId(keys.publicKey, 'pc');
   let closed = false;
 
@@ -207,7 +250,8 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     token,
     relayDev,
     relayPubkey: keys.publicKey,
-    connectCode: connectCode(`${wsScheme}://${urlHost(advertisedHost(host))}:${port}${WS_PATH}`, token),
+    lanUrl,
+    connectCode: connectCode(lanUrl, token),
     loginCode: loginCode(relayDev),
     faults,
     bridge: opts.bridge,
@@ -226,6 +270,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     seq: () => hub.seq(),
     connections: () => wss.clients.size,
     emit: (type, sessionId, payload) => hub.emit(type, sessionId, payload),
+    update: (sessionId, changes) => sessionHost.update(sessionId, changes),
     sendRaw(text) {
       for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
     },
@@ -241,12 +286,12 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
       if (closed) return;
       closed = true;
       stopScenario?.();
-      agent.cancelAll();
-      await hooks?.close();
       cloud?.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       await closeServer(server);
+      await Promise.allSettled(built.map((b) => b.close()));
+      store.close();
     },
   };
 }

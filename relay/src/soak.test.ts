@@ -7,7 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { lostText, NOT_CONNECTED_TEXT, NO_SESSION_TEXT } from '../../src/core/commands';
+import { NOT_CONNECTED_TEXT, NO_SESSION_TEXT, unconfirmedText } from '../../src/core/commands';
 import type { RelayStoreApi } from '../../src/core/api';
 import { createRelayStore } from '../../src/core/store';
 import type { CommandPayload, CommandType, SessionRecord, TimelineEntry } from '../../src/core/types';
@@ -19,7 +19,7 @@ import { startRelay, type RelayHandle } from './relay';
 import { createProbe, type Probe } from './soakProbe';
 import { fixtureScenario } from '../testing/fixtureScenario';
 
-jest.setTimeout(150_000);
+jest.setTimeout(240_000);
 
 const SEED = 20240611;
 const ROUNDS = Number(process.env.SOAK_ROUNDS ?? 200);
@@ -32,7 +32,12 @@ type Frame = Record<string, unknown>;
 const isFrame = (v: unknown): v is Frame => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const COMMAND_TYPES = ['COMMAND_RENAME', 'COMMAND_PERM', 'COMMAND_TODO_HIDE'] as const;
-const LOST_TEXTS = new Map<string, string>(COMMAND_TYPES.map((t) => [lostText(t), t]));
+/** Each report of one unconfirmed command, resent or not, by the command type it names. */
+const LOST_TEXTS = new Map<string, string>(
+  COMMAND_TYPES.flatMap((type) => [0, 1].map((tries): [string, string] => [unconfirmedText([{ type, tries }]), type])),
+);
+/** A report of several commands at once gives their count only. */
+const LOST_COUNT = /^(\d+) 条命令未获确认/;
 const PERM_MODES = ['default', 'acceptEdits', 'plan'] as const;
 
 interface Figures {
@@ -42,7 +47,14 @@ interface Figures {
   stateMismatches: number;
   leakedTimers: number;
   leakedSockets: number;
+  /** Rounds after which the app never caught up with the relay again. */
+  frozenViews: number;
 }
+
+/** An error the relay never gave for any command of this phone. */
+const INJECTED_ERROR = '会话已结束（伪造）';
+/** How often a relay that accepts and drops every socket may be dialled in 30 s (back-off: 1, 2, 4, 8, 10 s). */
+const STORM_DIALS_MAX = 10;
 
 /** mulberry32: a small seeded generator, so a failing schedule can be run again. */
 function seededRandom(seed: number): () => number {
@@ -120,7 +132,11 @@ describe('fault soak', () => {
     stateMismatches: 0,
     leakedTimers: 0,
     leakedSockets: 0,
+    frozenViews: 0,
   };
+  /** Most LAN dials one open-then-close storm drew, and the socket count when the current one began. */
+  let stormDials = 0;
+  let stormStart: number | undefined;
 
   const snap = () => store.getSnapshot();
   const online = () => snap().connState === 'online';
@@ -214,6 +230,8 @@ describe('fault soak', () => {
     during?(): Promise<void>;
     /** How long the clock runs while the fault lasts. */
     holdMs: number;
+    /** Steps of the clock while it lasts, when finer than one per command. */
+    tickMs?: number;
     /**
      * Faults on what the relay sends ('frames') may run together with one on
      * the link ('link'). A restart that starts the numbering over also forgets
@@ -265,6 +283,95 @@ describe('fault soak', () => {
             error: 'duplicate command_id',
           }),
         );
+        relay.sendRaw(
+          JSON.stringify({
+            type: 'COMMAND_ACK',
+            command_id: `unknown-${between(0, 1e9)}`,
+            ok: false,
+            error: INJECTED_ERROR,
+            pair_code: { code: '0000', expires_in: 300 },
+          }),
+        );
+      },
+    },
+    {
+      name: 'late ok acks',
+      kind: 'frames',
+      holdMs: 20_000,
+      // Past the resend and its time-out: the app has reported the command lost when the ack comes.
+      start: async () => void (relay.faults.ackDelayMs = between(10_500, 16_000)),
+    },
+    {
+      name: 'numbering back',
+      kind: 'frames',
+      holdMs: 12_000,
+      start: async () => undefined,
+      during: async () => {
+        if (rand() >= 0.3) return;
+        // Never applied by the relay: an app that took it would show what the relay never had.
+        relay.sendRaw(
+          JSON.stringify({
+            type: 'SESSION_UPDATED',
+            session_id: pick([...statusOf.keys()]),
+            seq: Math.max(1, relay.seq() - between(1, 600)),
+            ts: clock.now() + 1,
+            payload: { status: 'ERROR', action_summary: '编号倒退的帧' },
+          }),
+        );
+      },
+    },
+    {
+      name: 'numbering far ahead',
+      kind: 'frames',
+      holdMs: 12_000,
+      start: async () => undefined,
+      during: async () => {
+        if (rand() >= 0.3) return;
+        relay.sendRaw(
+          JSON.stringify({
+            type: 'SESSION_UPDATED',
+            session_id: pick([...statusOf.keys()]),
+            seq: rand() < 0.5 ? clock.now() : relay.seq() + between(20_000, 1e9),
+            ts: clock.now() + 1,
+            payload: { status: 'ERROR', action_summary: '编号超前的帧' },
+          }),
+        );
+      },
+    },
+    {
+      name: 'oversize snapshot',
+      kind: 'link',
+      holdMs: 14_000,
+      start: async () => {
+        relay.faults.oversizeSnapshots = between(1, 2);
+        relay.faults.forceSnapshot = true;
+        await relay.restart();
+      },
+    },
+    {
+      name: 'open-then-close storm',
+      kind: 'link',
+      holdMs: 30_000,
+      // Fine enough that a dial every second would show.
+      tickMs: 1000,
+      start: async () => {
+        relay.faults.closeOnAttach = true;
+        stormStart = probe.openedSockets();
+        await relay.restart();
+      },
+    },
+    {
+      name: 'relay resumes without a snapshot after starting over',
+      kind: 'alone',
+      holdMs: 14_000,
+      start: async () => {
+        recentIds.clear();
+        relay.faults.resumeWithoutSnapshot = true;
+      },
+      during: async () => {
+        if (rand() >= 0.15) return;
+        await until(() => [...recentIds].every((id) => !relay.executedCommands.has(id) || ackedIds.has(id)));
+        await relay.restart({ resetSeq: true });
       },
     },
     {
@@ -362,7 +469,11 @@ describe('fault soak', () => {
   ];
 
   /** Every fault off; the app back online on the LAN with the relay's latest event. */
-  async function heal(round: number): Promise<void> {
+  async function heal(round: number): Promise<boolean> {
+    if (stormStart !== undefined) {
+      stormDials = Math.max(stormDials, probe.openedSockets() - stormStart);
+      stormStart = undefined;
+    }
     Object.assign(relay.faults, defaultFaults());
     bridge.faults.routeMiss = false;
     // Let every command in flight be acknowledged or given up.
@@ -384,9 +495,11 @@ describe('fault soak', () => {
     // A socket the relay fell silent on is only noticed by the silence limit.
     for (let i = 0; i < 30 && !(await until(caughtUp, 50)); i++) await advance(5000);
     if (!caughtUp()) {
-      throw new Error(`round ${round}: the app did not catch up after healing (${snap().connState}, ${snap().channel})`);
+      if (figures.frozenViews === 0) console.log(`round ${round}: the app did not catch up after healing (${snap().connState}, ${snap().channel})`);
+      return false;
     }
     await advance(11_000);
+    return true;
   }
 
   function compareState(): boolean {
@@ -468,9 +581,9 @@ describe('fault soak', () => {
         sendCommand();
         for (let e = 0; e < EVENTS_PER_COMMAND; e++) emitEvent(events++);
         for (const f of active) await f.during?.();
-        await advance(step, step);
+        await advance(step, Math.min(step, ...active.map((f) => f.tickMs ?? step)));
       }
-      await heal(round);
+      if (!(await heal(round))) figures.frozenViews++;
       if (!compareState()) {
         if (figures.stateMismatches === 0) console.log(`first mismatch after round ${round}: ${name}`);
         figures.stateMismatches++;
@@ -479,15 +592,19 @@ describe('fault soak', () => {
 
     // Account for every command: acknowledged, or reported lost to the user.
     const lostByType = new Map<string, number>();
+    let lostInCounts = 0;
     for (const text of reports) {
       const type = LOST_TEXTS.get(text);
       if (type) lostByType.set(type, (lostByType.get(type) ?? 0) + 1);
+      lostInCounts += Number(LOST_COUNT.exec(text)?.[1] ?? 0);
     }
     const unackedByType = new Map<string, number>();
     for (const [id, type] of commandType) {
       if (!ackedIds.has(id)) unackedByType.set(type, (unackedByType.get(type) ?? 0) + 1);
     }
-    for (const [type, n] of unackedByType) figures.unreported += Math.max(0, n - (lostByType.get(type) ?? 0));
+    let unreported = 0;
+    for (const [type, n] of unackedByType) unreported += Math.max(0, n - (lostByType.get(type) ?? 0));
+    figures.unreported += Math.max(0, unreported - lostInCounts);
     for (const n of relay.executedCommands.values()) if (n > 1) figures.executedTwice++;
 
     store.disconnect();
@@ -498,13 +615,14 @@ describe('fault soak', () => {
 
     const line =
       `commands ${figures.commands}, executed twice ${figures.executedTwice}, unreported ${figures.unreported}, ` +
-      `state mismatches ${figures.stateMismatches}, leaked timers ${figures.leakedTimers}, leaked sockets ${figures.leakedSockets}`;
+      `state mismatches ${figures.stateMismatches}, leaked timers ${figures.leakedTimers}, leaked sockets ${figures.leakedSockets}, ` +
+      `frozen views ${figures.frozenViews}`;
     console.log(line);
     // The README's figures are regenerated from this file (npm run figures).
     writeFileSync(join(__dirname, '..', '..', 'bench', 'soak-line.txt'), `${line}\n`);
     console.log(
-      `events ${events}, sent ${commandType.size}, acknowledged ${ackedIds.size}, lost reports ${[...lostByType.values()].reduce((a, b) => a + b, 0)}, ` +
-        `faults ${[...used].map(([k, v]) => `${k} ${v}`).join('; ')}`,
+      `events ${events}, sent ${commandType.size}, acknowledged ${ackedIds.size}, lost reports ${[...lostByType.values()].reduce((a, b) => a + b, lostInCounts)}, ` +
+        `most dials in one storm ${stormDials}, faults ${[...used].map(([k, v]) => `${k} ${v}`).join('; ')}`,
     );
 
     expect(figures.commands).toBeGreaterThanOrEqual(2000);
@@ -517,7 +635,12 @@ describe('fault soak', () => {
       stateMismatches: 0,
       leakedTimers: 0,
       leakedSockets: 0,
+      frozenViews: 0,
     });
+    // Nothing the relay never said reached the user, and a relay that drops every socket is not hammered.
+    expect(reports).not.toContain(INJECTED_ERROR);
+    expect(snap().pairCode).toBeUndefined();
+    expect(stormDials).toBeLessThanOrEqual(STORM_DIALS_MAX);
   });
 });
 

@@ -17,6 +17,8 @@ export interface Probe {
   liveTimers(): number;
   /** Sockets the core opened that have not closed yet. */
   liveSockets(): number;
+  /** Sockets the core opened since it started. */
+  openedSockets(): number;
 }
 
 function parse(text: unknown): unknown {
@@ -76,10 +78,12 @@ function watchedNacl(inner: NaclLike, watch: WireWatcher): NaclLike {
 export function createProbe(base: Deps, watch: WireWatcher): Probe {
   const timers = new Set<TimerHandle>();
   let sockets = 0;
+  let opened = 0;
 
   function openSocket(url: string): SocketLike {
     const inner = base.openSocket(url);
     sockets++;
+    opened++;
     let closed = false;
     const outer: SocketLike = {
       get readyState() {
@@ -123,5 +127,6 @@ export function createProbe(base: Deps, watch: WireWatcher): Probe {
     },
     liveTimers: () => timers.size,
     liveSockets: () => sockets,
+    openedSockets: () => opened,
   };
 }

@@ -4,6 +4,7 @@ import type { SessionRecord, TimelineEntry } from '../../src/core/types';
 
 import { isRecord } from '../../src/core/shapes';
 import type { EventFrame, Payload } from './protocol';
+import type { EventChange } from './store/types';
 
 export interface RelayState {
   sessions: Map<string, SessionRecord>;
@@ -29,13 +30,54 @@ export function createState(sessions: SessionRecord[] = [], logs: Record<string,
   return state;
 }
 
-export function snapshotPayload(state: RelayState): { sessions: SessionRecord[]; logs: Record<string, TimelineEntry[]> } {
-  const logs: Record<string, TimelineEntry[]> = {};
-  for (const [sid, list] of state.timelines) logs[sid] = list;
-  return { sessions: [...state.sessions.values()], logs };
+/**
+ * Most characters of a snapshot's JSON. The app drops a frame beyond 16 Mi
+ * characters, and on the cloud channel the frame is sealed: UTF-8 (up to
+ * three bytes a character) in base64 (four characters per three bytes).
+ */
+export const SNAPSHOT_BUDGET_CHARS = 3 * 1024 * 1024;
+
+/** An entry without its bulky parts; its `text` stays. */
+function slim(e: TimelineEntry): TimelineEntry {
+  const { full: _full, detail: _detail, diff: _diff, ...rest } = e;
+  return rest;
 }
 
-function pushEntry(state: RelayState, sid: string, entry: TimelineEntry): void {
+/**
+ * Every session and timeline, as a snapshot sends them. Past the budget the
+ * oldest entries lose their `full`, `detail` and `diff` first, so the
+ * snapshot always arrives; the state itself keeps them.
+ */
+export function snapshotPayload(
+  state: RelayState,
+  budget = SNAPSHOT_BUDGET_CHARS,
+): { sessions: SessionRecord[]; logs: Record<string, TimelineEntry[]> } {
+  const sessions = [...state.sessions.values()];
+  const logs: Record<string, TimelineEntry[]> = {};
+  for (const [sid, list] of state.timelines) logs[sid] = list;
+  let size = JSON.stringify(sessions).length;
+  const sized: { sid: string; at: number; ts: number; chars: number }[] = [];
+  for (const [sid, list] of state.timelines) {
+    list.forEach((e, at) => {
+      const chars = JSON.stringify(e).length;
+      size += chars;
+      if (e.full !== undefined || e.detail !== undefined || e.diff !== undefined) sized.push({ sid, at, ts: e.ts, chars });
+    });
+  }
+  if (size <= budget) return { sessions, logs };
+  sized.sort((a, b) => a.ts - b.ts);
+  for (const { sid, at, chars } of sized) {
+    if (size <= budget) break;
+    if (logs[sid] === state.timelines.get(sid)) logs[sid] = [...logs[sid]];
+    const slimmed = slim(logs[sid][at]);
+    logs[sid][at] = slimmed;
+    size -= chars - JSON.stringify(slimmed).length;
+  }
+  return { sessions, logs };
+}
+
+function pushEntry(state: RelayState, sid: string, entry: TimelineEntry, touched: TimelineEntry[]): void {
+  touched.push(entry);
   const list = state.timelines.get(sid) ?? [];
   const at = entry.id ? list.findIndex((e) => e.id === entry.id) : -1;
   if (at >= 0) list[at] = entry;
@@ -46,17 +88,27 @@ function pushEntry(state: RelayState, sid: string, entry: TimelineEntry): void {
   state.timelines.set(sid, list);
 }
 
-function system(state: RelayState, sid: string, ts: number, text: string): void {
-  pushEntry(state, sid, { ts, kind: 'system', text });
+function system(state: RelayState, sid: string, ts: number, text: string, touched: TimelineEntry[]): void {
+  pushEntry(state, sid, { ts, kind: 'system', text }, touched);
 }
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Applies one event the relay is about to send. Unknown types change nothing. */
-export function applyEvent(state: RelayState, frame: EventFrame): void {
-  const sid = frame.session_id ?? '';
+/**
+ * Applies one event the relay is about to send and says what changed, for the
+ * durable store. Unknown types change nothing.
+ */
+export function applyEvent(state: RelayState, frame: EventFrame): EventChange | undefined {
+  if (frame.session_id === undefined) return undefined;
+  const sid = frame.session_id;
+  const touched: TimelineEntry[] = [];
+  applyTo(state, frame, sid, touched);
+  return { sid, record: state.sessions.get(sid), entries: touched };
+}
+
+function applyTo(state: RelayState, frame: EventFrame, sid: string, touched: TimelineEntry[]): void {
   const p: Payload = frame.payload;
   const rec = state.sessions.get(sid);
   switch (frame.type) {
@@ -78,11 +130,11 @@ export function applyEvent(state: RelayState, frame: EventFrame): void {
         stats: { files_changed: 0, lines_added: 0, lines_deleted: 0 },
       });
       state.timelines.set(sid, []);
-      system(state, sid, frame.ts, p.external === true ? '外部会话接入 (hooks)' : '会话创建');
+      system(state, sid, frame.ts, p.external === true ? '外部会话接入 (hooks)' : '会话创建', touched);
       return;
     }
     case 'SESSION_LOG':
-      pushEntry(state, sid, { ...(p as unknown as TimelineEntry), ts: typeof p.ts === 'number' && p.ts ? p.ts : frame.ts });
+      pushEntry(state, sid, { ...(p as unknown as TimelineEntry), ts: typeof p.ts === 'number' && p.ts ? p.ts : frame.ts }, touched);
       return;
     case 'SESSION_DELETED':
       state.sessions.delete(sid);
@@ -106,13 +158,13 @@ export function applyEvent(state: RelayState, frame: EventFrame): void {
       delete rec.waiting_request;
       const decision = str(p.decision);
       const text = RESOLVED_TEXT[decision];
-      system(state, sid, frame.ts, text ? `${text} (by ${str(p.by)})` : '远程审批超时，回退本地');
+      system(state, sid, frame.ts, text ? `${text} (by ${str(p.by)})` : '远程审批超时，回退本地', touched);
       return;
     }
     case 'SESSION_ERROR':
       rec.status = 'ERROR';
       rec.last_error = str(p.message);
-      system(state, sid, frame.ts, `错误: ${str(p.message)}`);
+      system(state, sid, frame.ts, `错误: ${str(p.message)}`, touched);
       return;
     case 'SESSION_DONE': {
       rec.status = 'DONE';
@@ -120,7 +172,7 @@ export function applyEvent(state: RelayState, frame: EventFrame): void {
       if (typeof p.duration_ms === 'number') rec.duration_ms = p.duration_ms;
       if (isRecord(p.stats)) rec.stats = p.stats as unknown as SessionRecord['stats'];
       const seconds = ((typeof p.duration_ms === 'number' ? p.duration_ms : 0) / 1000).toFixed(1);
-      system(state, sid, frame.ts, `完成: ${str(p.terminal_reason)} · ${seconds}s`);
+      system(state, sid, frame.ts, `完成: ${str(p.terminal_reason)} · ${seconds}s`, touched);
       return;
     }
     case 'TASK_DONE': {
@@ -130,4 +182,20 @@ export function applyEvent(state: RelayState, frame: EventFrame): void {
       return;
     }
   }
+}
+
+/**
+ * A session as it comes back after a restart: historical, and no longer
+ * working or waiting (whatever ran, and the decision it waited for, ended
+ * with the old process). A message resumes it.
+ */
+export function asHistorical(rec: SessionRecord): SessionRecord {
+  const out: SessionRecord = { ...rec, historical: true };
+  delete out.waiting_request;
+  delete out.pending_inputs;
+  if (out.status === 'WORKING' || out.status === 'WAITING') {
+    out.status = 'DONE';
+    out.action_summary = '中继已重启';
+  }
+  return out;
 }

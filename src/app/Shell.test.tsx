@@ -2,6 +2,7 @@ import React from 'react';
 import { Animated } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ConnConfig, SessionRecord, TaskDoneReport } from '../core/types';
+import type { AlertAction } from '../platform/notify';
 import type { ShellServices } from './services';
 import { Shell } from './Shell';
 import { StoreProvider } from '../ui/storeContext';
@@ -38,6 +39,8 @@ interface Harness {
   services: ShellServices & {
     vibrate: jest.Mock;
     notifyAlert: jest.Mock;
+    notifyWaiting: jest.Mock;
+    startForegroundService: jest.Mock;
     checkUpdate: jest.Mock;
     shouldAutoCheck: jest.Mock;
     getSkippedVersion: jest.Mock;
@@ -47,15 +50,21 @@ interface Harness {
   back(): boolean;
   setAppState(state: string): void;
   announce(info: ReleaseInfo): void;
+  /** Opens the app through a link, as a tapped alert does. */
+  openLink(url: string): void;
+  /** Presses a decision button on a waiting alert. */
+  pressAlert(action: AlertAction): void;
 }
 
-function harness(opts: { config?: ConnConfig; appState?: string } = {}): Harness {
+function harness(opts: { config?: ConnConfig; appState?: string; fg?: boolean; launchCode?: string } = {}): Harness {
   const store = createFakeShellStore();
   store.loadConfig.mockResolvedValue(opts.config);
   let backHandler: (() => boolean) | null = null;
   let appState = opts.appState ?? 'active';
   const appListeners = new Set<(s: string) => void>();
   let updateListener: ((info: ReleaseInfo) => void) | null = null;
+  let linkHandler: ((url: string) => void) | null = null;
+  let actionHandler: ((action: AlertAction) => void) | null = null;
   const services = {
     startWatch: jest.fn(),
     loadDisplaySettings: jest.fn(async () => {}),
@@ -66,11 +75,26 @@ function harness(opts: { config?: ConnConfig; appState?: string } = {}): Harness
       updateListener = fn;
     }),
     notifyAlert: jest.fn(),
+    notifyWaiting: jest.fn(),
+    withdrawAlert: jest.fn(),
+    onAlertAction(handler: (action: AlertAction) => void) {
+      actionHandler = handler;
+      return () => {
+        actionHandler = null;
+      };
+    },
+    onLink(handler: (url: string) => void) {
+      linkHandler = handler;
+      return () => {
+        linkHandler = null;
+      };
+    },
     ensureNotifPermission: jest.fn(async () => {}),
-    fgSupported: jest.fn(() => false),
-    startForegroundService: jest.fn(),
+    fgSupported: jest.fn(() => opts.fg ?? false),
+    startForegroundService: jest.fn(async () => true),
     updateForeground: jest.fn(),
     vibrate: jest.fn(),
+    takeLaunchCode: jest.fn(() => opts.launchCode),
     appState: {
       current: () => appState,
       subscribe(fn: (s: string) => void) {
@@ -107,6 +131,8 @@ function harness(opts: { config?: ConnConfig; appState?: string } = {}): Harness
       act(() => appListeners.forEach((fn) => fn(state)));
     },
     announce: (info) => act(() => updateListener?.(info)),
+    openLink: (url) => act(() => linkHandler?.(url)),
+    pressAlert: (action) => act(() => actionHandler?.(action)),
   };
 }
 
@@ -161,6 +187,26 @@ describe('start-up', () => {
 
     act(() => h.store.publish({ connected: true }));
     expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test.each([
+    ['a first run', undefined, []],
+    ['a saved server of that address', CONFIG, [{ id: 'old', name: '书房', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'stale' }]],
+  ])('opened with a connect code on %s: the server is saved with its token, connected, and the list shows', async (_case, config, saved) => {
+    const h = harness({ config, launchCode: 'ws://10.0.0.7:8787/ws?token=fresh%2B1' });
+    jest.mocked(h.store.loadServers).mockResolvedValue(saved);
+    await settle();
+    const expected = saved.length > 0 ? { ...saved[0], token: 'fresh+1' } : { id: expect.any(String), name: '10.0.0.7:8787', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'fresh+1' };
+    expect(jest.mocked(h.store.connectServer).mock.calls).toEqual([[expected, 'fresh+1']]);
+    expect(h.store.connect).not.toHaveBeenCalled();
+    expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test('a launch code that is no connect code changes nothing', async () => {
+    const h = harness({ config: undefined, launchCode: 'http://10.0.0.7/?token=x' });
+    await settle();
+    expect(h.store.connectServer).not.toHaveBeenCalled();
+    expect(screen.getByText('setup - form')).toBeTruthy();
   });
 
   test('a failing configuration read counts as none', async () => {
@@ -407,7 +453,44 @@ describe('app state', () => {
     h.setAppState('background');
     act(() => h.store.onWaiting?.(waiting));
     expect(h.services.vibrate).toHaveBeenCalledTimes(2);
-    expect(h.services.notifyAlert).toHaveBeenCalledWith('等待你的确认', '工具 Bash');
+    expect(h.services.notifyWaiting).toHaveBeenCalledWith({
+      sessionId: 's1',
+      requestId: 'r',
+      title: '等待你的确认',
+      body: '工具 Bash',
+      withActions: true,
+    });
+  });
+
+  test('an alert pressed in the background decides through the store; its link opens the session', async () => {
+    const h = await bootToList();
+    const waiting: SessionRecord = {
+      session_id: 's1',
+      title: '修复登录',
+      waiting_request: { request_id: 'r', tool_name: 'Bash', received_at: 1 },
+    };
+    act(() => h.store.publish({ sessions: [waiting] }));
+    h.pressAlert({ sessionId: 's1', requestId: 'r', decision: 'allow' });
+    expect(h.store.send).toHaveBeenCalledWith('COMMAND_CONTINUE', { session_id: 's1', request_id: 'r' });
+
+    h.openLink('zentile://session/s1');
+    await settle();
+    expect(screen.getByText(/detail s1 msg/)).toBeTruthy();
+  });
+
+  test('a link that arrives before the main screen opens its session once it shows', async () => {
+    const h = harness({ config: CONFIG });
+    h.openLink('zentile://session/s9');
+    expect(screen.queryByText(/detail s9/)).toBeNull();
+    await settle();
+    expect(screen.getByText(/detail s9 msg/)).toBeTruthy();
+  });
+
+  test('the foreground service starts as soon as a configuration loads, before any connection', async () => {
+    const h = harness({ config: CONFIG, fg: true });
+    await settle();
+    expect(h.store.getSnapshot().connected).toBe(false);
+    expect(h.services.startForegroundService).toHaveBeenCalledTimes(1);
   });
 
   test('the callbacks are cleared when the shell goes away', async () => {

@@ -13,19 +13,22 @@ import { Animated, StyleSheet, View } from 'react-native';
 import type { DetailScreenProps } from '../detail/DetailScreen';
 import type { ViewKey } from '../detail/viewKeys';
 import { ListScreen } from '../list/ListScreen';
+import { adoptConnectCode } from '../onboarding/launchCode';
 import { NewSessionDialog } from '../onboarding/NewSessionDialog';
 import type { SetupScreenProps } from '../onboarding/SetupScreen';
 import { installAlerts } from './alerts';
 import type { BackRequestRef } from '../ui/back';
 import { handleBack } from './backHandler';
 import { BootView } from './BootView';
-import { watchForeground } from './foreground';
+import { handleAlertAction } from './alertAction';
+import { keepForeground, type ForegroundKeeper } from './foreground';
 import { useNavigation } from './navigation';
 import { ConfirmFloat } from './overlays/ConfirmFloat';
 import { TaskDoneFloat } from './overlays/TaskDoneFloat';
-import { Toast } from './overlays/Toast';
+import { Toast } from '../ui/widgets/Toast';
 import type { Palette } from '../ui/palette';
 import { platformShellServices, type ShellServices } from './services';
+import { sessionOfLink } from './sessionLink';
 import { useSnapshotField, useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
 import type { ReleaseInfo } from '../ui/update/release';
@@ -75,10 +78,14 @@ export function Shell({ services: injected }: ShellProps) {
   const detailBack: BackRequestRef = useRef(null);
   const appState = useRef(services.appState.current());
   const configuredRef = useRef(false);
+  const keeper = useRef<ForegroundKeeper | null>(null);
+  /** A session an alert asked to open before the main screen could show it. */
+  const linkedSession = useRef<string | undefined>(undefined);
 
   const markConfigured = useCallback(() => {
     configuredRef.current = true;
     setConfigured(true);
+    keeper.current?.configured();
   }, []);
 
   // First run: the setup screen gives way as soon as a relay answers.
@@ -89,8 +96,11 @@ export function Shell({ services: injected }: ShellProps) {
   useEffect(() => {
     let alive = true;
     services.startWatch(store);
-    const clearAlerts = installAlerts(store, services, () => appState.current === 'active');
-    const stopForeground = watchForeground(store, services);
+    const isActive = () => appState.current === 'active';
+    const clearAlerts = installAlerts(store, services, isActive);
+    keeper.current = keepForeground(store, services, isActive);
+    if (configuredRef.current) keeper.current.configured();
+    const stopActions = services.onAlertAction((action) => handleAlertAction(store, action));
     services.setUpdateListener((info) =>
       setReleaseInfo((cur) => (cur !== undefined && cur.version === info.version ? cur : info)),
     );
@@ -108,7 +118,14 @@ export function Shell({ services: injected }: ShellProps) {
       await services.loadDisplaySettings().catch(() => {});
       const config = await store.loadConfig().catch(() => undefined);
       if (!alive) return;
-      if (config) {
+      // Opened with a connect code (the demo's address): that server is
+      // saved and connected straight away, no setup screen to fill in.
+      const code = services.takeLaunchCode();
+      const adopted = code !== undefined && (await adoptConnectCode(store, code).catch(() => false));
+      if (!alive) return;
+      if (adopted) {
+        markConfigured();
+      } else if (config) {
         markConfigured();
         store.connect();
       }
@@ -120,7 +137,9 @@ export function Shell({ services: injected }: ShellProps) {
     return () => {
       alive = false;
       clearAlerts();
-      stopForeground();
+      keeper.current?.stop();
+      keeper.current = null;
+      stopActions();
       services.setUpdateListener(null);
     };
   }, [services, store, markConfigured]);
@@ -130,6 +149,7 @@ export function Shell({ services: injected }: ShellProps) {
       services.appState.subscribe((state) => {
         appState.current = state;
         if (state !== 'active') return;
+        keeper.current?.foreground();
         store.resumeProbe();
         if (configuredRef.current && !store.getSnapshot().connected) store.connect();
       }),
@@ -146,6 +166,23 @@ export function Shell({ services: injected }: ShellProps) {
   );
 
   const { openDetail, closeDetail } = nav;
+
+  // A tapped alert opens its session; before the main screen shows (at boot,
+  // on the setup screen) the link waits for it.
+  const mainShown = booted && configured && setupTarget === undefined;
+  const onLink = useEffectEvent((url: string) => {
+    const sid = sessionOfLink(url);
+    if (sid === undefined) return;
+    if (mainShown) openDetail(sid);
+    else linkedSession.current = sid;
+  });
+  useEffect(() => services.onLink((url) => onLink(url)), [services]);
+  useEffect(() => {
+    const sid = linkedSession.current;
+    if (!mainShown || sid === undefined) return;
+    linkedSession.current = undefined;
+    openDetail(sid);
+  }, [mainShown, openDetail]);
   const onOpen = useCallback((sid: string) => openDetail(sid), [openDetail]);
   const onOpenFromTaskDone = useCallback(
     (sid: string) => {

@@ -1,79 +1,89 @@
 import type { SessionRecord } from '../core/types';
-import { watchForeground, type ForegroundServices } from './foreground';
+import { keepForeground, type ForegroundServices } from './foreground';
 import { createFakeShellStore } from '../testing/fakeShellStore';
+import { flush } from '../testing/flush';
 
-function services(supported = true): ForegroundServices & { [K in keyof ForegroundServices]: jest.Mock } {
-  return {
+function services(over: { supported?: boolean; starts?: boolean[] } = {}) {
+  const starts = [...(over.starts ?? [])];
+  const fg = {
     ensureNotifPermission: jest.fn(async () => {}),
-    fgSupported: jest.fn(() => supported),
-    startForegroundService: jest.fn(),
+    fgSupported: jest.fn(() => over.supported ?? true),
+    startForegroundService: jest.fn(async () => starts.shift() ?? true),
     updateForeground: jest.fn(),
-  };
+  } satisfies ForegroundServices;
+  return fg;
 }
 
 const session = (id: string, status: SessionRecord['status']): SessionRecord => ({ session_id: id, status });
 
-/** Lets the permission request's answer arrive. */
-const answer = () => Promise.resolve().then(() => undefined);
+function setup(over: Parameters<typeof services>[0] = {}, active = { now: true }) {
+  const store = createFakeShellStore({ connState: 'connecting' });
+  const fg = services(over);
+  const keeper = keepForeground(store, fg, () => active.now);
+  return { store, fg, keeper, active };
+}
 
-describe('watchForeground', () => {
-  test('starts after the permission request once connected, then pushes each distinct text once', async () => {
-    const store = createFakeShellStore({ connState: 'connecting' });
-    const fg = services();
-    const stop = watchForeground(store, fg);
-    expect(fg.ensureNotifPermission).not.toHaveBeenCalled();
+describe('keepForeground', () => {
+  test('starts once configured, before any connection, then pushes each distinct text once', async () => {
+    const { store, fg, keeper } = setup();
+    store.publish({ sessions: [] });
+    expect(fg.startForegroundService).not.toHaveBeenCalled();
+
+    keeper.configured();
+    await flush();
+    expect(fg.ensureNotifPermission).toHaveBeenCalledTimes(1);
+    expect(fg.startForegroundService).toHaveBeenCalledTimes(1);
+    expect(fg.updateForeground).toHaveBeenLastCalledWith('未连接 · 重连中');
 
     store.publish({ connected: true, connState: 'online' });
-    expect(fg.ensureNotifPermission).toHaveBeenCalledTimes(1);
-    expect(fg.startForegroundService).not.toHaveBeenCalled();
-    await answer();
-    expect(fg.startForegroundService).toHaveBeenCalledTimes(1);
     expect(fg.updateForeground).toHaveBeenLastCalledWith('已连接 · 暂无会话');
-
     const sessions = [session('a', 'WORKING'), session('b', 'WAITING')];
     store.publish({ sessions });
     store.publish({ sessions: [...sessions] });
     store.publish({ cloudBusy: true });
-    expect(fg.updateForeground).toHaveBeenCalledTimes(2);
+    expect(fg.updateForeground).toHaveBeenCalledTimes(3);
     expect(fg.updateForeground).toHaveBeenLastCalledWith('2 会话 · 1 运行 · 1 等待');
 
-    store.publish({ connected: false, connState: 'reconnecting' });
-    expect(fg.updateForeground).toHaveBeenLastCalledWith('未连接 · 重连中');
-
-    // each return of the connection asks again and restarts harmlessly
-    store.publish({ connected: true, connState: 'online' });
-    await answer();
-    expect(fg.ensureNotifPermission).toHaveBeenCalledTimes(2);
+    // Each return to the front starts again (harmless), without asking again.
+    keeper.foreground();
+    await flush();
     expect(fg.startForegroundService).toHaveBeenCalledTimes(2);
-    stop();
+    expect(fg.ensureNotifPermission).toHaveBeenCalledTimes(1);
+    keeper.stop();
   });
 
-  test('connected at the start counts as the connection turning on', async () => {
-    const store = createFakeShellStore({ connected: true, connState: 'online' });
-    const fg = services();
-    watchForeground(store, fg);
-    await answer();
+  test('configured while in the background waits for the front', async () => {
+    const { fg, keeper, active } = setup({}, { now: false });
+    keeper.configured();
+    await flush();
+    expect(fg.startForegroundService).not.toHaveBeenCalled();
+    active.now = true;
+    keeper.foreground();
+    await flush();
     expect(fg.startForegroundService).toHaveBeenCalledTimes(1);
   });
 
-  test('without the service component no text is pushed', async () => {
-    const store = createFakeShellStore();
-    const fg = services(false);
-    watchForeground(store, fg);
+  test('a refused start pushes nothing and is retried at the next foreground', async () => {
+    const { store, fg, keeper } = setup({ starts: [false, true] });
+    keeper.configured();
+    await flush();
     store.publish({ connected: true, connState: 'online' });
-    await answer();
-    store.publish({ sessions: [session('a', 'WORKING')] });
-    expect(fg.startForegroundService).not.toHaveBeenCalled();
     expect(fg.updateForeground).not.toHaveBeenCalled();
+    keeper.foreground();
+    await flush();
+    expect(fg.startForegroundService).toHaveBeenCalledTimes(2);
+    expect(fg.updateForeground).toHaveBeenLastCalledWith('已连接 · 暂无会话');
   });
 
-  test('nothing starts after the watcher stopped', async () => {
-    const store = createFakeShellStore();
-    const fg = services();
-    const stop = watchForeground(store, fg);
-    store.publish({ connected: true, connState: 'online' });
-    stop();
-    await answer();
+  test.each([
+    ['without the service component', { supported: false }, false],
+    ['after the keeper stopped', {}, true],
+  ])('nothing starts %s', async (_name, over, stopFirst) => {
+    const { fg, keeper } = setup(over);
+    if (stopFirst) keeper.stop();
+    keeper.configured();
+    await flush();
     expect(fg.startForegroundService).not.toHaveBeenCalled();
+    expect(fg.updateForeground).not.toHaveBeenCalled();
   });
 });

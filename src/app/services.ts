@@ -1,8 +1,10 @@
 // Everything the shell reaches outside React and the store, gathered in one
 // record so a test can hand in fakes instead of the platform.
-import { AppState, BackHandler } from 'react-native';
+import { AppState, BackHandler, Linking } from 'react-native';
 import type { RelayStoreApi } from '../core/api';
+import { takeLaunchCode } from '../platform/launchLink';
 import * as notify from '../platform/notify';
+import type { AlertAction, WaitingAlert } from '../platform/notify';
 import { vibrate } from '../platform/vibrate';
 import { loadDisplaySettings } from '../ui/prefs';
 import { setUpdateListener } from '../ui/update/announce';
@@ -24,13 +26,21 @@ export interface ShellServices {
   checkUpdate: typeof checkUpdate;
   getSkippedVersion(): Promise<string | undefined>;
   setUpdateListener(fn: ((info: ReleaseInfo) => void) | null): void;
-  notifyAlert(title: string, body: string): void;
+  notifyAlert(title: string, body: string, sessionId?: string): void;
+  notifyWaiting(alert: WaitingAlert): void;
+  withdrawAlert(sessionId: string): void;
+  /** Each press of an alert's decision button; returns the unsubscribe function. */
+  onAlertAction(handler: (action: AlertAction) => void): () => void;
   ensureNotifPermission(): Promise<void>;
   fgSupported(): boolean;
-  startForegroundService(): void;
+  startForegroundService(): Promise<boolean>;
   updateForeground(text: string): void;
+  /** The link the app was opened with, then each later one; returns the unsubscribe function. */
+  onLink(handler: (url: string) => void): () => void;
   vibrate(pattern: number | number[]): void;
   appState: AppStateSource;
+  /** A connect code the app was opened with, once; undefined when there is none. */
+  takeLaunchCode(): string | undefined;
   /** Registers the hardware back handler (true = consumed); returns the unregister function. */
   onBackPress(handler: () => boolean): () => void;
 }
@@ -43,17 +53,35 @@ export const platformShellServices: ShellServices = {
   getSkippedVersion: () => getSkippedVersion(),
   setUpdateListener,
   notifyAlert: notify.notifyAlert,
+  notifyWaiting: notify.notifyWaiting,
+  withdrawAlert: notify.withdrawAlert,
+  onAlertAction: notify.onAlertAction,
   ensureNotifPermission: notify.ensureNotifPermission,
   fgSupported: notify.fgSupported,
   startForegroundService: notify.startForegroundService,
   updateForeground: notify.updateForeground,
   vibrate,
+  takeLaunchCode,
   appState: {
     current: () => AppState.currentState,
     subscribe(fn) {
       const sub = AppState.addEventListener('change', fn);
       return () => sub.remove();
     },
+  },
+  onLink(handler) {
+    let alive = true;
+    Linking.getInitialURL().then(
+      (url) => {
+        if (alive && url) handler(url);
+      },
+      () => {},
+    );
+    const sub = Linking.addEventListener('url', ({ url }) => handler(url));
+    return () => {
+      alive = false;
+      sub.remove();
+    };
   },
   onBackPress(handler) {
     const sub = BackHandler.addEventListener('hardwareBackPress', handler);

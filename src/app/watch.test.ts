@@ -106,6 +106,18 @@ describe('watch list sending', () => {
     expect(link.sends).toHaveLength(3);
   });
 
+  it('keeps its keep-alive when one tick throws', () => {
+    const { store, link } = start([working()]);
+    const real = store.getSnapshot;
+    store.getSnapshot = () => {
+      throw new Error('snapshot unreadable');
+    };
+    expect(() => clock.advance(30_000)).not.toThrow();
+    store.getSnapshot = real;
+    clock.advance(30_000);
+    expect(link.sends).toHaveLength(1);
+  });
+
   it('in aggregate mode shows only the active source, without `src`', () => {
     const a = working({ session_id: 'a', src: 'pc1' });
     const b = working({ session_id: 'b', src: 'pc2' });

@@ -100,7 +100,15 @@ export function createWatchGateway(store: WatchStore, link: WearLink, clock: Clo
   });
   link.start();
   const unsubscribe = store.subscribe(onSnapshot);
-  const keepalive = clock.setInterval(() => flush(), KEEPALIVE_MS);
+  // The keep-alive runs on its own for the whole run: nothing it meets (a
+  // record that cannot be sent, a link that throws) may escape and end it.
+  const keepalive = clock.setInterval(() => {
+    try {
+      flush();
+    } catch {
+      // the next tick or publication tries again
+    }
+  }, KEEPALIVE_MS);
 
   return () => {
     stopped = true;

@@ -3,6 +3,7 @@
 // a decision only goes out for the request the watch actually showed.
 import type { CommandPayload, CommandType, SessionRecord } from '../core/types';
 import { isRecord } from '../core/shapes';
+import { currentDecidable } from './decisionGuard';
 
 export interface StoreCommand {
   type: CommandType;
@@ -15,20 +16,17 @@ function nonEmpty(v: unknown): v is string {
 
 /**
  * The request a decision may go to: the session's current one, provided the
- * relay lets it be decided and the watch named it (or, without a name, was
- * shown it). Undefined when the decision must be dropped.
+ * watch named it (or, without a name, was shown it). Undefined when the
+ * decision must be dropped.
  */
 function decidableRequest(
   session: SessionRecord,
   payload: Record<string, unknown>,
   shownRequestId: string | undefined,
 ): string | undefined {
-  const request = session.waiting_request;
-  if (!request || !nonEmpty(request.request_id) || request.decidable === false) return undefined;
   const named = payload.request_id;
   if (named !== undefined && named !== null && typeof named !== 'string') return undefined;
-  const target = nonEmpty(named) ? named : shownRequestId;
-  return target === request.request_id ? request.request_id : undefined;
+  return currentDecidable(session, nonEmpty(named) ? named : shownRequestId);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { SessionRecord } from '../core/types';
 import { copyOf, sessionWaitingTool, sessionWorking } from '../testing/fixtures';
-import { fingerprint, utf8Length, watchMessage, type WatchSession } from './watchList';
+import { baseSnapshot } from '../testing/fakeShellStore';
+import { fingerprint, utf8Length, watchMessage, watchSessions, type WatchSession } from './watchList';
 
 const w = (s: SessionRecord): WatchSession => ({ ...copyOf(s), src: undefined });
 
@@ -37,5 +38,34 @@ describe('watchMessage', () => {
 
   it('counts UTF-8 bytes like the wire does', () => {
     expect(utf8Length('a长😀')).toBe(Buffer.byteLength('a长😀', 'utf8'));
+  });
+});
+
+describe('watchSessions', () => {
+  it('carries known fields only, at every depth, and never a value JSON cannot take', () => {
+    const session = {
+      ...copyOf(sessionWaitingTool),
+      src: 'srv-1',
+      secret_extra: 'x',
+      stats: { files_changed: 1, lines_added: 2, lines_deleted: 3, blob: 'y' },
+      waiting_request: {
+        ...copyOf(sessionWaitingTool).waiting_request!,
+        raw_input: { command: 'rm -rf /' },
+        questions: [{ question: '继续？', options: [{ label: '是', extra: 1 }], hidden: true }],
+      },
+      todos: [{ content: 'a', status: 'pending', weird: 10n }],
+      duration_ms: 10n,
+    } as unknown as SessionRecord;
+    const snapshot = { ...baseSnapshot(), sessions: [session] };
+    const [sent] = watchSessions(snapshot);
+    expect(() => JSON.stringify([sent])).not.toThrow();
+    expect(sent).not.toHaveProperty('src');
+    expect(sent).not.toHaveProperty('secret_extra');
+    expect(sent).not.toHaveProperty('duration_ms');
+    expect(sent.stats).toEqual({ files_changed: 1, lines_added: 2, lines_deleted: 3 });
+    expect(sent.waiting_request).not.toHaveProperty('raw_input');
+    expect(sent.waiting_request?.questions).toEqual([{ question: '继续？', options: [{ label: '是' }] }]);
+    expect(sent.todos).toEqual([{ content: 'a', status: 'pending' }]);
+    expect(sent.waiting_request?.request_id).toBe(sessionWaitingTool.waiting_request?.request_id);
   });
 });

@@ -2,7 +2,7 @@
 // message text, bounded so it always fits one Data Layer message.
 import type { SessionRecord, Snapshot } from '../core/types';
 
-/** A session record as the watch gets it: every field but `src`. */
+/** A session record as the watch gets it: its known fields but `src`. */
 export type WatchSession = SessionRecord & { src?: undefined };
 
 /** Data Layer messages are meant to stay well under 100 KB. */
@@ -12,14 +12,94 @@ const MAX_TEXT = 300;
 // Identifiers are never cut: the watch echoes them back in its commands.
 const ID_KEYS = new Set(['session_id', 'request_id', 'id']);
 
+/**
+ * The fields a watch record may carry, at every depth, with their kinds. The
+ * list is built from these alone: a field the relay adds, or a value of the
+ * wrong kind, never reaches the watch (nor JSON.stringify, which throws on
+ * some values and follows arbitrarily deep ones).
+ */
+type Shape = 'text' | 'number' | 'flag' | readonly [Shape] | { readonly [key: string]: Shape };
+
+const QUESTION: Shape = { question: 'text', header: 'text', options: [{ label: 'text' }], multi: 'flag' };
+const SESSION: { readonly [key: string]: Shape } = {
+  session_id: 'text',
+  title: 'text',
+  status: 'text',
+  action_summary: 'text',
+  cwd: 'text',
+  model: 'text',
+  external: 'flag',
+  historical: 'flag',
+  relay_session_id: 'text',
+  permission_mode: 'text',
+  started_at: 'number',
+  updated_at: 'number',
+  turn_started_at: 'number',
+  duration_ms: 'number',
+  stats: { files_changed: 'number', lines_added: 'number', lines_deleted: 'number' },
+  usage: {
+    input_tokens: 'number',
+    output_tokens: 'number',
+    cache_read_input_tokens: 'number',
+    cache_creation_input_tokens: 'number',
+  },
+  context_usage: 'number',
+  context_limit: 'number',
+  todos: [{ id: 'number', content: 'text', status: 'text', active_form: 'text', updated_at: 'number' }],
+  subagents: [{ id: 'text', desc: 'text', started_at: 'number', ended_at: 'number' }],
+  cron_tasks: [
+    { id: 'text', name: 'text', schedule: 'text', recurring: 'flag', paused: 'flag', next_run_at: 'number' },
+  ],
+  pending_inputs: [{ text: 'text', ts: 'number' }],
+  waiting_request: {
+    request_id: 'text',
+    tool_name: 'text',
+    input_summary: 'text',
+    questions: [QUESTION],
+    decidable: 'flag',
+    received_at: 'number',
+  },
+  last_error: 'text',
+  cli_pid: 'number',
+  last_task_done: { done: ['text'], ts: 'number', remaining_count: 'number' },
+  initial_prompt: 'text',
+  title_locked: 'flag',
+  remote_mode: 'flag',
+  elapsed_hint: 'number',
+  done_reason: 'text',
+};
+
+function copyKnown(value: unknown, shape: Shape): unknown {
+  if (shape === 'text') return typeof value === 'string' ? value : undefined;
+  if (shape === 'number') return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  if (shape === 'flag') return typeof value === 'boolean' ? value : undefined;
+  if (Array.isArray(shape)) {
+    if (!Array.isArray(value)) return undefined;
+    const out: unknown[] = [];
+    for (const item of value) {
+      const copied = copyKnown(item, shape[0]);
+      if (copied !== undefined) out.push(copied);
+    }
+    return out;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(shape as { readonly [key: string]: Shape })) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+    const copied = copyKnown(record[key], inner);
+    if (copied !== undefined) out[key] = copied;
+  }
+  return out;
+}
+
 /** The snapshot's sessions in order; in aggregate mode only the active source's. */
 export function watchSessions(snapshot: Snapshot): WatchSession[] {
   const only = snapshot.aggregate ? snapshot.activeSourceId : undefined;
   const out: WatchSession[] = [];
   for (const session of snapshot.sessions) {
     if (only !== undefined && session.src !== only) continue;
-    const { src: _src, ...rest } = session;
-    out.push(rest);
+    out.push(copyKnown(session, SESSION) as WatchSession);
   }
   return out;
 }

@@ -2,6 +2,7 @@
 // to the stored address as it stands, so an address must be a plain ws(s)
 // URL: a query, a fragment or user info in it would hide or displace the
 // token, and an address the URL parser refuses can never open a socket.
+import { hasHiddenChars } from './hiddenChars';
 
 export const ADDRESS_SCHEME_MSG = '地址需以 ws:// 或 wss:// 开头';
 export const ADDRESS_FORMAT_MSG = '地址格式不正确，应如 ws://IP:8787/ws';
@@ -17,21 +18,18 @@ export function hasWsScheme(text: string): boolean {
   return text.startsWith('ws://') || text.startsWith('wss://');
 }
 
+// Host (a name, an IPv4 or a bracketed IPv6 address) and optional port, then
+// the path. Read by hand: React Native's URL class is a partial shim, and no
+// user info ("ws://192.168.1.5:8787@evil.test" connects to evil.test) may
+// pass for a host.
+const PLAIN_WS_URL = /^wss?:\/\/(\[[0-9A-Fa-f:.]+\]|[^/?#@:[\]\\]+)(:\d{1,5})?(\/[^?#]*)?$/;
+
 function parses(address: string): boolean {
-  // Blanks and control characters inside would be dropped or escaped by the
-  // parser, so the stored text and the opened address would differ.
-  if (/[\s\u0000-\u001f\u007f?#]/.test(address)) return false;
-  try {
-    const u = new URL(address);
-    return (
-      (u.protocol === 'ws:' || u.protocol === 'wss:') &&
-      u.hostname !== '' &&
-      u.username === '' &&
-      u.password === ''
-    );
-  } catch {
-    return false;
-  }
+  // Blanks, control and format characters inside would be dropped or escaped
+  // by a URL parser, so the stored text and the opened address would differ.
+  if (/\s/.test(address) || hasHiddenChars(address)) return false;
+  const m = PLAIN_WS_URL.exec(address);
+  return m !== null && (m[2] === undefined || Number(m[2].slice(1)) <= 65535);
 }
 
 export function checkAddress(text: string): AddressCheck {

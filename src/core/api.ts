@@ -28,6 +28,8 @@ export interface RelayStoreApi {
   readonly connInfo: ConnConfig | undefined;
   sourceInfoOf(serverId: string): SourceInfo | undefined;
   clearCmdError(): void;
+  /** Reports a command refused before it was sent, through the same toast as the store's own refusals. */
+  reportCmdError(text: string): void;
   dismissConfirm(key: string): void;
 
   // server registry

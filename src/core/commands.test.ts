@@ -98,13 +98,43 @@ describe('acknowledgement', () => {
     expect(t.store.getSnapshot().version).toBe(v);
   });
 
-  it('shows the relay refusal text, also for an unknown command id', () => {
+  it('shows the relay refusal text', () => {
     t.store.send('COMMAND_RENAME', { session_id: SID, title: 'x' });
     t.ackLast(false, '标题过长');
     expect(lastError()).toBe('标题过长');
-    t.store.clearCmdError();
+  });
+
+  it('believes only acks of ids this phone sent', () => {
+    const v = t.store.getSnapshot().version;
     t.deliver({ type: 'COMMAND_ACK', command_id: 'unknown', ok: false, error: '会话已结束' });
-    expect(lastError()).toBe('会话已结束');
+    t.deliver({ type: 'COMMAND_ACK', command_id: 'unknown-2', ok: true, pair_code: { code: '6666', expires_in: 300 } });
+    expect(t.store.getSnapshot()).toMatchObject({ version: v, lastErrorCmd: undefined, cmdErrorCount: 0, pairCode: undefined });
+  });
+
+  it('takes back the loss report when the ok ack comes late, and locks again what it unlocked', () => {
+    t.store.send('COMMAND_MESSAGE', { session_id: SID, text: '你好' });
+    t.clock.advance(ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS);
+    expect(t.store.getSnapshot()).toMatchObject({ lastErrorCmd: '消息重发后仍未确认，可能未送达', cmdErrorCount: 1 });
+    t.ackLast();
+    expect(t.store.getSnapshot()).toMatchObject({ lastErrorCmd: undefined, cmdErrorCount: 0 });
+    // A refusal after that is a new error, and the duplicate ack stays silent.
+    t.ackLast(false, 'duplicate command_id');
+    expect(t.store.getSnapshot()).toMatchObject({ lastErrorCmd: undefined, cmdErrorCount: 0 });
+  });
+
+  it.each([
+    ['a later, different error is on show', () => {
+      t.store.send('COMMAND_RENAME', { session_id: SID, title: 'x' });
+      t.ackLast(false, '标题过长');
+    }, '标题过长', 1],
+    ['the toast has already cleared the report', () => t.store.clearCmdError(), undefined, 0],
+  ])('a lost command acknowledged late no longer counts as an error when %s', (_name, meanwhile, shown, count) => {
+    t.store.send('COMMAND_STOP', { session_id: SID });
+    t.clock.advance(ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS);
+    meanwhile();
+    const stop = commandFrames().find((f) => f.type === 'COMMAND_STOP');
+    t.deliver({ type: 'COMMAND_ACK', command_id: stop?.command_id, ok: true });
+    expect(t.store.getSnapshot()).toMatchObject({ lastErrorCmd: shown, cmdErrorCount: count });
   });
 
   it('ignores acks whose fields have the wrong shape', () => {
@@ -132,17 +162,38 @@ describe('pending commands across connection changes', () => {
     expect(lastError()).toBeUndefined();
   });
 
-  it('are reported lost at once when the resend cannot go out', () => {
+  it('are reported lost at once when the resend cannot go out, without claiming a resend', () => {
     t.store.send('COMMAND_DELETE', { session_id: SID });
     t.lastSocket().serverClose();
     t.clock.advance(ACK_TIMEOUT_MS);
-    expect(lastError()).toBe('删除重发后仍未确认，可能未送达');
+    expect(lastError()).toBe('删除未获确认，可能未送达');
   });
 
-  it('are reported lost when the user stops the connection', () => {
+  it('survive a refresh of the same connection and are resent on its new socket', () => {
     t.store.send('COMMAND_PERM', { session_id: SID, mode: 'plan' });
+    t.store.send('COMMAND_STOP', { session_id: SID });
+    const ids = commandFrames().map((f) => f.command_id);
     t.store.disconnect();
-    expect(lastError()).toBe('权限切换重发后仍未确认，可能未送达');
-    expect(t.clock.pendingCount()).toBe(0);
+    t.store.connect();
+    expect(lastError()).toBeUndefined();
+    t.lastSocket().serverOpen();
+    t.clock.advance(ACK_TIMEOUT_MS);
+    expect(commandFrames().map((f) => f.command_id)).toEqual(ids);
+    for (const id of ids) t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: true });
+    t.clock.advance(RESEND_ACK_TIMEOUT_MS);
+    expect(lastError()).toBeUndefined();
+  });
+
+  it.each([
+    ['another server is chosen', () => t.store.connectServer({ id: 'other', name: 'o', wsUrl: 'ws://10.0.0.9/ws', token: 't' })],
+    ['the server is deleted', () => t.store.deleteServer('srv-test')],
+    ['the address changes', () => t.store.updateServer('srv-test', { wsUrl: 'ws://10.0.0.9/ws' })],
+  ])('are reported in one text with their count when %s', async (_name, act) => {
+    t.store.send('COMMAND_PERM', { session_id: SID, mode: 'plan' });
+    t.store.send('COMMAND_STOP', { session_id: SID });
+    await act();
+    expect(t.store.getSnapshot()).toMatchObject({ lastErrorCmd: '2 条命令未获确认，可能未送达', cmdErrorCount: 1 });
+    t.clock.advance(ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS);
+    expect(t.store.getSnapshot().cmdErrorCount).toBe(1);
   });
 });

@@ -8,6 +8,8 @@ import type { CommandPayload, CommandType } from './types';
 
 export const ACK_TIMEOUT_MS = 4000;
 export const RESEND_ACK_TIMEOUT_MS = 6000;
+/** Commands remembered per connection after they settle, to judge late acknowledgements. */
+export const RECENT_CMDS_MAX = 200;
 
 export const COMMAND_LABELS: Partial<Record<CommandType, string>> = {
   COMMAND_MESSAGE: '消息',
@@ -32,8 +34,23 @@ export const NOT_CONNECTED_TEXT = '未连接，命令未发送';
 /** The pairing's outcome when its command was never confirmed or was cut by a stop. */
 export const PAIR_UNCONFIRMED_TEXT = '配对未获确认，请重新配对';
 
+function labelOf(type: CommandType): string {
+  return COMMAND_LABELS[type] ?? '命令';
+}
+
 export function lostText(type: CommandType): string {
-  return `${COMMAND_LABELS[type] ?? '命令'}重发后仍未确认，可能未送达`;
+  return `${labelOf(type)}重发后仍未确认，可能未送达`;
+}
+
+/**
+ * The one report for commands given up without an acknowledgement: "重发后"
+ * only for a single command that really was sent twice, and a count when
+ * there are several.
+ */
+export function unconfirmedText(cmds: readonly Pick<PendingCommand, 'type' | 'tries'>[]): string {
+  if (cmds.length !== 1) return `${cmds.length} 条命令未获确认，可能未送达`;
+  const [cmd] = cmds;
+  return cmd.tries > 0 ? lostText(cmd.type) : `${labelOf(cmd.type)}未获确认，可能未送达`;
 }
 
 function isOpen(conn: Connection): boolean {
@@ -64,6 +81,14 @@ export function transmit(host: StoreHost, conn: Connection, frame: unknown): boo
   }
 }
 
+/** A live second connection to the same relay that holds the session, when its first one is down. */
+function openCopyOf(host: StoreHost, conn: Connection, sid: string): Connection | undefined {
+  for (const other of host.conns.values()) {
+    if (other.copyOf === conn.id && isOpen(other) && other.sessions.has(sid)) return other;
+  }
+  return undefined;
+}
+
 export function send(
   host: StoreHost,
   type: CommandType,
@@ -78,6 +103,7 @@ export function send(
       host.emit({ lastErrorCmd: NO_SESSION_TEXT });
       return false;
     }
+    if (!isOpen(conn)) conn = openCopyOf(host, conn, sid) ?? conn;
   } else {
     conn = (serverId !== undefined ? host.conns.get(serverId) : undefined) ?? host.activeConn();
   }
@@ -90,6 +116,7 @@ export function send(
     id,
     type,
     frame: { command_id: id, type, payload, ts: host.deps.clock.now() },
+    sent: { type },
     tries: 0,
   };
   if (!transmit(host, conn, cmd.frame)) {
@@ -99,17 +126,30 @@ export function send(
   const target = conn;
   cmd.timer = host.deps.clock.setTimeout(() => onCmdTimeout(host, target, id), ACK_TIMEOUT_MS);
   conn.pendingCmds.set(id, cmd);
+  // Only the type and the fate: a frame may carry photos.
+  conn.recentCmds.set(id, cmd.sent);
+  if (conn.recentCmds.size > RECENT_CMDS_MAX) {
+    const oldest = conn.recentCmds.keys().next().value;
+    if (oldest !== undefined) conn.recentCmds.delete(oldest);
+  }
   return true;
 }
 
-/** The patch that reports a command as lost (a pairing also ends its busy state). */
-function lostPatch(host: StoreHost, cmd: PendingCommand): SnapshotPatch {
-  const patch: SnapshotPatch = { lastErrorCmd: lostText(cmd.type) };
-  if (cmd.type === 'COMMAND_PAIR_START' && host.snap.cloudBusy) {
-    patch.cloudBusy = false;
-    patch.cloudMsg = PAIR_UNCONFIRMED_TEXT;
+/** Forgets the commands and reports them in one text (a pairing among them also ends its busy state). */
+function reportUnconfirmed(host: StoreHost, conn: Connection, cmds: readonly PendingCommand[]): void {
+  const text = unconfirmedText(cmds);
+  const patch: SnapshotPatch = { lastErrorCmd: text };
+  for (const cmd of cmds) {
+    host.deps.clock.clearTimeout(cmd.timer);
+    conn.pendingCmds.delete(cmd.id);
+    // Only a report about this command alone can be taken back by its late acknowledgement.
+    if (cmds.length === 1) cmd.sent.reported = text;
+    if (cmd.type === 'COMMAND_PAIR_START' && host.snap.cloudBusy) {
+      patch.cloudBusy = false;
+      patch.cloudMsg = PAIR_UNCONFIRMED_TEXT;
+    }
   }
-  return patch;
+  host.emit(patch);
 }
 
 export function onCmdTimeout(host: StoreHost, conn: Connection, id: string): void {
@@ -122,23 +162,19 @@ export function onCmdTimeout(host: StoreHost, conn: Connection, id: string): voi
     cmd.timer = host.deps.clock.setTimeout(() => onCmdTimeout(host, conn, id), RESEND_ACK_TIMEOUT_MS);
     return;
   }
-  conn.pendingCmds.delete(id);
-  host.emit(lostPatch(host, cmd));
+  reportUnconfirmed(host, conn, [cmd]);
 }
 
 /**
- * A stopped or removed connection will never see the acknowledgements, so
- * its pending commands are reported lost at once rather than forgotten.
+ * For a connection stopped for good (another server chosen, removed, a new
+ * address or token): its relay can no longer acknowledge anything, so what
+ * is pending is reported at once, in one text. A stop followed by a restart
+ * of the same connection (a refresh) keeps them: their timers resend on the
+ * new socket.
  */
 export function abandonPendingCmds(host: StoreHost, conn: Connection): void {
   if (conn.pendingCmds.size === 0) return;
-  let patch: SnapshotPatch = {};
-  for (const cmd of conn.pendingCmds.values()) {
-    host.deps.clock.clearTimeout(cmd.timer);
-    patch = { ...patch, ...lostPatch(host, cmd) };
-  }
-  conn.pendingCmds.clear();
-  host.emit(patch);
+  reportUnconfirmed(host, conn, [...conn.pendingCmds.values()]);
 }
 
 /** Takes a command off the pending list; the command, when it was pending. */

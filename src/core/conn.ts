@@ -9,14 +9,24 @@ import type {
   ServerEntry,
   TimelineEntry,
 } from './types';
+import type { SeqMark } from './sequence';
 import { SessionMap } from './sessionMap';
 import type { TimelineIndex } from './timeline';
 
 export const FIRST_RECONNECT_MS = 1000;
 
+/** What is kept of a command after it settles: enough to judge a late acknowledgement. */
+export interface SentCommand {
+  type: CommandType;
+  /** The text that reported it lost, once it was; a late acknowledgement withdraws it. */
+  reported?: string;
+}
+
 export interface PendingCommand {
   id: string;
   type: CommandType;
+  /** This command's entry in the connection's `recentCmds`. */
+  sent: SentCommand;
   /** The command frame; serialised (and sealed) anew on every transmission. */
   frame: Record<string, unknown>;
   tries: number;
@@ -39,6 +49,8 @@ export interface Connection {
   state: ConnState;
   stateText?: string;
   lastSeq: number;
+  /** Recently applied sequence numbers and the event under each (see sequence.ts). */
+  seenSeqs: Map<number, SeqMark>;
   sessions: SessionMap;
   timelines: Map<string, TimelineEntry[]>;
   /**
@@ -49,10 +61,20 @@ export interface Connection {
    * between two publications.
    */
   indexes: WeakMap<TimelineEntry[], TimelineIndex>;
+  /**
+   * The connection that already served this relay when this one's snapshot
+   * came (the same PC saved twice: equal session ids). Its sessions are then
+   * shown and indexed once, under that connection.
+   */
+  copyOf?: string;
   /** Timelines of session ids this connection has no record for, oldest first. */
   orphanLogs: Set<string>;
   reconnectDelay: number;
+  /** `reconnectDelay` when the current socket opened; a socket that proves unsound restores it. */
+  delayAtOpen: number;
   reconnectTimer?: TimerHandle;
+  /** Marks the current socket healthy once it has stayed open long enough. */
+  healthyTimer?: TimerHandle;
   hbTimer?: TimerHandle;
   probeTimer?: TimerHandle;
   cloudOpenTimer?: TimerHandle;
@@ -62,6 +84,11 @@ export interface Connection {
   rxCount: number;
   epoch: number;
   pendingCmds: Map<string, PendingCommand>;
+  /**
+   * Commands sent on this connection lately, settled or not, so that an
+   * acknowledgement is believed only for an id this phone sent.
+   */
+  recentCmds: Map<string, SentCommand>;
 }
 
 export function newConnection(entry: ServerEntry): Connection {
@@ -72,14 +99,17 @@ export function newConnection(entry: ServerEntry): Connection {
     cloudCfg: entry.cloud ?? undefined,
     state: 'idle',
     lastSeq: 0,
+    seenSeqs: new Map(),
     sessions: new SessionMap(),
     timelines: new Map(),
     indexes: new WeakMap(),
     orphanLogs: new Set(),
     reconnectDelay: FIRST_RECONNECT_MS,
+    delayAtOpen: FIRST_RECONNECT_MS,
     lastDownAt: 0,
     rxCount: 0,
     epoch: 0,
     pendingCmds: new Map(),
+    recentCmds: new Map(),
   };
 }

@@ -2,7 +2,9 @@ import { createCloudCrypto } from './cloud';
 import {
   CLOUD_OPEN_MS,
   HEARTBEAT_MS,
+  FRAME_TOO_LARGE_TEXT,
   LAN_PROBE_MS,
+  MAX_FRAME_CHARS,
   RESUME_PROBE_MS,
   SILENCE_LIMIT_MS,
 } from './connection';
@@ -93,7 +95,7 @@ describe('LAN probe', () => {
 });
 
 describe('back-off', () => {
-  it('counts 1, 2, 4, 8, 10, 10 s and starts again at 1 after an open', async () => {
+  it('counts 1, 2, 4, 8, 10, 10 s and starts again at 1 after a snapshot', async () => {
     await t.store.connectServer(SERVER);
     const texts: string[] = [];
     for (let i = 0; i < 6; i++) {
@@ -109,8 +111,25 @@ describe('back-off', () => {
     }
     expect(texts).toEqual(['1s后重连', '2s后重连', '4s后重连', '8s后重连', '10s后重连', '10s后重连']);
     t.lastSocket().serverOpen();
+    t.lastSocket().serverMessage({ type: 'SNAPSHOT', seq: 1, payload: { sessions: [] } });
     t.lastSocket().serverClose();
     expect(state().connText).toBe('1s后重连');
+  });
+
+  it.each([
+    ['closes at once after every open', () => undefined, ['1s后重连', '2s后重连', '4s后重连', '8s后重连', '10s后重连']],
+    ['stays open 10 s each time', () => t.clock.advance(10_000), ['1s后重连', '1s后重连', '1s后重连', '1s后重连', '1s后重连']],
+  ])('a relay that %s is dialled by the back-off', async (_name, whileOpen, expected) => {
+    await t.store.connectServer(SERVER);
+    const texts: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      t.lastSocket().serverOpen();
+      whileOpen();
+      t.lastSocket().serverClose();
+      texts.push(state().connText);
+      t.clock.advance(Number.parseInt(state().connText, 10) * 1000);
+    }
+    expect(texts).toEqual(expected);
   });
 
   it('a manual reconnect restarts at once and drops the pending back-off', async () => {
@@ -122,6 +141,27 @@ describe('back-off', () => {
     t.lastSocket().serverOpen();
     t.clock.advance(5000);
     expect(socketCount()).toBe(2);
+  });
+});
+
+describe('a frame over the size bound', () => {
+  it('says why the view is behind, keeps it, and resyncs with back-off until a snapshot fits', async () => {
+    const ws = await connectOnline();
+    ws.serverMessage({ type: 'SNAPSHOT', seq: 1, payload: { sessions: [sessionWorking] } });
+    const huge = `{"type":"SNAPSHOT","seq":2,"payload":{"sessions":[],"pad":"${'x'.repeat(MAX_FRAME_CHARS)}"}}`;
+    ws.serverMessage(huge);
+    expect(state()).toEqual({ connState: 'reconnecting', connText: FRAME_TOO_LARGE_TEXT });
+    expect(t.store.getSnapshot().sessions.map((s) => s.session_id)).toEqual([sessionWorking.session_id]);
+
+    t.clock.advance(1000);
+    t.lastSocket().serverOpen();
+    expect(t.lastSocket().url).toBe(`${TEST_WS_URL}?token=t`);
+    t.lastSocket().serverMessage(huge);
+    expect(state().connText).toBe(FRAME_TOO_LARGE_TEXT);
+    t.clock.advance(2000);
+    t.lastSocket().serverOpen();
+    t.lastSocket().serverMessage({ type: 'SNAPSHOT', seq: 3, payload: { sessions: [] } });
+    expect(state()).toEqual({ connState: 'online', connText: '已连接' });
   });
 });
 

@@ -2,7 +2,7 @@
 // probe and reconnect with back-off. Late callbacks of superseded attempts are
 // recognised by the epoch and by the identity of the current socket.
 import { devId } from './cloud';
-import { abandonPendingCmds, transmit } from './commands';
+import { transmit } from './commands';
 import { FIRST_RECONNECT_MS, type Connection } from './conn';
 import { SOCKET_OPEN, type SocketLike } from './deps';
 import { guard } from './guard';
@@ -17,8 +17,12 @@ export const RESUME_PROBE_MS = 4000;
 export const RECONNECT_CAP_MS = 10000;
 /** A bridge socket that neither opens nor fails is given up after this long. */
 export const CLOUD_OPEN_MS = 10000;
-/** Larger texts are dropped unread: no relay frame comes near it. */
+/** Larger texts are dropped unread, and the user is told that the view is incomplete. */
 export const MAX_FRAME_CHARS = 16 * 1024 * 1024;
+/** A socket that stays open this long counts as healthy even before its snapshot. */
+export const HEALTHY_OPEN_MS = 10000;
+/** The connection text while what the relay sent was too large to take in. */
+export const FRAME_TOO_LARGE_TEXT = '数据过大，会话未能同步';
 
 /** A received text message as JSON, or absent when it is not a text, too large or no JSON. */
 export function parseFrameText(data: unknown): unknown {
@@ -82,8 +86,10 @@ function releaseSocket(host: StoreHost, conn: Connection): void {
   stopHb(host, conn);
   clock.clearTimeout(conn.probeTimer);
   clock.clearTimeout(conn.cloudOpenTimer);
+  clock.clearTimeout(conn.healthyTimer);
   conn.probeTimer = undefined;
   conn.cloudOpenTimer = undefined;
+  conn.healthyTimer = undefined;
   conn.lanProbe?.cancel();
   conn.lanProbe = undefined;
   killWs(conn.ws);
@@ -153,9 +159,56 @@ function onFrames(
     if (conn.ws !== ws) return;
     conn.lastDownAt = host.deps.clock.now();
     conn.rxCount += 1;
+    if (typeof ev.data === 'string' && ev.data.length > MAX_FRAME_CHARS) {
+      // Whatever it held is missing now, so the view is out of step: resync
+      // with back-off, keeping the last sessions on screen, and say why. Dropped
+      // silently, a snapshot would leave "已连接" with sessions missing and
+      // "会话不存在" for every command.
+      loseSync(host, conn);
+      conn.stateText = FRAME_TOO_LARGE_TEXT;
+      host.emit();
+      return;
+    }
     const frame = parseFrameText(ev.data);
     if (frame !== undefined) handle(frame);
   });
+}
+
+/**
+ * The back-off returns to its first step only after a healthy connection (a
+ * snapshot received, or open for a while): a relay that accepts and closes
+ * at once would otherwise be dialled every second for ever.
+ */
+export function markHealthy(host: StoreHost, conn: Connection): void {
+  host.deps.clock.clearTimeout(conn.healthyTimer);
+  conn.healthyTimer = undefined;
+  conn.reconnectDelay = FIRST_RECONNECT_MS;
+}
+
+function opened(host: StoreHost, conn: Connection, ws: SocketLike): void {
+  const { clock } = host.deps;
+  conn.delayAtOpen = conn.reconnectDelay;
+  clock.clearTimeout(conn.healthyTimer);
+  conn.healthyTimer = clock.setTimeout(
+    guard(() => {
+      if (conn.ws === ws) markHealthy(host, conn);
+    }),
+    HEALTHY_OPEN_MS,
+  );
+}
+
+/**
+ * The relay's numbering and this connection's no longer agree. Nothing more
+ * of this socket is applied; the next attempt asks for a fresh snapshot (no
+ * `last_seq`). The socket did not prove healthy after all, so the back-off
+ * goes on from where it stood when it opened: a relay that keeps doing this
+ * is not dialled ever faster.
+ */
+export function loseSync(host: StoreHost, conn: Connection): void {
+  conn.lastSeq = 0;
+  conn.seenSeqs.clear();
+  conn.reconnectDelay = Math.max(conn.reconnectDelay, conn.delayAtOpen);
+  if (conn.ws) dropSocket(host, conn, conn.ws);
 }
 
 function startHb(host: StoreHost, conn: Connection, ws: SocketLike): void {
@@ -184,7 +237,7 @@ function adoptLan(host: StoreHost, conn: Connection, ws: SocketLike): void {
   conn.ws = ws;
   conn.channel = 'lan';
   conn.rxCount = 0;
-  conn.reconnectDelay = FIRST_RECONNECT_MS;
+  opened(host, conn, ws);
   conn.state = 'online';
   conn.stateText = undefined;
   ws.onopen = null;
@@ -220,7 +273,7 @@ function openCloud(host: StoreHost, conn: Connection, cloud: CloudSettings, keys
     if (conn.ws !== ws) return;
     clock.clearTimeout(conn.cloudOpenTimer);
     conn.cloudOpenTimer = undefined;
-    conn.reconnectDelay = FIRST_RECONNECT_MS;
+    opened(host, conn, ws);
     conn.state = 'online';
     conn.stateText = undefined;
     startHb(host, conn, ws);
@@ -324,7 +377,6 @@ export function connDisconnect(host: StoreHost, conn: Connection): void {
   releaseSocket(host, conn);
   conn.stateText = undefined;
   conn.state = 'offline';
-  abandonPendingCmds(host, conn);
 }
 
 export function connResumeProbe(host: StoreHost, conn: Connection): void {

@@ -36,9 +36,8 @@ const ev = (type: string, payload: object = {}, sid: string | undefined = SID, e
   t.deliver({ type, ...(sid !== undefined ? { session_id: sid } : {}), ts: 5000, payload, ...extra });
 
 describe('sequence numbers', () => {
-  it('only grow between snapshots; a snapshot starts them afresh', () => {
+  it('a snapshot starts them afresh', () => {
     ev('SESSION_HEARTBEAT', { elapsed_ms: 1 }, SID, { seq: 7 });
-    ev('SESSION_HEARTBEAT', { elapsed_ms: 2 }, SID, { seq: 5 });
     expect(conn().lastSeq).toBe(7);
     ev('SNAPSHOT', { sessions: [] }, undefined, { seq: 3 });
     expect(conn().lastSeq).toBe(3);

@@ -125,6 +125,42 @@ export function consumePendingByUserMsg(
   host.emit();
 }
 
+/**
+ * Indexes a session to the connection, unless that connection duplicates the
+ * one the index already names for it: commands then keep one route.
+ */
+function indexSession(host: StoreHost, conn: Connection, sid: string): void {
+  if (conn.copyOf !== undefined && host.sidIndex.get(sid)?.id === conn.copyOf) return;
+  host.sidIndex.set(sid, conn);
+}
+
+/**
+ * The live connection that already holds most of these sessions: this one
+ * then serves the same relay (session ids are random; only the same relay,
+ * or two copies of one scripted demo, repeat them).
+ */
+function twinOf(host: StoreHost, conn: Connection, records: readonly SessionRecord[]): string | undefined {
+  const shared = new Map<Connection, number>();
+  for (const rec of records) {
+    const other = host.sidIndex.get(rec.session_id);
+    if (!other || other === conn || other.copyOf === conn.id || other.state !== 'online') continue;
+    if (other.sessions.has(rec.session_id)) shared.set(other, (shared.get(other) ?? 0) + 1);
+  }
+  for (const [other, n] of shared) if (n * 2 > records.length) return other.id;
+  return undefined;
+}
+
+/** Copies of a connection whose sessions go: they serve on their own again. */
+function releaseCopies(host: StoreHost, conn: Connection): void {
+  for (const other of host.conns.values()) {
+    if (other.copyOf !== conn.id) continue;
+    other.copyOf = undefined;
+    for (const sid of other.sessions.keys()) {
+      if (!host.sidIndex.has(sid)) host.sidIndex.set(sid, other);
+    }
+  }
+}
+
 function dropSessionsOf(host: StoreHost, conn: Connection): string[] {
   const gone = [...new Set([...conn.sessions.keys(), ...conn.timelines.keys()])];
   for (const sid of conn.sessions.keys()) {
@@ -139,7 +175,10 @@ function dropSessionsOf(host: StoreHost, conn: Connection): string[] {
 /** Empties a connection's sessions, timelines and their index entries (new configuration, removal). */
 export function resetSessions(host: StoreHost, conn: Connection): void {
   for (const sid of dropSessionsOf(host, conn)) host.forget(sid);
+  conn.copyOf = undefined;
+  releaseCopies(host, conn);
   conn.lastSeq = 0;
+  conn.seenSeqs.clear();
 }
 
 /** True when the snapshot was well-formed and applied. */
@@ -154,12 +193,13 @@ function applySnapshot(host: StoreHost, conn: Connection, ev: EventFrame): boole
   }
   const logsOf = isRecord(logs) ? logs : {};
   const gone = dropSessionsOf(host, conn);
+  conn.copyOf = twinOf(host, conn, records);
   for (const rec of records) {
     const sid = rec.session_id;
     const raw = Object.prototype.hasOwnProperty.call(logsOf, sid) ? logsOf[sid] : undefined;
     conn.sessions.set(sid, rec);
     conn.timelines.set(sid, capTimeline(raw, now));
-    host.sidIndex.set(sid, conn);
+    indexSession(host, conn, sid);
   }
   for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(sid);
   if (recoverReports(host.tasks, records, now)) host.emit();
@@ -191,7 +231,7 @@ function applyCreated(host: StoreHost, conn: Connection, sid: string, ev: EventF
   conn.sessions.set(sid, rec);
   conn.orphanLogs.delete(sid);
   if (!early || !conn.timelines.has(sid)) conn.timelines.set(sid, []);
-  host.sidIndex.set(sid, conn);
+  indexSession(host, conn, sid);
   systemEntry(host, conn, sid, createdText(external), ev.ts);
 }
 

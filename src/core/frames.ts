@@ -3,8 +3,10 @@
 import { parseCloudAck } from './cloud';
 import { settleCommand } from './commands';
 import type { Connection } from './conn';
+import { loseSync, markHealthy } from './connection';
 import { onEvent, type EventFrame } from './events';
 import type { SnapshotPatch, StoreHost } from './host';
+import { judgeSeq, noteSeq, seqMark } from './sequence';
 import { isNum, isRecord } from './shapes';
 
 export const PAIR_ACK_LOST_TEXT = '配对回执丢失，请重新配对';
@@ -25,46 +27,56 @@ function asEvent(frame: Record<string, unknown>, now: number): EventFrame | unde
   };
 }
 
+/**
+ * An acknowledgement counts only for a command id this phone sent on this
+ * connection: anyone on a plain `ws:` network can inject frames, and an
+ * invented ack must neither raise an error, nor show a pairing code, nor
+ * (above all) pin a relay key and bridge for the attacker.
+ */
 function onAck(host: StoreHost, conn: Connection, frame: Record<string, unknown>): void {
   const id = frame.command_id;
   if (typeof id !== 'string') return;
-  const cmd = settleCommand(host, conn, id);
-  const isPairing = cmd?.type === 'COMMAND_PAIR_START';
+  const pending = settleCommand(host, conn, id);
+  const cmd = pending?.sent ?? conn.recentCmds.get(id);
+  if (!cmd) return;
   const patch: SnapshotPatch = {};
   const error = typeof frame.error === 'string' ? frame.error : '';
   const refused = frame.ok !== true;
+  // Pairing data is taken only from the answer to a pairing still waited
+  // for, and only from the relay itself, on the LAN.
+  const pairing = pending?.type === 'COMMAND_PAIR_START' && conn.channel === 'lan';
 
-  const hasCloud = frame.cloud !== undefined && frame.cloud !== null;
-  if (hasCloud) {
-    // Pairing data is trusted only from the relay itself, on the LAN.
-    const settings = conn.channel === 'lan' ? parseCloudAck(frame.cloud) : undefined;
+  if (pairing && frame.cloud !== undefined && frame.cloud !== null) {
+    const settings = parseCloudAck(frame.cloud);
     if (settings) host.saveCloudPairing(conn, settings);
     else {
       patch.cloudBusy = false;
       patch.cloudMsg = PAIR_INVALID_TEXT;
     }
-  } else if (isPairing && !refused) {
+  } else if (pairing && !refused) {
     patch.cloudBusy = false;
     patch.cloudMsg = PAIR_INVALID_TEXT;
   }
 
   const code = frame.pair_code;
-  if (isRecord(code) && typeof code.code === 'string' && isNum(code.expires_in)) {
+  if (cmd.type === 'COMMAND_PAIR_CODE' && isRecord(code) && typeof code.code === 'string' && isNum(code.expires_in)) {
     patch.pairCode = { code: code.code, expiresAt: host.deps.clock.now() + code.expires_in * 1000 };
   }
 
-  if (refused) {
-    if (error.startsWith('duplicate')) {
-      if (isPairing) {
-        patch.cloudBusy = false;
-        patch.cloudMsg = PAIR_ACK_LOST_TEXT;
-      }
-    } else {
-      if (error) patch.lastErrorCmd = error;
-      if (isPairing && !hasCloud) {
-        patch.cloudBusy = false;
-        patch.cloudMsg = error ? `${PAIR_REFUSED_TEXT}: ${error}` : PAIR_REFUSED_TEXT;
-      }
+  if (!refused) {
+    // Delivered after all: the report that it may not have been is untrue now.
+    if (cmd.reported !== undefined) patch.errorWithdrawn = cmd.reported;
+    cmd.reported = undefined;
+  } else if (error.startsWith('duplicate')) {
+    if (pending?.type === 'COMMAND_PAIR_START') {
+      patch.cloudBusy = false;
+      patch.cloudMsg = PAIR_ACK_LOST_TEXT;
+    }
+  } else {
+    if (error) patch.lastErrorCmd = error;
+    if (pairing && patch.cloudMsg === undefined) {
+      patch.cloudBusy = false;
+      patch.cloudMsg = error ? `${PAIR_REFUSED_TEXT}: ${error}` : PAIR_REFUSED_TEXT;
     }
   }
   if (Object.keys(patch).length > 0) host.emit(patch);
@@ -79,20 +91,32 @@ export function onMessage(host: StoreHost, conn: Connection, frame: unknown): vo
   const ev = asEvent(frame, host.deps.clock.now());
   if (!ev) return;
   const seq = isNum(frame.seq) && frame.seq >= 0 ? frame.seq : undefined;
-  // A numbered event at or below what was already seen is a repeat (a replay
-  // overlapping live frames): applying it again would duplicate transcript
-  // lines and bring back old states. A snapshot always counts afresh.
-  if (seq !== undefined && ev.type !== 'SNAPSHOT' && conn.lastSeq > 0 && seq <= conn.lastSeq) return;
-  const applied = onEvent(host, conn, ev);
   if (ev.type === 'SNAPSHOT') {
-    // A snapshot starts the count afresh (the relay may have restarted). One
-    // without a number leaves no position to resume from: forgetting the old
-    // one keeps the repeat check above from dropping the new numbering.
-    if (applied) conn.lastSeq = seq ?? 0;
-  } else if (seq !== undefined) {
-    // Between snapshots the count only grows.
+    if (onEvent(host, conn, ev)) {
+      // A snapshot starts the count afresh (the relay may have restarted).
+      // One without a number leaves no position to resume from.
+      conn.lastSeq = seq ?? 0;
+      conn.seenSeqs.clear();
+      conn.stateText = undefined;
+      markHealthy(host, conn);
+    }
+    host.emit();
+    return;
+  }
+  if (seq !== undefined) {
+    const mark = seqMark(ev.type, ev.sid, frame.ts);
+    const verdict = judgeSeq(conn.lastSeq, conn.seenSeqs, seq, mark);
+    // A repeat (a replay overlapping live frames) would duplicate transcript
+    // lines and bring back old states.
+    if (verdict === 'repeat') return;
+    if (verdict === 'lost') {
+      loseSync(host, conn);
+      return;
+    }
+    noteSeq(conn.seenSeqs, seq, mark);
     conn.lastSeq = Math.max(conn.lastSeq, seq);
   }
+  onEvent(host, conn, ev);
   if (ev.type === 'SESSION_LOG') host.emitLogFrame();
   else host.emit();
 }

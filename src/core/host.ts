@@ -6,7 +6,14 @@ import type { Deps } from './deps';
 import type { TaskState } from './taskReports';
 import type { CloudSettings, DeviceKeyPair, SessionRecord, Snapshot, TaskDoneReport } from './types';
 
-export type SnapshotPatch = Partial<Omit<Snapshot, 'version' | 'cmdErrorCount'>>;
+export type SnapshotPatch = Partial<Omit<Snapshot, 'version' | 'cmdErrorCount'>> & {
+  /**
+   * Takes back a command error (a command reported lost was acknowledged
+   * after all): it no longer counts as an error, so what it unlocked locks
+   * again, and it is cleared if it is still the one on show.
+   */
+  errorWithdrawn?: string;
+};
 
 export interface StoreHost {
   readonly deps: Deps;

@@ -73,13 +73,49 @@ describe('pairCloud', () => {
       t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: false, error: 'duplicate' });
     }, '配对回执丢失，请重新配对'],
     ['no ack at all', () => t.clock.advance(10_000), '配对未获确认，请重新配对'],
-    ['a stop before the ack', () => t.store.disconnect(), '配对未获确认，请重新配对'],
+    ['a stop before the ack', () => {
+      t.store.disconnect();
+      t.clock.advance(4000);
+    }, '配对未获确认，请重新配对'],
   ])('ends the busy state after %s', async (_name, act, msg) => {
     await t.store.pairCloud();
     act(pairFrame().command_id);
     await flush();
     expect(snap()).toMatchObject({ cloudBusy: false, cloudMsg: msg });
     expect(t.store.conns.get(TEST_SERVER_ID)?.cloudCfg).toBeUndefined();
+  });
+
+  it.each([
+    ['an id never sent', () => 'injected'],
+    ['the ack of another command', () => {
+      t.store.send('COMMAND_STOP', { session_id: sessionWorking.session_id });
+      return t.lastSocket().sentFrames().at(-1)?.command_id;
+    }],
+    ['a pairing already given up', async () => {
+      await t.store.pairCloud();
+      t.clock.advance(10_000);
+      t.store.clearCloudMsg();
+      return pairFrame().command_id;
+    }],
+  ])('pins no relay key from %s', async (_name, idOf) => {
+    const id = await idOf();
+    t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: true, cloud: { ...CLOUD_ACK, url: 'wss://evil.test/ws' } });
+    await flush();
+    expect(t.store.conns.get(TEST_SERVER_ID)?.cloudCfg).toBeUndefined();
+    expect(t.deps.secureStorage.data.get(CONNS_KEY)).not.toContain('evil.test');
+    expect(snap()).toMatchObject({ cloudBusy: false, cloudMsg: undefined });
+  });
+
+  it('a pairing that cannot be saved is not used either', async () => {
+    await t.store.pairCloud();
+    t.deps.secureStorage.fail('set', CONNS_KEY);
+    t.deliver({ type: 'COMMAND_ACK', command_id: pairFrame().command_id, ok: true, cloud: CLOUD_ACK });
+    await flush();
+    expect(snap()).toMatchObject({ cloudBusy: false, cloudMsg: '云桥配对保存失败' });
+    const conn = t.store.conns.get(TEST_SERVER_ID);
+    expect(conn?.cloudCfg).toBeUndefined();
+    expect(conn?.entry.cloud).toBeUndefined();
+    expect(snap().sources[0].colorKey).not.toBe(CLOUD.relayDev);
   });
 
   it('refuses to pair when the device keys cannot be read, without making new ones', async () => {

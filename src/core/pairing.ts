@@ -112,6 +112,9 @@ export interface PairingStore extends StoreHost {
 
 /** Stores a pairing; success is reported only once the server list holds it. */
 export function saveCloudPairing(host: PairingStore, conn: Connection, settings: CloudSettings): void {
+  // In use at once, so the next attempt may take the bridge; taken back
+  // when it cannot be stored, so the failure text tells the truth.
+  const before = conn.cloudCfg;
   conn.cloudCfg = settings;
   host
     .serverQueue(async () => {
@@ -120,13 +123,14 @@ export function saveCloudPairing(host: PairingStore, conn: Connection, settings:
       if (!list || at < 0) return false;
       const entry: ServerEntry = { ...list[at], cloud: settings };
       const next = list.map((e, i) => (i === at ? entry : e));
+      await writeServerList(host.deps, next);
       host.servers = next;
       conn.entry = entry;
-      await writeServerList(host.deps, next);
       return true;
     })
     .catch(() => false)
     .then((saved) => {
+      if (!saved && conn.cloudCfg === settings) conn.cloudCfg = before;
       host.emit({ cloudBusy: false, cloudMsg: saved ? PAIR_OK_TEXT : PAIR_SAVE_FAILED_TEXT });
     })
     .catch(() => undefined);

@@ -2,6 +2,7 @@
 // connection: start-up configuration, add/switch, edit, delete, aggregate
 // mode, connect and disconnect of what the mode covers.
 import { sameCloud } from './cloud';
+import { abandonPendingCmds } from './commands';
 import { newConnection, type Connection } from './conn';
 import { connConnect, connDisconnect } from './connection';
 import { resetSessions } from './events';
@@ -65,6 +66,12 @@ export function ensureConn(host: RegistryHost, entry: ServerEntry): Connection {
   return conn;
 }
 
+/** A stop that no restart of the same connection follows. */
+function stopForGood(host: RegistryHost, conn: Connection): void {
+  connDisconnect(host, conn);
+  abandonPendingCmds(host, conn);
+}
+
 export function applyConfig(
   host: RegistryHost,
   conn: Connection,
@@ -79,7 +86,9 @@ export function applyConfig(
     sameCloud(conn.cloudCfg, cloud);
   if (same && (conn.state === 'connecting' || conn.state === 'online')) return;
   if (!same) {
-    // Sessions of another address or token belong to another relay.
+    // Sessions and commands of another address or token belong to another relay.
+    connDisconnect(host, conn);
+    abandonPendingCmds(host, conn);
     resetSessions(host, conn);
     conn.cfg = { wsUrl: entry.wsUrl, token };
     conn.cloudCfg = cloud;
@@ -91,7 +100,7 @@ export function applyConfig(
 export function destroyConn(host: RegistryHost, id: string): void {
   const conn = host.conns.get(id);
   if (!conn) return;
-  connDisconnect(host, conn);
+  stopForGood(host, conn);
   resetSessions(host, conn);
   host.conns.delete(id);
 }
@@ -148,7 +157,7 @@ export function connectServer(host: RegistryHost, entry: ServerEntry, token?: st
     if (use) applyConfig(host, conn, entry, use);
     if (!host.aggregate && previous !== undefined) {
       const prev = host.conns.get(previous);
-      if (prev) connDisconnect(host, prev);
+      if (prev) stopForGood(host, prev);
       host.emit();
     }
   });
@@ -227,7 +236,7 @@ export function setAggregate(host: RegistryHost, flag: boolean): void {
     }
   } else {
     for (const conn of host.conns.values()) {
-      if (conn.id !== host.activeId) connDisconnect(host, conn);
+      if (conn.id !== host.activeId) stopForGood(host, conn);
     }
   }
   host.emit();

@@ -42,8 +42,13 @@ export interface SnapshotParts {
   taskDoneQueue: TaskDoneReport[];
 }
 
-function patched<K extends keyof SnapshotPatch>(prev: Snapshot, patch: SnapshotPatch | undefined, key: K) {
+function patched<K extends keyof SnapshotPatch & keyof Snapshot>(prev: Snapshot, patch: SnapshotPatch | undefined, key: K) {
   return patch !== undefined && key in patch ? patch[key] : prev[key];
+}
+
+function errorCount(prev: Snapshot, patch: SnapshotPatch | undefined): number {
+  if (patch?.errorWithdrawn !== undefined) return Math.max(0, prev.cmdErrorCount - 1);
+  return patch?.lastErrorCmd === undefined ? prev.cmdErrorCount : prev.cmdErrorCount + 1;
 }
 
 /**
@@ -65,8 +70,11 @@ export function nextSnapshot(prev: Snapshot, patch: SnapshotPatch | undefined, p
     activeSourceId: summary.activeSourceId,
     aggregate: summary.aggregate,
     sessions: parts.sessions,
-    lastErrorCmd: patched(prev, patch, 'lastErrorCmd'),
-    cmdErrorCount: patch?.lastErrorCmd === undefined ? prev.cmdErrorCount : prev.cmdErrorCount + 1,
+    lastErrorCmd:
+      patch?.errorWithdrawn !== undefined && prev.lastErrorCmd === patch.errorWithdrawn
+        ? undefined
+        : patched(prev, patch, 'lastErrorCmd'),
+    cmdErrorCount: errorCount(prev, patch),
     cloudBusy: patched(prev, patch, 'cloudBusy') ?? prev.cloudBusy,
     cloudMsg: patched(prev, patch, 'cloudMsg'),
     pairCode: patched(prev, patch, 'pairCode'),
@@ -87,7 +95,8 @@ interface Segment {
 }
 
 function considered(view: StoreView): Connection[] {
-  if (view.aggregate) return [...view.conns.values()];
+  // A second connection to the same relay would show every session twice.
+  if (view.aggregate) return [...view.conns.values()].filter((c) => c.copyOf === undefined || !view.conns.has(c.copyOf));
   const active = view.activeId === undefined ? undefined : view.conns.get(view.activeId);
   return active ? [active] : [];
 }
@@ -185,6 +194,7 @@ function sourceOf(conn: Connection): SourceRecord {
     state: conn.state,
     channel: conn.channel,
     colorKey: conn.entry.cloud?.relayDev || conn.entry.wsUrl,
+    ...(conn.copyOf !== undefined && { sameAs: conn.copyOf }),
   };
 }
 
@@ -211,11 +221,12 @@ export function createConnSummary(): (view: StoreView) => ConnSummary {
         seen[i + 2] !== c.state ||
         seen[i + 3] !== c.stateText ||
         seen[i + 4] !== c.channel ||
-        seen[i + 5] !== c.entry
+        seen[i + 5] !== c.entry ||
+        seen[i + 6] !== c.copyOf
       ) {
         return false;
       }
-      i += 6;
+      i += 7;
     }
     return i === seen.length;
   }
@@ -223,7 +234,7 @@ export function createConnSummary(): (view: StoreView) => ConnSummary {
   return (view) => {
     if (last && unchanged(view)) return last;
     seen = [];
-    for (const c of view.conns.values()) seen.push(c, c.name, c.state, c.stateText, c.channel, c.entry);
+    for (const c of view.conns.values()) seen.push(c, c.name, c.state, c.stateText, c.channel, c.entry, c.copyOf);
     seenActive = view.activeId;
     seenAggregate = view.aggregate;
     last = connSummary(view);

@@ -50,7 +50,8 @@ function sameSources(a: readonly SourceRecord[], b: readonly SourceRecord[]): bo
         x.name === y.name &&
         x.state === y.state &&
         x.channel === y.channel &&
-        x.colorKey === y.colorKey
+        x.colorKey === y.colorKey &&
+        x.sameAs === y.sameAs
       );
     })
   );
@@ -155,7 +156,10 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   }
 
   timelineOf(sessionId: string): TimelineEntry[] {
-    const conn = this.sidIndex.get(sessionId) ?? this.activeConn();
+    const active = this.activeConn();
+    // Outside aggregate mode the sessions shown are the active connection's,
+    // also when the index names another connection to the same relay.
+    const conn = !this.aggregate && active?.sessions.has(sessionId) ? active : (this.sidIndex.get(sessionId) ?? active);
     const list = conn?.timelines.get(sessionId);
     // The shared empty list is frozen: a caller must never grow it.
     if (!conn || !list) return EMPTY_TIMELINE as TimelineEntry[];
@@ -175,6 +179,10 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
 
   clearCmdError(): void {
     if (this.snap.lastErrorCmd !== undefined) this.emit({ lastErrorCmd: undefined });
+  }
+
+  reportCmdError(text: string): void {
+    this.emit({ lastErrorCmd: text });
   }
 
   dismissConfirm(key: string): void {

@@ -1,6 +1,10 @@
 import {
+  ENTRY_FIELD_MAX,
   TIMELINE_CAP,
+  TIMELINE_CHARS_MAX,
   appendEntry,
+  cutMark,
+  entryChars,
   capTimeline,
   consumePending,
   createdText,
@@ -78,6 +82,57 @@ describe('sanitizeEntry', () => {
     ['an array', [1], undefined],
   ])('%s', (_label, raw, expected) => {
     expect(sanitizeEntry(raw, NOW)).toEqual(expected);
+  });
+});
+
+describe('over-long entries', () => {
+  const long = 'x'.repeat(ENTRY_FIELD_MAX + 10);
+  test.each(['text', 'full', 'detail'] as const)('%s is cut with a visible mark', (field) => {
+    const kept = sanitizeEntry({ kind: 'tool_result', text: 'ok', [field]: long }, NOW)?.[field];
+    expect(kept).toBe('x'.repeat(ENTRY_FIELD_MAX) + cutMark(10));
+  });
+
+  test('a diff keeps its lines up to the bound, then one mark line', () => {
+    const line = 'y'.repeat(1000);
+    const diff = Array.from({ length: ENTRY_FIELD_MAX / 1000 + 5 }, () => line);
+    const kept = sanitizeEntry({ kind: 'tool_result', text: '', diff }, NOW)?.diff ?? [];
+    expect(kept).toHaveLength(ENTRY_FIELD_MAX / 1000 + 1);
+    expect(kept.at(-1)).toBe(cutMark(5000).trimStart());
+  });
+
+  test('a cut never splits a surrogate pair', () => {
+    const text = 'a'.repeat(ENTRY_FIELD_MAX - 1) + '😀'.repeat(3);
+    expect(sanitizeEntry({ kind: 'assistant_text', text }, NOW)?.text).toBe('a'.repeat(ENTRY_FIELD_MAX - 1) + cutMark(6));
+  });
+});
+
+describe('the size bound of a timeline', () => {
+  const big = (i: number, id?: string): TimelineEntry => ({ ...entry(i, id), text: String(i).padEnd(ENTRY_FIELD_MAX, '.') });
+  const chars = (list: readonly TimelineEntry[]) => list.reduce((n, e) => n + entryChars(e), 0);
+
+  test('appending drops the oldest entries until the list fits', () => {
+    let list: TimelineEntry[] = [];
+    for (let i = 0; i < 40; i++) list = appendEntry(list, big(i));
+    expect(chars(list)).toBeLessThanOrEqual(TIMELINE_CHARS_MAX);
+    expect(list.at(-1)?.text.startsWith('39')).toBe(true);
+    expect(list.length).toBe(TIMELINE_CHARS_MAX / ENTRY_FIELD_MAX);
+  });
+
+  test('an entry that grows in place also pushes the oldest out', () => {
+    const small = Object.freeze([entry(0), entry(1, 'grow'), ...Array.from({ length: 19 }, (_, i) => big(i + 2))]);
+    expect(chars(small)).toBeLessThanOrEqual(TIMELINE_CHARS_MAX);
+    const next = appendEntry(small, big(99, 'grow'));
+    expect(chars(next)).toBeLessThanOrEqual(TIMELINE_CHARS_MAX);
+    expect(next.map((e) => e.id)[0]).toBe('grow');
+    expect(next).toHaveLength(small.length - 1);
+  });
+
+  test('a snapshot timeline of 40 entries of a million characters keeps the newest within the bound', () => {
+    const raw = Array.from({ length: 40 }, (_, i) => ({ kind: 'tool_result', text: String(i).padEnd(1_000_000, '.'), ts: i + 1 }));
+    const out = capTimeline(raw, NOW);
+    expect(chars(out)).toBeLessThanOrEqual(TIMELINE_CHARS_MAX);
+    expect(out.at(-1)?.ts).toBe(40);
+    expect(out.at(-1)?.text.endsWith(cutMark(1_000_000 - ENTRY_FIELD_MAX))).toBe(true);
   });
 });
 

@@ -4,6 +4,14 @@ import type { PendingInput, TimelineEntry, TimelineKind } from './types';
 import { isRecord } from './shapes';
 
 export const TIMELINE_CAP = 500;
+/**
+ * Characters one timeline may hold in all: a count alone does not bound
+ * memory, as 500 entries of a megabyte each would take a gigabyte. Oldest
+ * entries go first.
+ */
+export const TIMELINE_CHARS_MAX = 1_000_000;
+/** Longest text kept in one field of an entry; the rest stays on the PC. */
+export const ENTRY_FIELD_MAX = 50_000;
 const CONSUMED_MAX = 60;
 const PENDING_KEY_MAX = 200;
 
@@ -27,6 +35,39 @@ function asText(v: unknown): string {
   return '';
 }
 
+/** The mark that ends a text cut to ENTRY_FIELD_MAX. */
+export function cutMark(dropped: number): string {
+  return `\n…（内容过长，已截去 ${dropped} 字）`;
+}
+
+function cut(text: string): string {
+  if (text.length <= ENTRY_FIELD_MAX) return text;
+  let end = ENTRY_FIELD_MAX;
+  // Never split a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end) + cutMark(text.length - end);
+}
+
+function cutLines(lines: string[]): string[] {
+  let chars = 0;
+  for (let i = 0; i < lines.length; i++) {
+    chars += lines[i].length;
+    if (chars > ENTRY_FIELD_MAX) {
+      const dropped = lines.slice(i).reduce((n, l) => n + l.length, 0);
+      return [...lines.slice(0, i), cutMark(dropped).trimStart()];
+    }
+  }
+  return lines;
+}
+
+/** Characters an entry holds, as counted against TIMELINE_CHARS_MAX. */
+export function entryChars(e: TimelineEntry): number {
+  let n = e.text.length + (e.full?.length ?? 0) + (e.detail?.length ?? 0);
+  if (e.diff) for (const line of e.diff) n += line.length;
+  return n;
+}
+
 /**
  * Keeps exactly the nine entry fields. A kind this app does not know (a newer
  * relay) is shown as a system line rather than lost; wrongly typed optional
@@ -38,15 +79,15 @@ export function sanitizeEntry(raw: unknown, now: number): TimelineEntry | undefi
   const entry: TimelineEntry = {
     ts,
     kind: isKind(raw.kind) ? raw.kind : 'system',
-    text: typeof raw.text === 'string' ? raw.text : '',
+    text: typeof raw.text === 'string' ? cut(raw.text) : '',
   };
-  if (typeof raw.full === 'string') entry.full = raw.full;
+  if (typeof raw.full === 'string') entry.full = cut(raw.full);
   if (typeof raw.tool === 'string') entry.tool = raw.tool;
   if (typeof raw.id === 'string') entry.id = raw.id;
   if (typeof raw.streaming === 'boolean') entry.streaming = raw.streaming;
-  if (typeof raw.detail === 'string') entry.detail = raw.detail;
+  if (typeof raw.detail === 'string') entry.detail = cut(raw.detail);
   if (Array.isArray(raw.diff) && raw.diff.every((l) => typeof l === 'string')) {
-    entry.diff = raw.diff as string[];
+    entry.diff = cutLines(raw.diff as string[]);
   }
   return entry;
 }
@@ -60,25 +101,30 @@ export function sanitizeEntry(raw: unknown, now: number): TimelineEntry | undefi
 export interface TimelineIndex {
   at: Map<string, number>;
   dropped: number;
+  /** `entryChars` summed over the list. */
+  chars: number;
   /** The list last handed to a reader, which must stay as it was. */
   handedOut?: readonly TimelineEntry[];
 }
 
 export function indexTimeline(list: readonly TimelineEntry[]): TimelineIndex {
   const at = new Map<string, number>();
+  let chars = 0;
   // A later entry with the same id wins, as updates replace the newest match.
   for (let i = 0; i < list.length; i++) {
     const id = list[i].id;
     if (id) at.set(id, i);
+    chars += entryChars(list[i]);
   }
-  return { at, dropped: 0 };
+  return { at, dropped: 0, chars };
 }
 
 /**
- * Replaces the entry with the same non-empty id where it stands, else appends
- * within the cap. `list` is changed in place when `inPlace` (no reader holds
- * it), else copied once; `index` must describe `list` and afterwards describes
- * the returned list.
+ * Replaces the entry with the same non-empty id where it stands, else appends;
+ * then drops the oldest entries beyond TIMELINE_CAP or TIMELINE_CHARS_MAX
+ * (the newest always stays). `list` is changed in place when `inPlace` (no
+ * reader holds it), else copied once; `index` must describe `list` and
+ * afterwards describes the returned list.
  */
 export function appendIndexed(
   list: TimelineEntry[],
@@ -86,32 +132,33 @@ export function appendIndexed(
   index: TimelineIndex,
   inPlace: boolean,
 ): TimelineEntry[] {
+  const next = inPlace ? list : list.slice();
   const pos = entry.id ? index.at.get(entry.id) : undefined;
   if (pos !== undefined) {
-    const next = inPlace ? list : list.slice();
-    next[pos - index.dropped] = entry;
-    return next;
-  }
-  let next: TimelineEntry[];
-  if (list.length >= TIMELINE_CAP) {
-    const drop = list.length - TIMELINE_CAP + 1;
-    for (let k = 0; k < drop; k++) {
-      const id = list[k].id;
-      if (id && index.at.get(id) === index.dropped + k) index.at.delete(id);
-    }
-    index.dropped += drop;
-    if (inPlace) {
-      // shift() trims the array's front in place; splice(0, n) moves every entry.
-      for (let k = 0; k < drop; k++) list.shift();
-      next = list;
-    } else {
-      next = list.slice(drop);
-    }
+    const at = pos - index.dropped;
+    index.chars += entryChars(entry) - entryChars(next[at]);
+    next[at] = entry;
   } else {
-    next = inPlace ? list : list.slice();
+    if (entry.id) index.at.set(entry.id, index.dropped + next.length);
+    next.push(entry);
+    index.chars += entryChars(entry);
   }
-  if (entry.id) index.at.set(entry.id, index.dropped + next.length);
-  next.push(entry);
+  let drop = Math.max(0, next.length - TIMELINE_CAP);
+  let chars = index.chars;
+  for (let k = 0; k < drop; k++) chars -= entryChars(next[k]);
+  while (chars > TIMELINE_CHARS_MAX && drop < next.length - 1) {
+    chars -= entryChars(next[drop]);
+    drop += 1;
+  }
+  if (drop === 0) return next;
+  for (let k = 0; k < drop; k++) {
+    const id = next[k].id;
+    if (id && index.at.get(id) === index.dropped + k) index.at.delete(id);
+  }
+  index.dropped += drop;
+  index.chars = chars;
+  // shift() trims the array's front in place; splice(0, n) moves every entry.
+  for (let k = 0; k < drop; k++) next.shift();
   return next;
 }
 
@@ -120,15 +167,19 @@ export function appendEntry(list: readonly TimelineEntry[], entry: TimelineEntry
   return appendIndexed(list as TimelineEntry[], entry, indexTimeline(list), false);
 }
 
-/** A timeline as carried by a SNAPSHOT: sanitised, newest TIMELINE_CAP entries. */
+/** A timeline as carried by a SNAPSHOT: sanitised, the newest entries within the count and size bounds. */
 export function capTimeline(raw: unknown, now: number): TimelineEntry[] {
   if (!Array.isArray(raw)) return [];
   const out: TimelineEntry[] = [];
-  for (const item of raw) {
-    const entry = sanitizeEntry(item, now);
-    if (entry) out.push(entry);
+  let chars = 0;
+  for (let i = raw.length - 1; i >= 0 && out.length < TIMELINE_CAP; i--) {
+    const entry = sanitizeEntry(raw[i], now);
+    if (!entry) continue;
+    chars += entryChars(entry);
+    if (chars > TIMELINE_CHARS_MAX && out.length > 0) break;
+    out.push(entry);
   }
-  return out.length > TIMELINE_CAP ? out.slice(out.length - TIMELINE_CAP) : out;
+  return out.reverse();
 }
 
 function squash(text: string): string {

@@ -191,6 +191,8 @@ export interface SourceRecord {
   state: ConnState;
   channel?: Channel;
   colorKey: string;
+  /** The source this one duplicates (both connections serve one relay). */
+  sameAs?: string;
 }
 
 export interface PairCode {
@@ -209,7 +211,10 @@ export interface Snapshot {
   aggregate: boolean;
   sessions: SessionRecord[];
   lastErrorCmd?: string;
-  /** Command errors raised so far: tells a repeated error from the one still standing. */
+  /**
+   * Command errors raised so far, less those withdrawn: tells a repeated
+   * error from the one still standing.
+   */
   cmdErrorCount: number;
   cloudBusy: boolean;
   cloudMsg?: string;

@@ -135,14 +135,19 @@ describe('views', () => {
 describe('jump to the end', () => {
   it('shows after scrolling up a long list, scrolls to the end, and goes with a view switch', async () => {
     await open(sessionWorking);
-    const scrollUp = () =>
+    const scrollTo = (y: number) =>
       fireEvent.scroll(screen.getByTestId('transcript-msg'), {
         nativeEvent: {
-          contentOffset: { x: 0, y: 0 },
+          contentOffset: { x: 0, y },
           contentSize: { width: 400, height: 2000 },
           layoutMeasurement: { width: 400, height: 600 },
         },
       });
+    // From the end up to the top, as a finger or a wheel moves it.
+    const scrollUp = () => {
+      scrollTo(1400);
+      scrollTo(0);
+    };
     scrollUp();
     fireEvent.press(screen.getByTestId('jump-bottom'));
     expect(screen.queryByTestId('jump-bottom')).toBeNull();

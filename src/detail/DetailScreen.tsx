@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { RenameModal } from '../ui/widgets/RenameModal';
 import type { BackRequestRef } from '../ui/back';
+import { reportPanelTop } from '../ui/floatPlacement';
 import { useKeyboardHeight } from '../ui/keyboard';
 import type { Palette } from '../ui/palette';
 import { useSession, useSnapshotField, useStore } from '../ui/storeContext';
@@ -154,6 +155,9 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
     };
   }, [backRef, index, gotoView]);
 
+  // The floating buttons rise above the bottom panel while this screen shows.
+  useEffect(() => () => reportPanelTop(0), []);
+
   // The jump button belongs to the list it was raised on.
   useEffect(() => setJump(false), [index, setJump]);
 
@@ -176,6 +180,7 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
   }
 
   const flags = sessionFlags(session, connected);
+  const panelBottom = keyboard > 0 ? keyboard : insets.bottom;
   const source = sourceName(session, { aggregate, sources });
   const permMode = permModeOf(session);
   const bannerShown = flags.decidable !== undefined;
@@ -254,25 +259,23 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
           testID="detail-pager"
         >
           {pages.map((build, i) => (
-            // The full height of the pager: a page left to its content's height
-            // (the web lays the pager's row out so) gives its list no screen to
-            // fill, and the list then builds every row and cannot scroll.
-            <View key={VIEW_KEYS[i]} style={{ width, height: '100%' }} testID={`page-${VIEW_KEYS[i]}`}>
+            <View key={VIEW_KEYS[i]} style={[styles.page, { width }]} testID={`page-${VIEW_KEYS[i]}`}>
               {isBuilt(i) ? build() : null}
             </View>
           ))}
         </ScrollView>
         {shared.jump && transcriptView ? (
           <JumpButton
-            keyboard={keyboard}
-            bottomInset={insets.bottom}
             onPress={() => {
               shared.listOf(transcriptView)?.scrollToEnd({ animated: true });
               setJump(false);
             }}
           />
         ) : null}
-        <View style={[styles.panel, { bottom: keyboard > 0 ? keyboard : insets.bottom }]}>
+        <View
+          style={[styles.panel, { bottom: panelBottom }]}
+          onLayout={(e) => reportPanelTop(panelBottom + e.nativeEvent.layout.height)}
+        >
           {flags.decidable ? <WaitingBanner sid={sid} ask={flags.decidable} /> : null}
           <Composer sid={sid} session={session} flags={flags} />
         </View>
@@ -296,6 +299,10 @@ function make(c: Palette) {
     goneHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 8 },
     gone: { color: c.faint, fontSize: 14 },
     pager: { flex: 1 },
+    // Each page is a bounded scroll area: as tall as the pager, never as tall
+    // as its content, or its list would never scroll (the web grows a row's
+    // children with their content unless told otherwise).
+    page: { flex: 1, minHeight: 0 },
     panel: { position: 'absolute', left: 0, right: 0 },
   });
 }

@@ -38,8 +38,12 @@ export function LiveStatusLine({ summary, startAt, color, tokens }: LiveStatusLi
       <Text style={[styles.summary, { color }]} numberOfLines={1}>
         {summary || '思考中…'}
       </Text>
-      {hasStart ? <Text style={styles.meta}>{` · ${liveElapsed(startAt, now)}`}</Text> : null}
-      {tokens ? <Text style={styles.meta}>{` · ${tokens}`}</Text> : null}
+      {hasStart ? (
+        <Text style={styles.meta} numberOfLines={1}>{` ·\u00a0${liveElapsed(startAt, now)}`}</Text>
+      ) : null}
+      {tokens ? (
+        <Text style={styles.meta} numberOfLines={1}>{` ·\u00a0${tokens}`}</Text>
+      ) : null}
     </View>
   );
 }
@@ -49,6 +53,8 @@ function make(c: Palette) {
     row: { flexDirection: 'row', alignItems: 'center', minWidth: 0 },
     glyph: { fontSize: 13, width: 18, textAlign: 'center', marginRight: 4 },
     summary: { fontSize: 12.5, fontWeight: '600', flexShrink: 1 },
-    meta: { fontSize: 12, color: c.dim, fontVariant: ['tabular-nums'] },
+    // The figures never shrink or wrap (a dot above its value reads as noise);
+    // the summary gives way instead and ends in an ellipsis.
+    meta: { fontSize: 12, color: c.dim, fontVariant: ['tabular-nums'], flexShrink: 0 },
   });
 }

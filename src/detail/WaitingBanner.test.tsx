@@ -5,6 +5,7 @@ import { copyOf, sessionWaitingQuestions, sessionWaitingTool } from '../testing/
 import { sentText } from './DecisionSent';
 import { askOf } from './sessionView';
 import { connectHarness, type Harness } from '../testing/detailHarness';
+import { ACK_TIMEOUT_MS, RESEND_ACK_TIMEOUT_MS } from '../core/commands';
 import { DECISION_LOCK_MS } from './useDecision';
 import { WaitingBanner } from './WaitingBanner';
 
@@ -72,6 +73,21 @@ describe('permission banner', () => {
     expect(screen.queryByTestId('decision-sent')).toBeNull();
     fireEvent.press(screen.getByText('✓ 允许'));
     expect(h.sent('COMMAND_CONTINUE')).toHaveLength(3);
+  });
+
+  it('a loss report unlocks the banner, and the late acknowledgement that takes it back locks it again', async () => {
+    await showBanner(sessionWaitingTool);
+    fireEvent.press(screen.getByText('✓ 允许'));
+    act(() => {
+      h.ts.clock.advance(ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS);
+      jest.advanceTimersByTime(ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS);
+    });
+    expect(screen.queryByTestId('decision-sent')).toBeNull();
+    act(() => h.ts.ackLast(true));
+    expect(screen.getByTestId('decision-sent')).toBeTruthy();
+    const frames = h.sent('COMMAND_CONTINUE').length;
+    fireEvent.press(screen.getByText('✓ 允许'));
+    expect(h.sent('COMMAND_CONTINUE')).toHaveLength(frames);
   });
 
   it('a send the store refuses leaves the banner usable', async () => {

@@ -3,7 +3,8 @@
 // the banner away; a second tap meanwhile would make the relay act twice (a
 // second "allow" can approve the next request of the same tool). The lock lifts
 // when the store reports a command error after the send (refused, or lost
-// after the resend; a repeat of the text already shown counts too) or when
+// after the resend; a repeat of the text already shown counts too; a loss
+// report taken back counts no more) or when
 // the store's acknowledgement window has passed without a resolution, so the
 // user can always try again.
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -12,8 +13,13 @@ import { useSnapshotField, useStore } from '../ui/storeContext';
 
 export type DecisionType = 'COMMAND_CONTINUE' | 'COMMAND_REJECT' | 'COMMAND_ANSWER';
 
-/** How long a sent decision holds the banner before it may be sent again. */
-export const DECISION_LOCK_MS = ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS;
+/**
+ * How long a sent decision holds the banner before it may be sent again: the
+ * store's acknowledgement window, and one ack time-out more, so that an
+ * acknowledgement arriving just after the loss report (which the store then
+ * takes back) locks the banner again instead of inviting a second decision.
+ */
+export const DECISION_LOCK_MS = ACK_TIMEOUT_MS + RESEND_ACK_TIMEOUT_MS + ACK_TIMEOUT_MS;
 
 export interface Decision {
   /** The decision on its way, while the banner waits for the relay. */

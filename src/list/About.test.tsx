@@ -1,6 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { ThemeProvider } from '../ui/theme';
 import { setUpdateListener } from '../ui/update/announce';
 import type { UpdateCheckResult } from '../ui/update/checkUpdate';
@@ -88,5 +89,19 @@ describe('release check on request', () => {
     render(<Harness />);
     fireEvent.press(screen.getByTestId('about-backdrop'));
     expect(screen.queryByText('本版特性')).toBeNull();
+  });
+});
+
+describe('backdrop', () => {
+  it.each(['dark', 'light'])('dims the screen with a dark layer in the %s theme', async (mode) => {
+    await AsyncStorage.setItem('znr_theme', mode);
+    render(<Harness />);
+    await act(async () => {});
+    const color = String(StyleSheet.flatten(screen.getByTestId('about-dim').props.style).backgroundColor);
+    const [r, g, b, a] = (color.match(/[\d.]+/g) ?? []).map(Number);
+    expect(Math.max(r, g, b)).toBeLessThan(40);
+    expect(a).toBeGreaterThan(0.3);
+    expect(a).toBeLessThan(0.9);
+    await AsyncStorage.removeItem('znr_theme');
   });
 });

@@ -75,7 +75,7 @@ export function AboutModal({ visible, onClose }: AboutModalProps) {
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      <View style={styles.backdrop} testID="about-dim">
         <Pressable testID="about-backdrop" style={styles.dismiss} onPress={onClose} />
         <View style={[styles.sheet, { paddingBottom: 22 + insets.bottom }]}>
           <View style={styles.head}>

@@ -2,12 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { writeServerList } from '../core/servers';
-import type { ServerEntry } from '../core/types';
+import type { ServerEntry, SessionRecord } from '../core/types';
+import { sessionWorking } from '../testing/fixtures';
 import { StoreProvider } from '../ui/storeContext';
 import { ThemeProvider } from '../ui/theme';
 import { flush } from '../testing/flush';
 import { createTestStore, type TestStore } from '../testing/testStore';
 import { SettingsDrawer } from './Drawer';
+import { sameRelayText } from './drawer/ServerSection';
 import { drag, horizontal } from './testing/pan';
 import { settle } from './testing/renderList';
 
@@ -24,10 +26,13 @@ interface Host {
 
 async function renderDrawer(
   servers: { id: string; name: string; wsUrl?: string }[],
-  opts: { connected?: boolean } = {},
+  opts: { connected?: boolean; aggregate?: boolean; sessions?: SessionRecord[] } = {},
 ): Promise<Host> {
   const t = createTestStore();
-  for (const s of servers) await t.connectWith({ serverId: s.id, serverName: s.name, wsUrl: s.wsUrl });
+  if (opts.aggregate) t.store.setAggregate(true);
+  for (const s of servers) {
+    await t.connectWith({ serverId: s.id, serverName: s.name, wsUrl: s.wsUrl, sessions: opts.sessions });
+  }
   if (opts.connected === false) {
     t.lastSocket().serverClose();
     await flush();
@@ -115,6 +120,18 @@ describe('servers', () => {
     expect(['a', 'b', 'c'].map(selected)).toEqual([false, true, false]);
     expect(screen.queryByTestId('server-dot-b')).toBeTruthy();
     expect(screen.queryByTestId('server-dot-c')).toBeNull();
+  });
+
+  it('marks a server whose relay another saved server already serves', async () => {
+    await renderDrawer(
+      [
+        { id: 'a', name: '书房', wsUrl: 'ws://192.168.1.5:8787/ws' },
+        { id: 'b', name: '书房 2', wsUrl: 'ws://192.168.1.5:8787/ws/' },
+      ],
+      { aggregate: true, sessions: [sessionWorking] },
+    );
+    expect(within(row('b')).getByText(sameRelayText('书房'))).toBeTruthy();
+    expect(within(row('a')).queryByText(sameRelayText('书房 2'))).toBeNull();
   });
 
   it('a tap on a server with a token switches to it and closes the drawer', async () => {

@@ -41,7 +41,7 @@ export const TopBar = memo(function TopBar({ subtitle, connected, connState, con
       <View style={styles.titleBlock}>
         <Text style={styles.title}>{APP_NAME}</Text>
         {subtitle !== '' && (
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={styles.subtitle} numberOfLines={1} testID="list-subtitle">
             {subtitle}
           </Text>
         )}

@@ -158,8 +158,10 @@ describe('swipe delete with undo', () => {
     session('d1', 'DONE', 1 * MIN, '第一个'),
     session('d2', 'DONE', 2 * MIN, '第二个'),
   ];
-  const del = (sid: string) =>
+  const del = (sid: string) => {
+    drag(screen.getByTestId(`swipe-face-${sid}`), horizontal(-100, 10, 60));
     fireEvent.press(within(screen.getByTestId(`row-${sid}`)).getByText('删除'));
+  };
 
   it('undo brings the row back at its place and sends nothing', async () => {
     const { sent } = await renderList(sessions());
@@ -330,6 +332,7 @@ describe('refresh and the drawer gesture', () => {
 describe('rename', () => {
   it('sends the new title and closes; closes without sending when the session goes', async () => {
     const { sent, event } = await renderList([session('d1', 'DONE', MIN, '旧名字'), session('d2', 'DONE', MIN)]);
+    drag(screen.getByTestId('swipe-face-d1'), horizontal(-100, 10, 60));
     fireEvent.press(within(screen.getByTestId('row-d1')).getByText('重命名'));
     const field = screen.getByDisplayValue('旧名字');
     fireEvent.changeText(field, '  新名字 ');
@@ -339,6 +342,7 @@ describe('rename', () => {
     ]);
     expect(screen.queryByText('重命名会话')).toBeNull();
 
+    drag(screen.getByTestId('swipe-face-d2'), horizontal(-100, 10, 60));
     fireEvent.press(within(screen.getByTestId('row-d2')).getByText('重命名'));
     expect(screen.getByText('重命名会话')).toBeTruthy();
     event('SESSION_DELETED', 'd2');

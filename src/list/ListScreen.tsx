@@ -1,9 +1,16 @@
 // The home screen: every session the store holds as a live list of cards,
 // under the connection state and the counts by status.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { PanResponder, StyleSheet, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { displaySrcName } from '../core/format';
 import type { BackRequestRef } from '../ui/back';
+import {
+  FLOAT_GAP,
+  floatStackTop,
+  reportRowOpen,
+  useFloatBase,
+  useFloatButtonCount,
+} from '../ui/floatPlacement';
 import type { Palette } from '../ui/palette';
 import { useDisplayPref } from '../ui/prefs';
 import { useSession, useSnapshotField, useStore } from '../ui/storeContext';
@@ -15,18 +22,25 @@ import { StatRow, TopBar } from './ListHeader';
 import { useInsets } from './insets';
 import { readServerSubtitle } from './serverSubtitle';
 import type { RowContext } from './rowInputs';
-import { LIST_TEXT, SessionList } from './SessionList';
+import { SessionList } from './SessionList';
 import { sourceColors } from './sourcePalette';
 import { useStoredFlag } from './storedFlag';
 import { edgeDragOpens, takesEdgeDrag } from './swipeMath';
 import { UndoBar } from './UndoBar';
 import { useDeletion } from './useDeletion';
+import { useNeverConnected } from './useNeverConnected';
 import { useRefresh } from './useRefresh';
 import { LOGO_TILE } from '../ui/widgets/LogoMark';
 import { PressScale } from '../ui/widgets/PressScale';
 import { RenameModal } from '../ui/widgets/RenameModal';
 
 export const COLLAPSE_IDLE_KEY = 'znr_collapse_idle';
+
+export const LIST_TEXT = {
+  newSession: '新建会话',
+  unreachable: '多次连接都没有成功：地址或令牌可能有误',
+  editServer: '修改服务器',
+} as const;
 
 export interface ListScreenProps {
   onOpen: (sid: string) => void;
@@ -47,6 +61,7 @@ export function ListScreen(props: ListScreenProps) {
   const connText = useSnapshotField('connText');
   const sources = useSnapshotField('sources');
   const aggregate = useSnapshotField('aggregate');
+  const activeSourceId = useSnapshotField('activeSourceId');
   const styles = useStyles(make);
   const insets = useInsets();
   const compact = useDisplayPref('listCompact');
@@ -68,7 +83,9 @@ export function ListScreen(props: ListScreenProps) {
   const onOpen = useCallback((sid: string) => actions.current.onOpen(sid), []);
   const onDelete = useCallback((sid: string) => deleter.start(sid), [deleter]);
 
-  // Read at creation and again each time the drawer closes.
+  // Read at creation, again each time the drawer closes, and when the active
+  // server changes: a server picked in the drawer is stored only after the
+  // drawer has closed, so the read at closing would still see the old one.
   useEffect(() => {
     if (drawerOpen) return;
     let alive = true;
@@ -78,7 +95,17 @@ export function ListScreen(props: ListScreenProps) {
     return () => {
       alive = false;
     };
-  }, [store, drawerOpen]);
+  }, [store, drawerOpen, activeSourceId]);
+
+  const unreachable = useNeverConnected(store);
+
+  // The floating buttons step aside while a row's swipe actions are open.
+  const rowOpen = revealSid !== null;
+  useEffect(() => reportRowOpen(rowOpen), [rowOpen]);
+  useEffect(() => () => reportRowOpen(false), []);
+  const floats = useFloatButtonCount();
+  const floatBase = useFloatBase(false);
+  const floatTop = floats > 0 ? floatStackTop(floatBase, floats) : 0;
 
   useEffect(() => {
     backRef.current = () => {
@@ -168,6 +195,21 @@ export function ListScreen(props: ListScreenProps) {
         onToggleCollapse={toggleCollapse}
         onLegend={openLegend}
       />
+      {/* One server only: in the merged view each source shows its own state. */}
+      {unreachable && !merged && activeSourceId !== undefined ? (
+        <View style={styles.unreachable} testID="unreachable-hint">
+          <Text style={styles.unreachableText}>{LIST_TEXT.unreachable}</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.unreachableButton}
+            onPress={() => {
+              if (activeSourceId !== undefined) actions.current.onEditServer(activeSourceId);
+            }}
+          >
+            <Text style={styles.unreachableButtonText}>{LIST_TEXT.editServer}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <SessionList
         collapseIdle={collapseIdle}
         hidden={hidden}
@@ -177,7 +219,9 @@ export function ListScreen(props: ListScreenProps) {
         merged={merged}
         online={online}
         total={sources.length}
-        bottomInset={insets.bottom}
+        // Room for the last card to scroll clear of the new-session button
+        // and of the floating buttons stacked above it.
+        bottomPadding={Math.max(120 + insets.bottom, floatTop + FLOAT_GAP)}
       />
       <View style={styles.edge} testID="edge-strip" {...edge.panHandlers} />
       <PressScale
@@ -219,6 +263,28 @@ export function ListScreen(props: ListScreenProps) {
 function make(c: Palette) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: c.bg },
+    unreachable: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      marginHorizontal: 14,
+      marginBottom: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.waiting,
+      backgroundColor: c.panel,
+    },
+    unreachableText: { flex: 1, color: c.waiting, fontSize: 13, lineHeight: 18 },
+    unreachableButton: {
+      paddingHorizontal: 12,
+      paddingVertical: 7,
+      borderRadius: 9,
+      borderWidth: 1,
+      borderColor: c.line,
+    },
+    unreachableButtonText: { color: c.text, fontSize: 13, fontWeight: '600' },
     edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 22 },
     fab: {
       position: 'absolute',

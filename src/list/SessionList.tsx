@@ -13,11 +13,10 @@ import { rowInputs, type RowContext } from './rowInputs';
 import { SessionRow } from './SessionRow';
 import { useListCounts } from './useListCounts';
 
-export const LIST_TEXT = {
+export const SESSION_LIST_TEXT = {
   footer: '↻ 上滑更新',
   refreshing: '刷新中…',
   emptyIcon: '⚡',
-  newSession: '新建会话',
 } as const;
 
 export interface SessionListProps {
@@ -30,10 +29,11 @@ export interface SessionListProps {
   merged: boolean;
   online: number;
   total: number;
-  bottomInset: number;
+  bottomPadding: number;
 }
 
-const keyOf = (s: SessionRecord) => s.session_id;
+// Two relays may report the same session id; the source tells them apart.
+const keyOf = (s: SessionRecord) => `${s.src ?? ''}\u0000${s.session_id}`;
 
 /**
  * The list redraws at most this often. A busy relay can send dozens of status
@@ -51,7 +51,7 @@ export const SessionList = memo(function SessionList({
   merged,
   online,
   total,
-  bottomInset,
+  bottomPadding,
 }: SessionListProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
@@ -74,7 +74,7 @@ export const SessionList = memo(function SessionList({
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={renderItem}
-      contentContainerStyle={[styles.content, { paddingBottom: 120 + bottomInset }]}
+      contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -95,7 +95,7 @@ export const SessionList = memo(function SessionList({
             style={styles.footer}
           >
             <Text style={styles.footerText}>
-              {refreshing ? LIST_TEXT.refreshing : LIST_TEXT.footer}
+              {refreshing ? SESSION_LIST_TEXT.refreshing : SESSION_LIST_TEXT.footer}
             </Text>
           </Pressable>
         ) : null
@@ -118,7 +118,7 @@ function EmptyList({
   const input = { collapseIdle, doneCount: counts.DONE, connected, merged, online, total };
   return (
     <View style={styles.empty}>
-      <Text style={styles.emptyIcon}>{LIST_TEXT.emptyIcon}</Text>
+      <Text style={styles.emptyIcon}>{SESSION_LIST_TEXT.emptyIcon}</Text>
       <Text style={styles.emptyTitle}>{emptyTitle(input)}</Text>
       <Text style={styles.emptyHint}>{emptyHint(input)}</Text>
     </View>

@@ -88,7 +88,7 @@ describe('SwipeRow taps', () => {
   });
 
   it('a running session cannot be deleted: the button only closes the row', () => {
-    const { cb } = setup({ deletable: false });
+    const { cb } = setup({ deletable: false, revealSid: 'a' });
     expect(screen.queryByText('删除')).toBeNull();
     fireEvent.press(screen.getByText('运行中'));
     expect(cb.onDelete).not.toHaveBeenCalled();
@@ -96,12 +96,18 @@ describe('SwipeRow taps', () => {
   });
 
   it('rename and delete call their action, then close the row', () => {
-    const { cb } = setup();
+    const { cb } = setup({ revealSid: 'a' });
     fireEvent.press(screen.getByText('重命名'));
     fireEvent.press(screen.getByText('删除'));
     expect(cb.onRename).toHaveBeenCalledTimes(1);
     expect(cb.onDelete).toHaveBeenCalledTimes(1);
     expect(cb.onReveal.mock.calls).toEqual([[null], [null]]);
+  });
+
+  it('the actions behind a closed row take no taps', () => {
+    const { cb } = setup();
+    fireEvent.press(screen.getByText('删除'));
+    expect(cb.onDelete).not.toHaveBeenCalled();
   });
 
   it('closes quietly when another row opens', () => {

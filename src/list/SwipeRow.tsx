@@ -48,6 +48,8 @@ export function SwipeRow({
     if (revealSid !== null && revealSid !== sid && gesture.isOpen()) gesture.closeQuietly();
   }, [gesture, revealSid, sid]);
 
+  const revealed = revealSid === sid;
+
   const pressFace = () => {
     if (gesture.isOpen()) gesture.settle(false);
     else onPress();
@@ -55,7 +57,9 @@ export function SwipeRow({
 
   return (
     <View testID={`row-${sid}`} style={[styles.row, compact ? styles.rowCompact : null]}>
-      <View style={styles.actions}>
+      {/* Behind a closed face the actions take no touches until the row is
+          swiped open; screen readers still reach them, having no swipe. */}
+      <View style={styles.actions} pointerEvents={revealed ? 'auto' : 'none'}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={SWIPE_TEXT.rename}

@@ -113,6 +113,9 @@ describe('NewSessionDialog', () => {
     await start();
     expect(onClose).not.toHaveBeenCalled();
     expect(t.store.getSnapshot().lastErrorCmd).toBe('未连接，命令未发送');
+    // The dialog draws the reason itself, above its sheet: the app's own toast
+    // lies underneath the dialog.
+    expect(screen.getByText('未连接，命令未发送')).toBeTruthy();
     fireEvent.changeText(field(T.cwdLabel), '/typed/later');
     await setVisible(false);
     await setVisible(true);

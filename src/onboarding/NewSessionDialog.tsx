@@ -17,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SourceRecord } from '../core/types';
 import { NATIVE_DRIVER } from '../ui/widgets/motion';
+import { Toast } from '../ui/widgets/Toast';
 import { useKeyboardHeight } from '../ui/keyboard';
 import { DARK, withA, type Palette } from '../ui/palette';
 import { useSnapshotField, useStore } from '../ui/storeContext';
@@ -263,6 +264,9 @@ export function NewSessionDialog({ visible, onClose }: NewSessionDialogProps) {
             </Pressable>
           </ScrollView>
         </Animated.View>
+        {/* The dialog lies above the app's own toast; a failed start is
+            reported here, over the dialog that stays open for a retry. */}
+        <Toast />
       </View>
     </Modal>
   );

@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { hasHiddenChars } from '../core/hiddenChars';
 import { parseScanPayload, type ScanResult } from './scan';
 
 const DEV = 'wb-0123456789abcdef';
@@ -78,6 +79,22 @@ describe('parseScanPayload', () => {
     ['login code with a short dev', login({ dev: 'wb-01234' }), undefined],
     ['login code with a foreign prefix', login({ dev: 'ph-0123456789abcdef' }), undefined],
     ['login code with a dev of the wrong type', login({ dev: 12345678 }), undefined],
+    ...(
+      [
+        ['user info that looks like the LAN', 'ws://192.168.1.5:8787@evil.test/ws'],
+        ['a line break inside', 'ws://192.168.1.5:8787/w\ns'],
+        ['a bidi override', 'ws://192.168.1.5:8787/\u202esw'],
+        ['a zero-width space', 'ws://192.168.1.5\u200b:8787/ws'],
+        ['a blank', 'ws://192.168.1.5:8787/my ws'],
+        ['a fragment', 'ws://192.168.1.5:8787/ws#x'],
+        ['no host', 'ws://:8787/ws'],
+        ['a port out of range', 'ws://192.168.1.5:70000/ws'],
+      ] as const
+    ).flatMap(([what, url]): [string, string, undefined][] => [
+      [`JSON form with ${what}`, JSON.stringify({ url, token: 't' }), undefined],
+      [`URL form with ${what}`, `${url}?token=t`, undefined],
+    ]),
+    ['JSON form with a token left in the address', JSON.stringify({ url: 'ws://192.168.1.5:8787/ws?token=old', token: 't' }), undefined],
     ['a JSON array', '["ws://h/ws?token=a"]', undefined],
     ['a JSON text', '"ws://h/ws?token=a"', undefined],
     ['plain words', 'hello world', undefined],
@@ -108,6 +125,13 @@ describe('parseScanPayload', () => {
     '"pk":',
     '"url":',
     '"token":',
+    '@',
+    '\n',
+    '\u202e',
+    '\u2066',
+    '\u200f',
+    '\u0000',
+    '192.168.1.5:8787',
     'null',
     '[',
     ']',
@@ -132,6 +156,9 @@ describe('parseScanPayload', () => {
         } else {
           expect(r.wsUrl).toMatch(/^wss?:\/\/./);
           expect(r.wsUrl.endsWith('/')).toBe(false);
+          // Nothing a saved row could show misleadingly, nothing that names another host.
+          expect(r.wsUrl).not.toMatch(/[\s?#@]/);
+          expect(hasHiddenChars(r.wsUrl)).toBe(false);
           expect(r.token).not.toBe('');
         }
       }),

@@ -1,6 +1,7 @@
 // Reads the two codes the scanner understands: the relay's connect code (JSON
 // or a ws:// address carrying its token) and the web console's login code.
 // Anything else is refused with `undefined`; no input makes this throw.
+import { checkAddress } from '../core/address';
 import { isRecord } from '../core/shapes';
 
 /** A browser session of the relay's web console asking for access. */
@@ -26,18 +27,11 @@ const DEV = /^wb-[0-9a-f]{6,64}$/;
 // The console's public key in standard base64; its exact length is the
 // relay's business, the code only bounds it.
 const PK = /^[A-Za-z0-9+/=]{40,200}$/;
-// At least one character of authority after the scheme, so trimming slashes
-// can never eat into the scheme.
-const WS_ADDRESS = /^wss?:\/\/[^/]/;
 // The token has to be the first query parameter: the address part holds no "?".
 const URL_FORM = /^wss?:\/\/[^?]+\?token=[^&]/;
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-export function stripTrailingSlashes(s: string): string {
-  return s.replace(/\/+$/, '');
 }
 
 function readJson(s: string): unknown {
@@ -57,18 +51,33 @@ function loginOf(v: Record<string, unknown>): LoginCode | undefined {
   return rd ? { dev, pk, name, rd } : { dev, pk, name };
 }
 
-function urlForm(s: string): ScanResult | undefined {
-  if (!URL_FORM.test(s)) return undefined;
-  let token: string | null;
+/**
+ * A code's address, held to the rules of an address typed by hand: one that
+ * looks like the LAN but names another host, or hides characters, or carries
+ * a query that would then show in the saved rows, is refused.
+ */
+function address(url: string): string | undefined {
+  const check = checkAddress(url);
+  return check.ok ? check.wsUrl : undefined;
+}
+
+/** The first query value, decoded as a URL parser decodes a form value ("+" is a blank). */
+function firstQueryValue(query: string): string | undefined {
+  const raw = query.slice('token='.length).split(/[&#]/, 1)[0];
   try {
-    token = new URL(s).searchParams.get('token');
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
     return undefined;
   }
-  // A "#" before the query hides the token from the parser; such a code
-  // carries no usable token.
-  if (!token) return undefined;
-  return { wsUrl: stripTrailingSlashes(s.slice(0, s.indexOf('?'))), token };
+}
+
+function urlForm(s: string): ScanResult | undefined {
+  if (!URL_FORM.test(s)) return undefined;
+  const at = s.indexOf('?');
+  const wsUrl = address(s.slice(0, at));
+  const token = firstQueryValue(s.slice(at + 1));
+  if (wsUrl === undefined || !token) return undefined;
+  return { wsUrl, token };
 }
 
 export function parseScanPayload(raw: string): ScanResult | undefined {
@@ -79,9 +88,9 @@ export function parseScanPayload(raw: string): ScanResult | undefined {
       const login = loginOf(v);
       return login ? { wsUrl: '', token: '', login } : undefined;
     }
-    const url = text(v.url);
+    const wsUrl = address(text(v.url));
     const token = text(v.token);
-    if (WS_ADDRESS.test(url) && token) return { wsUrl: stripTrailingSlashes(url), token };
+    if (wsUrl !== undefined && token) return { wsUrl, token };
   }
   return urlForm(s);
 }

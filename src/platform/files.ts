@@ -43,7 +43,8 @@ function discard(): void {
   }
 }
 
-const androidDownload: CachedDownload = {
+/** The download into the app's cache; exported for its tests, the app uses `updateDownload`. */
+export const cacheDownload: CachedDownload = {
   async download(url, onProgress) {
     discard();
     try {
@@ -97,4 +98,4 @@ const noDownload: CachedDownload = {
   contentUri: () => undefined,
 };
 
-export const updateDownload: CachedDownload = Platform.OS === 'android' ? androidDownload : noDownload;
+export const updateDownload: CachedDownload = Platform.OS === 'android' ? cacheDownload : noDownload;

@@ -1,17 +1,18 @@
-// Hands a downloaded package to the Android package installer. Other platforms
-// (the web build) have none: they say so, and a hand-over there always fails.
-import { startActivityAsync } from 'expo-intent-launcher';
-import { Platform } from 'react-native';
+// Hands a downloaded package to the Android package installer, through
+// "RelayNotify": it starts the installer's activity (view, the package's
+// content address, its type, read permission granted) and answers as soon as
+// it started. Waiting for the activity's result instead would hold the
+// update banner in its download phase for as long as the installer shows,
+// and for ever when the install replaces the app. Builds without the
+// component (the web build) have no installer: they say so, and a hand-over
+// there always fails.
+import { RelayNotify } from '../../modules/relay-notify';
 import { updateDownload, type CachedDownload } from './files';
-
-const APK_TYPE = 'application/vnd.android.package-archive';
-/** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read our content address. */
-const GRANT_READ = 1;
 
 export interface PackageInstaller extends CachedDownload {
   /** False where there is no system package installer, so nothing can ever be installed. */
   readonly canInstall: boolean;
-  /** Starts the system installer on the downloaded file; false when it could not. */
+  /** Starts the system installer on the downloaded file, without waiting for its outcome; false when it could not. */
   install(): Promise<boolean>;
 }
 
@@ -36,9 +37,9 @@ export function createInstaller(
   };
 }
 
+const native = RelayNotify;
+
 export const packageInstaller: PackageInstaller = createInstaller(
   updateDownload,
-  Platform.OS === 'android'
-    ? (uri) => startActivityAsync('android.intent.action.VIEW', { data: uri, type: APK_TYPE, flags: GRANT_READ })
-    : undefined,
+  native ? (uri) => native.installPackage(uri) : undefined,
 );

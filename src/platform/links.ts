@@ -3,16 +3,17 @@
 // custom scheme of another app) could run or reach something the user never
 // meant to open, and link texts come from agents and relays.
 import { Linking } from 'react-native';
+import { hasHiddenChars } from '../core/hiddenChars';
 
 const OPENABLE = new Set(['http', 'https', 'mailto']);
 // The scheme is read by hand: React Native's URL class is a partial shim.
-// Control characters are refused anywhere: URL readers drop tabs and line
-// breaks, so what opens would not be the text that was checked.
+// Control and format characters are refused anywhere: URL readers drop tabs
+// and line breaks, and a bidi override makes the shown address read otherwise
+// than the one that opens.
 const SCHEME = /^([A-Za-z][A-Za-z\d+.-]*):/;
-const CONTROL_CHAR = /[\u0000-\u001f\u007f]/;
 
 export function isOpenable(address: string): boolean {
-  if (typeof address !== 'string' || CONTROL_CHAR.test(address)) return false;
+  if (typeof address !== 'string' || hasHiddenChars(address)) return false;
   const m = SCHEME.exec(address);
   return m !== null && OPENABLE.has(m[1].toLowerCase());
 }

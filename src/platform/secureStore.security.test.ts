@@ -4,9 +4,12 @@ import { readServerList, writeServerList, CONNS_KEY } from '../core/servers';
 import type { ServerEntry } from '../core/types';
 import { createFakeDeps } from '../testing/fakeDeps';
 import { createMemoryStorage, type MemoryStorage } from '../testing/memoryStorage';
+import nacl from 'tweetnacl';
+import { naclAdapter } from './crypto';
 import { createVaultStorage } from './secureStore';
 
 const VAULT_KEY = 'znr_vault_key';
+const GENERATIONS_KEY = 'znr_vault_gen';
 const SEALED = (key: string) => `znr_vault:${key}`;
 
 // Enough servers that the list is well past what the secret store takes.
@@ -46,8 +49,9 @@ function flipped(sealed: string, at: number): string {
 describe('the secret vault', () => {
   it('keeps only a 32-byte key in the secret store and the sealed value, never the clear text, in plain storage', async () => {
     await vault().setItem(CONNS_KEY, LIST);
-    expect([...secret.data.keys()]).toEqual([VAULT_KEY]);
+    expect([...secret.data.keys()].sort()).toEqual([VAULT_KEY, GENERATIONS_KEY].sort());
     expect(fromB64(secret.data.get(VAULT_KEY) ?? '')).toHaveLength(32);
+    expect(JSON.parse(secret.data.get(GENERATIONS_KEY) ?? '')).toEqual({ [CONNS_KEY]: 1 });
     const sealed = plain.data.get(SEALED(CONNS_KEY)) ?? '';
     expect([...plain.data.keys()]).toEqual([SEALED(CONNS_KEY)]);
     for (const token of ['relay-token-3', 'bridge-token-7']) {
@@ -76,6 +80,48 @@ describe('the secret vault', () => {
     await vault().setItem(CONNS_KEY, LIST);
     plain.data.set(SEALED(CONNS_KEY), flipped(plain.data.get(SEALED(CONNS_KEY)) ?? '', at));
     await expect(vault().getItem(CONNS_KEY)).rejects.toThrow();
+  });
+
+  it('a sealed value copied under another key reads as absent', async () => {
+    const v = vault();
+    await v.setItem(CONNS_KEY, LIST);
+    await v.setItem('znr_device_keys', '{"pair":1}');
+    plain.data.set(SEALED('znr_device_keys'), plain.data.get(SEALED(CONNS_KEY)) ?? '');
+    await expect(vault().getItem('znr_device_keys')).resolves.toBeNull();
+    await expect(vault().getItem(CONNS_KEY)).resolves.toBe(LIST);
+  });
+
+  it('an older sealed value put back reads as absent; the latest still reads after a restart', async () => {
+    const v = vault();
+    await v.setItem(CONNS_KEY, LIST);
+    const older = plain.data.get(SEALED(CONNS_KEY)) ?? '';
+    await v.setItem(CONNS_KEY, '[]');
+    const latest = plain.data.get(SEALED(CONNS_KEY)) ?? '';
+    plain.data.set(SEALED(CONNS_KEY), older);
+    await expect(vault().getItem(CONNS_KEY)).resolves.toBeNull();
+    plain.data.set(SEALED(CONNS_KEY), latest);
+    await expect(vault().getItem(CONNS_KEY)).resolves.toBe('[]');
+  });
+
+  it('a value the generation record missed (its write failed) still reads', async () => {
+    const v = vault();
+    await v.setItem(CONNS_KEY, LIST);
+    secret.fail('set', GENERATIONS_KEY);
+    await v.setItem(CONNS_KEY, '[]');
+    await expect(vault().getItem(CONNS_KEY)).resolves.toBe('[]');
+  });
+
+  it('reads a sealed value of an older build without binding, until a bound one was written', async () => {
+    const key = new Uint8Array(32).fill(7);
+    secret.data.set(VAULT_KEY, toB64(key));
+    const nonce = new Uint8Array(24).fill(1);
+    const box = naclAdapter.secretbox(utf8Encode(LIST), nonce, key);
+    const legacy = toB64(new Uint8Array([...nonce, ...box, ...nacl.hash(key).subarray(0, 8)]));
+    plain.data.set(SEALED(CONNS_KEY), legacy);
+    await expect(vault().getItem(CONNS_KEY)).resolves.toBe(LIST);
+    await vault().setItem(CONNS_KEY, '[]');
+    plain.data.set(SEALED(CONNS_KEY), legacy);
+    await expect(vault().getItem(CONNS_KEY)).resolves.toBeNull();
   });
 
   it('a changed server list counts as unreadable to the core, which then writes nothing over it', async () => {

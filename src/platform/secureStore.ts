@@ -3,6 +3,10 @@
 // So only a random 32-byte vault key lives in the secret store; each secret
 // value is sealed with it (secretbox) and kept in plain storage. Values an
 // older build wrote straight into the secret store are still read.
+// Each sealed value carries the storage key it was written under and a
+// generation, both inside the box: a value copied under another key, or an
+// older value put back (its generation behind the one the secret store
+// keeps), reads as absent instead of passing for the real one.
 // Web and Jest have no secret store: values stay in plain storage there
 // (`secretsAreEncrypted` says so).
 import { Platform } from 'react-native';
@@ -15,6 +19,10 @@ import { randomBytes } from './random';
 import { storage } from './storage';
 
 const VAULT_KEY = 'znr_vault_key';
+/** The latest generation written for each sealed key, kept in the secret store. */
+const GENERATIONS_KEY = 'znr_vault_gen';
+/** Starts a bound value's clear text; a value of an older build never starts with NUL. */
+const BOUND_MARK = '\u0000znr2\n';
 const SEALED_PREFIX = 'znr_vault:';
 const PLAIN_FALLBACK_PREFIX = 'znr_secure:';
 const NONCE_BYTES = 24;
@@ -30,6 +38,41 @@ const MIN_TAGGED = NONCE_BYTES + nacl.secretbox.overheadLength + TAG_BYTES;
  */
 function tagOf(key: Uint8Array): Uint8Array {
   return nacl.hash(key).subarray(0, TAG_BYTES);
+}
+
+interface Bound {
+  key: string;
+  gen: number;
+  value: string;
+}
+
+function bind(key: string, gen: number, value: string): string {
+  return `${BOUND_MARK}${JSON.stringify([key, gen])}\n${value}`;
+}
+
+/** The bound record, or absent for the clear text of an older build. Throws when the mark is there but the header is not. */
+function unbind(text: string): Bound | undefined {
+  if (!text.startsWith(BOUND_MARK)) return undefined;
+  const rest = text.slice(BOUND_MARK.length);
+  const end = rest.indexOf('\n');
+  const head: unknown = JSON.parse(end < 0 ? '' : rest.slice(0, end));
+  if (!Array.isArray(head) || typeof head[0] !== 'string' || typeof head[1] !== 'number') {
+    throw new Error('vault value header unreadable');
+  }
+  return { key: head[0], gen: head[1], value: rest.slice(end + 1) };
+}
+
+function parseGenerations(text: string | null): Record<string, number> {
+  if (!text) return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
+    const out: Record<string, number> = {};
+    for (const [k, g] of Object.entries(v)) if (typeof g === 'number') out[k] = g;
+    return out;
+  } catch {
+    return {};
+  }
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -77,6 +120,42 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
     return createKey();
   }
 
+  // Read once, then kept in step with every write; a read failure is passed
+  // on, as for the key, since guessing "none" would accept a rolled-back value.
+  let generations: Promise<Record<string, number>> | null = null;
+  function loadGenerations(): Promise<Record<string, number>> {
+    if (!generations) {
+      generations = secret.getItem(GENERATIONS_KEY).then(parseGenerations);
+      generations.catch(() => {
+        generations = null;
+      });
+    }
+    return generations;
+  }
+  // Writes take their generation one after another, so two writes of one key never share one.
+  let writing: Promise<unknown> = Promise.resolve();
+
+  async function sealedWrite(key: string, value: string): Promise<void> {
+    const vk = await vaultKey(true);
+    if (!vk) throw new Error('vault key unavailable');
+    const gens = await loadGenerations();
+    const gen = (gens[key] ?? 0) + 1;
+    const nonce = randomBytes(NONCE_BYTES);
+    const box = naclAdapter.secretbox(utf8Encode(bind(key, gen, value)), nonce, vk);
+    const out = new Uint8Array(NONCE_BYTES + box.length + TAG_BYTES);
+    out.set(nonce);
+    out.set(box, NONCE_BYTES);
+    out.set(tagOf(vk), NONCE_BYTES + box.length);
+    await plain.setItem(SEALED_PREFIX + key, toB64(out));
+    gens[key] = gen;
+    // The value is stored; should this write fail, the value still reads,
+    // being ahead of the generation kept. Only a later rollback to it would pass.
+    await secret.setItem(GENERATIONS_KEY, JSON.stringify(gens)).catch(() => {});
+    // The older direct copy is now stale; losing this removal is harmless
+    // because the sealed value is read first.
+    await secret.removeItem(key).catch(() => {});
+  }
+
   return {
     async getItem(key) {
       const sealed = await plain.getItem(SEALED_PREFIX + key);
@@ -91,21 +170,19 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
       if (!sameBytes(bytes.subarray(bytes.length - TAG_BYTES), tagOf(vk))) return null;
       const opened = naclAdapter.secretboxOpen(body.subarray(NONCE_BYTES), body.subarray(0, NONCE_BYTES), vk);
       if (!opened) throw new Error('vault value does not open');
-      return utf8Decode(opened);
+      const text = utf8Decode(opened);
+      const bound = unbind(text);
+      const kept = (await loadGenerations())[key] ?? 0;
+      // An older build's value carries no binding; it counts only while no
+      // bound value was ever written under this key.
+      if (!bound) return kept === 0 ? text : null;
+      if (bound.key !== key || bound.gen < kept) return null;
+      return bound.value;
     },
-    async setItem(key, value) {
-      const vk = await vaultKey(true);
-      if (!vk) throw new Error('vault key unavailable');
-      const nonce = randomBytes(NONCE_BYTES);
-      const box = naclAdapter.secretbox(utf8Encode(value), nonce, vk);
-      const out = new Uint8Array(NONCE_BYTES + box.length + TAG_BYTES);
-      out.set(nonce);
-      out.set(box, NONCE_BYTES);
-      out.set(tagOf(vk), NONCE_BYTES + box.length);
-      await plain.setItem(SEALED_PREFIX + key, toB64(out));
-      // The older direct copy is now stale; losing this removal is harmless
-      // because the sealed value is read first.
-      await secret.removeItem(key).catch(() => {});
+    setItem(key, value) {
+      const run = writing.then(() => sealedWrite(key, value));
+      writing = run.catch(() => undefined);
+      return run;
     },
     async removeItem(key) {
       await plain.removeItem(SEALED_PREFIX + key);

@@ -13,6 +13,7 @@ export interface FakeShellStore extends RelayStoreApi {
   connect: jest.Mock;
   resumeProbe: jest.Mock;
   clearCmdError: jest.Mock;
+  reportCmdError: jest.Mock;
   clearTaskDone: jest.Mock;
   markTaskDoneViewed: jest.Mock;
   dismissConfirm: jest.Mock;
@@ -58,6 +59,7 @@ export function createFakeShellStore(initial: Partial<Snapshot> = {}): FakeShell
     connInfo: undefined,
     sourceInfoOf: () => undefined,
     clearCmdError: jest.fn(() => publish({ lastErrorCmd: undefined })),
+    reportCmdError: jest.fn((text: string) => publish({ lastErrorCmd: text })),
     dismissConfirm: jest.fn((key: string) => publish({ confirmDismissedKey: key })),
     loadConfig: jest.fn(async () => undefined),
     loadServers: jest.fn(async () => []),

@@ -1,6 +1,7 @@
 // A real store on fake dependencies, for screen and core tests: connect it to
 // a fake relay with a snapshot of sessions in one call, then play the relay's
 // side frame by frame.
+import { abandonPendingCmds } from '../core/commands';
 import { connDisconnect } from '../core/connection';
 import { RelayStore } from '../core/store';
 import type { ServerEntry, SessionRecord, TimelineEntry } from '../core/types';
@@ -92,7 +93,10 @@ export function createTestStore(opts: FakeDepsOptions = {}): TestStore {
   }
 
   function stopAll(): number {
-    for (const conn of store.conns.values()) connDisconnect(store, conn);
+    for (const conn of store.conns.values()) {
+      connDisconnect(store, conn);
+      abandonPendingCmds(store, conn);
+    }
     store.cancelLogEmit();
     return deps.clock.pendingCount();
   }

@@ -1,11 +1,13 @@
 // One bridge instance in memory, over real sockets on 127.0.0.1: who gets in,
 // what is forwarded and what is refused, and how the instance lets go.
+import { Agent, get as httpsGet } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 
 import { createFakeClock } from '../../../src/testing/fakeClock';
 import { sessionWaitingTool } from '../../../src/testing/fixtures';
 import { startRelay, type RelayHandle } from '../relay';
+import { haveOpenssl, makeTestCert } from '../tlsTestCert';
 import { newKeyPair, sealerFor, type KeyPair, type Sealer } from '../seal';
 import { fixtureScenario } from '../../testing/fixtureScenario';
 import { command, isAckOf, isType, openClient, type Frame, type WsClient } from '../../testing/wsClient';
@@ -200,6 +202,22 @@ describe('bounds', () => {
     return { socket, cut: new Promise((resolve) => socket.on('close', () => resolve(Date.now() - opened))) };
   }
 
+  it('cuts a logged-in socket that stops answering pings, and keeps the ones that answer', async () => {
+    await restart({ heartbeatMs: 100 });
+    const { pc, phone } = await pcAndPhone();
+    // A relay whose network vanished: it logged in, and no answer to a ping ever comes back.
+    const silent = connect(bridge.port, '127.0.0.1');
+    silent.on('error', () => undefined);
+    silent.write(
+      `GET /bridge?dev=${OTHER_PC}&token=t HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await new Promise((resolve) => silent.once('data', resolve));
+    await new Promise((resolve) => silent.once('close', resolve));
+    expect(bridge.metrics()).toContain('zentile_bridge_closed_total{reason="dead"} 1');
+    expect([pc.closeCode(), phone.closeCode()]).toEqual([undefined, undefined]);
+  });
+
   it('cuts sockets that do not log in before the deadline, and caps them per address', async () => {
     await restart({ loginDeadlineMs: 300, pendingPerIp: 2 });
     const [a, b, c] = [halfOpen(bridge.port), halfOpen(bridge.port), halfOpen(bridge.port)];
@@ -231,6 +249,26 @@ describe('service endpoints', () => {
     expect((await get('/other')).status).toBe(404);
   });
 
+  (haveOpenssl() ? it : it.skip)('serves wss:// and https:// with a certificate', async () => {
+    const cert = makeTestCert();
+    try {
+      await restart({ tls: { cert: cert.cert, key: cert.key } });
+      expect(bridge.url).toMatch(/^wss:\/\/127\.0\.0\.1:\d+\/bridge$/);
+      const ws = new WebSocket(bridgeUrl(PC, 'relay-token'), { ca: cert.cert });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.terminate();
+      const status = await new Promise<number | undefined>((resolve, reject) =>
+        httpsGet(`https://127.0.0.1:${bridge.port}/healthz`, { agent: new Agent({ ca: cert.cert }) }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        }).on('error', reject),
+      );
+      expect(status).toBe(200);
+    } finally {
+      cert.remove();
+    }
+  });
+
   it('on drain closes every socket with going-away and takes no new ones', async () => {
     const { pc, phone } = await pcAndPhone();
     const draining = bridge.drain(2000);
@@ -242,7 +280,8 @@ describe('service endpoints', () => {
 });
 
 describe('a relay behind the bridge', () => {
-  const clock = createFakeClock();
+  // The phone stamps commands with the wall clock, which the relay checks sealed ones against.
+  const clock = createFakeClock(Date.now());
   let phoneKeys: KeyPair;
 
   interface Phone {

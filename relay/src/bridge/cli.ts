@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { startBridge, type BridgeOptions } from './index';
+import { CLIENT_RATE, startBridge, type BridgeOptions } from './index';
+import type { RateLimit } from './limits';
 
 const USAGE = `usage: zentile-bridge [flags]
   --host H               interface to bind (default 127.0.0.1; 0.0.0.0 for every interface)
@@ -15,6 +16,7 @@ const USAGE = `usage: zentile-bridge [flags]
   --max-connections N    most open sockets (default 50000)
   --max-frame-bytes N    largest frame (default 16 MiB)
   --pending-per-ip N     sockets one address may hold before logging in (default 32; raise it behind a proxy)
+  --client-rate N        frames per second a phone may send, sustained (default 50; bursts of 10 s)
   --login-deadline MS    cut sockets that have not logged in after MS (default 10000)
   --grace MS             on SIGTERM, wait this long for sockets to leave (default 10000)
  endpoints: /bridge (WebSocket), GET /healthz, GET /metrics`;
@@ -23,6 +25,10 @@ function whole(flag: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   if (!/^\d+$/.test(text)) throw new Error(`${flag} needs a whole number, got "${text}"`);
   return Number(text);
+}
+
+function clientRate(frames: number | undefined): RateLimit | undefined {
+  return frames === undefined ? undefined : { ...CLIENT_RATE, frames };
 }
 
 function parseBridgeArgs(argv: string[]): { options: BridgeOptions; graceMs: number } | 'help' {
@@ -38,6 +44,7 @@ function parseBridgeArgs(argv: string[]): { options: BridgeOptions; graceMs: num
       'max-frame-bytes': { type: 'string' },
       'pending-per-ip': { type: 'string' },
       'login-deadline': { type: 'string' },
+      'client-rate': { type: 'string' },
       grace: { type: 'string', default: '10000' },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -57,6 +64,7 @@ function parseBridgeArgs(argv: string[]): { options: BridgeOptions; graceMs: num
       maxFrameBytes: whole('--max-frame-bytes', values['max-frame-bytes']),
       pendingPerIp: whole('--pending-per-ip', values['pending-per-ip']),
       loginDeadlineMs: whole('--login-deadline', values['login-deadline']),
+      clientRate: clientRate(whole('--client-rate', values['client-rate'])),
     },
     graceMs: whole('--grace', values.grace) ?? 10_000,
   };

@@ -54,6 +54,8 @@ export interface BridgeOptions {
   relayRate?: RateLimit;
   /** A socket with more than this waiting to be written is too slow to keep up and is cut. */
   maxBufferedBytes?: number;
+  /** Every socket is pinged this often, and cut when it did not answer the previous ping. */
+  heartbeatMs?: number;
   log?: (line: string) => void;
 }
 
@@ -77,7 +79,7 @@ export interface BridgeHandle {
 
 // A phone sends a command now and then and a ping every 15 s; a relay sends a
 // whole replay when a phone comes back, and serves every phone paired with it.
-const CLIENT_RATE: RateLimit = { frames: 50, bytes: 2 * 1024 * 1024, burstSeconds: 10 };
+export const CLIENT_RATE: RateLimit = { frames: 50, bytes: 2 * 1024 * 1024, burstSeconds: 10 };
 const RELAY_RATE: RateLimit = { frames: 2000, bytes: 16 * 1024 * 1024, burstSeconds: 10 };
 const REDIS_START_WAIT_MS = 3000;
 
@@ -103,6 +105,21 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
   const devices = new Map<WebSocket, string>();
   let relays = 0;
   let draining = false;
+  // Sockets heard from since the last heartbeat ping: a peer whose network
+  // vanished without a close would otherwise hold its route for good.
+  const alive = new WeakSet<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        metrics.closed.dead++;
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, opts.heartbeatMs ?? 30_000);
+  heartbeat.unref();
 
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://bridge').pathname;
@@ -190,10 +207,13 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
     const target = targetFor(ws);
     const bucket = createBucket(isRelay ? (opts.relayRate ?? RELAY_RATE) : (opts.clientRate ?? CLIENT_RATE), Date.now());
     devices.set(ws, dev);
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
     if (isRelay) relays++;
     router.attach(key, target, CLOSE.replaced);
 
     ws.on('message', (data: Buffer, isBinary) => {
+      alive.add(ws);
       if (isBinary) return cut(ws, 'binary', CLOSE.binary, 'text frames only');
       if (!bucket.take(data.length, Date.now())) return cut(ws, 'rate', CLOSE.rate, 'rate limit');
       const msg = parseInbound(data.toString(), isRelay);
@@ -273,6 +293,7 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
   async function shutdown(): Promise<void> {
     if (closed) return;
     closed = true;
+    clearInterval(heartbeat);
     for (const ws of wss.clients) ws.terminate();
     for (const key of [...pending.keys()]) release(key);
     wss.close();

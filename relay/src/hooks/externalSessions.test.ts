@@ -176,6 +176,18 @@ describe('a terminal session', () => {
     expect(ext.input(CLI_SID, 'more')).toEqual({ ok: false, error: '终端会话已结束，消息无法送达' });
   });
 
+  it('lets a deleted running session go: its held hook returns to the terminal and its later events show nothing', async () => {
+    const { answer } = await waitingRequest();
+    host.emit('SESSION_DELETED', CLI_SID, {});
+    clock.advance(5000);
+    expect(await answer).toEqual({});
+    const before = sent.length;
+    expect(await hook('PreToolUse', BASH)).toEqual({});
+    expect(await hook('Stop')).toEqual({});
+    expect(sent.length).toBe(before);
+    expect(hub.state.sessions.size).toBe(0);
+  });
+
   describe('stop from the phone', () => {
     it('refuses a held request with an interrupt and sends no signal', async () => {
       const { answer } = await waitingRequest();

@@ -4,6 +4,7 @@
 // passes, or the terminal answers first; input from the phone waits in
 // `pending_inputs` until the CLI stops, and the Stop hook hands it over.
 import { randomUUID } from 'node:crypto';
+import { isAbsolute } from 'node:path';
 
 import type { PermissionMode, SessionRecord, SessionUsage } from '../../../src/core/types';
 
@@ -23,6 +24,7 @@ const GONE_GRACE_MS = 500;
 const MAX_QUEUED = 20;
 const MAX_INPUT_CHARS = 20_000;
 const ENDED_REQUESTS_KEPT = 50;
+const DISMISSED_KEPT = 200;
 const MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];
 
 export interface ExternalOptions {
@@ -31,6 +33,8 @@ export interface ExternalOptions {
   /** Interrupts the CLI's turn from outside; false where that cannot be done. */
   interrupt?: (pid: number) => boolean;
   isAlive?: (pid: number) => boolean;
+  /** Called with each new session's id before its SESSION_CREATED. */
+  claim?: (sid: string) => void;
 }
 
 export interface ExternalSessions {
@@ -40,6 +44,8 @@ export interface ExternalSessions {
   decide(sid: string, requestId: unknown, decision: 'allow' | 'deny'): CommandResult;
   input(sid: string, text: string): CommandResult;
   stop(sid: string): CommandResult;
+  /** The session was deleted: its held hooks go back to the terminal, and the rest of its run is not shown. */
+  remove(sid: string): void;
   /** Lets every held hook go without a decision and stops all timers. */
   close(): void;
 }
@@ -79,6 +85,11 @@ const ENDED_TEXT: Record<Ended, string> = {
   ended: '该请求所在的终端会话已结束',
 };
 
+/** Only a session transcript is ever read: an absolute path to a JSONL file. */
+function isTranscriptPath(path: string): boolean {
+  return isAbsolute(path) && path.endsWith('.jsonl');
+}
+
 const ok = (effects?: () => void): CommandResult => ({ ok: true, effects });
 const fail = (error: string): CommandResult => ({ ok: false, error });
 
@@ -106,6 +117,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   const bySid = new Map<string, Live>();
   const endedRequests = new Map<string, Ended>();
   const queued = new Map<string, { text: string; ts: number }[]>();
+  const dismissed = new Set<string>();
   const livenessTimer = clock.setInterval(checkLiveness, LIVENESS_EVERY_MS);
 
   function rec(live: Live): SessionRecord | undefined {
@@ -140,7 +152,12 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   // ---- attaching and ending ------------------------------------------------
 
   function attach(input: HookInput, pid: number | undefined): Live | undefined {
+    if (dismissed.has(input.session_id)) return undefined;
     const known = byCli.get(input.session_id);
+    if (known && !rec(known)) {
+      dismiss(known);
+      return undefined;
+    }
     if (known) {
       if (pid && known.pid !== pid) {
         known.pid = pid;
@@ -154,6 +171,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     // earlier one is overwritten.
     const sid = host.session(input.session_id) ? randomUUID() : input.session_id;
     const now = clock.now();
+    opts.claim?.(sid);
     host.emit('SESSION_CREATED', sid, {
       cwd: input.cwd,
       initial_prompt: '',
@@ -176,7 +194,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       sid,
       cliSid: input.session_id,
       pid,
-      tail: input.transcript_path ? tailTranscript(input.transcript_path, fresh ? 0 : undefined) : undefined,
+      tail: isTranscriptPath(input.transcript_path) ? tailTranscript(input.transcript_path, !fresh) : undefined,
       tailTimer: undefined,
       holds: [],
       stopRequested: false,
@@ -185,7 +203,8 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       usage: {},
       counted: new Set(),
     };
-    if (live.tail) live.tailTimer = clock.setInterval(() => readTranscript(live), TAIL_EVERY_MS);
+    // Between turns the transcript does not grow, and the next hook reads it anyway.
+    if (live.tail) live.tailTimer = clock.setInterval(() => rec(live)?.status !== 'DONE' && readTranscript(live), TAIL_EVERY_MS);
     byCli.set(input.session_id, live);
     bySid.set(sid, live);
     return live;
@@ -195,13 +214,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     readTranscript(live);
     for (const hold of [...live.holds]) settle(live, hold, { decision: 'deny', by: 'pc' }, 'ended', {});
     resolveQuestion(live);
-    clock.clearInterval(live.tailTimer);
-    byCli.delete(live.cliSid);
-    bySid.delete(live.sid);
+    const left = queued.get(live.sid) ?? [];
+    stopFollowing(live);
     const r = rec(live);
     if (!r) return;
-    const left = queued.get(live.sid) ?? [];
-    queued.delete(live.sid);
     if (left.length > 0) {
       host.log(live.sid, { kind: 'system', text: `终端会话已结束，${left.length} 条排队消息未送达：${left.map((i) => i.text).join(' / ')}`.slice(0, 2000) });
       host.update(live.sid, { pending_inputs: [] });
@@ -213,8 +229,33 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     host.update(live.sid, { status: 'DONE', action_summary: '终端会话已结束' });
   }
 
+  function stopFollowing(live: Live): void {
+    clock.clearInterval(live.tailTimer);
+    byCli.delete(live.cliSid);
+    bySid.delete(live.sid);
+    queued.delete(live.sid);
+  }
+
+  /**
+   * The user deleted the card of a running terminal session: its held hooks
+   * go back to the terminal, and the rest of its run is not shown again.
+   */
+  function dismiss(live: Live): void {
+    for (const hold of live.holds) {
+      clock.clearTimeout(hold.timer);
+      hold.answer({});
+    }
+    live.holds = [];
+    stopFollowing(live);
+    dismissed.add(live.cliSid);
+    if (dismissed.size > DISMISSED_KEPT) dismissed.delete(dismissed.values().next().value as string);
+  }
+
   function checkLiveness(): void {
-    for (const live of [...bySid.values()]) if (live.pid && !isAlive(live.pid)) end(live, 'cli_exited');
+    for (const live of [...bySid.values()]) {
+      if (!rec(live)) dismiss(live);
+      else if (live.pid && !isAlive(live.pid)) end(live, 'cli_exited');
+    }
   }
 
   // ---- permission requests -------------------------------------------------
@@ -482,6 +523,11 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
         host.log(sid, { kind: 'system', text: '已从手机打断' });
         host.update(sid, { action_summary: '正在打断…' });
       });
+    },
+
+    remove(sid) {
+      const live = bySid.get(sid);
+      if (live) dismiss(live);
     },
 
     close() {

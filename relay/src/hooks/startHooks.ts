@@ -1,11 +1,15 @@
-// Terminal sessions for a relay: the hook-attached sessions and the loopback
-// endpoint their hooks post to, started and closed together.
+// Terminal sessions for a relay: the hook-attached sessions, the loopback
+// endpoint their hooks post to, and the back-end that owns those sessions in
+// the relay's registry (so a stored one still belongs to it after a restart).
+import type { AgentBackend } from '../backend';
 import type { SessionHost } from '../host';
 import { startHookEndpoint, type HookEndpoint } from './endpoint';
 import { createExternalSessions, DEFAULT_APPROVAL_TIMEOUT_MS, type ExternalSessions } from './externalSessions';
 
+export const HOOKS_BACKEND = 'hooks';
+
 export interface HooksOptions {
-  /** Where the hooks find the relay; without it only tests that know the port can post. */
+  /** Where the hooks find the relay; the relay's own data directory when absent. */
   dataDir?: string;
   /** How long a permission request waits for the phone before the terminal asks (ms). */
   approvalTimeoutMs?: number;
@@ -14,19 +18,24 @@ export interface HooksOptions {
 export interface ExternalHooks {
   sessions: ExternalSessions;
   endpoint: HookEndpoint;
-  close(): Promise<void>;
+  /** Owns the sessions; their commands reach `sessions` directly (see commands.ts). */
+  backend: AgentBackend;
 }
 
-export async function startExternalHooks(host: SessionHost, opts: HooksOptions): Promise<ExternalHooks> {
+export async function startExternalHooks(host: SessionHost, opts: HooksOptions, claim: (sid: string) => void): Promise<ExternalHooks> {
   const approvalTimeoutMs = opts.approvalTimeoutMs ?? DEFAULT_APPROVAL_TIMEOUT_MS;
-  const sessions = createExternalSessions({ host, approvalTimeoutMs });
+  const sessions = createExternalSessions({ host, approvalTimeoutMs, claim });
   const endpoint = await startHookEndpoint({ handle: sessions.handle, dataDir: opts.dataDir, approvalTimeoutMs });
   return {
     sessions,
     endpoint,
-    async close() {
-      sessions.close();
-      await endpoint.close();
+    backend: {
+      name: HOOKS_BACKEND,
+      remove: (sid) => sessions.remove(sid),
+      async close() {
+        sessions.close();
+        await endpoint.close();
+      },
     },
   };
 }

@@ -2,7 +2,7 @@
 // prompts and tools, but the assistant's text and thinking exist only here.
 // Each read takes the complete lines added since the last one; a line still
 // being written waits for its newline.
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 
 import { isNum, isRecord } from '../../../src/core/shapes';
 
@@ -54,9 +54,20 @@ export function assistantPart(line: unknown): AssistantPart | undefined {
   return part;
 }
 
-/** Follows `path` from byte `offset` on; a file that does not exist yet reads as empty. */
-export function tailTranscript(path: string, offset = 0): TranscriptTail {
-  let pos = offset;
+/**
+ * Follows `path` from its start, or with `fromEnd` from its present end (a
+ * session met in the middle: what was written before is not news); a file
+ * that does not exist yet reads as empty.
+ */
+export function tailTranscript(path: string, fromEnd = false): TranscriptTail {
+  let pos = 0;
+  if (fromEnd) {
+    try {
+      pos = statSync(path).size;
+    } catch {
+      // Not there yet: everything in it will be new.
+    }
+  }
   // Bytes after the last newline: split on bytes, so a character cut by a
   // read is decoded whole once its line is complete.
   let rest = Buffer.alloc(0);

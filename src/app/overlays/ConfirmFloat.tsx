@@ -11,7 +11,7 @@ import { confirmGroups, dismissKey, shownGroups } from './confirmItems';
 import { CardAction, FloatCard } from './FloatCard';
 import { FloatButton } from './FloatButton';
 import { badgeText, useBadgePop, useButtonPop } from './floatMotion';
-import { FLOAT_STEP, useFloatBase } from './placement';
+import { FLOAT_STEP, useFloatBase, useFloatRoom } from '../../ui/floatPlacement';
 
 export interface ConfirmFloatProps {
   isDetail: boolean;
@@ -30,6 +30,7 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
   const { c } = useTheme();
   const s = useStyles(makeStyles);
   const base = useFloatBase(isDetail) + (hasTaskDone ? FLOAT_STEP : 0);
+  const { rowOpen } = useFloatRoom();
   const button = useButtonPop();
   const badge = useBadgePop();
 
@@ -59,6 +60,8 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
   };
 
   if (!expanded) {
+    // An open swipe row's delete button may lie under the button: step aside.
+    if (rowOpen && !isDetail) return null;
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <FloatButton

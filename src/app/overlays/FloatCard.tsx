@@ -13,7 +13,7 @@ import {
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
 import { useCardEntry } from './floatMotion';
-import { FLOAT_STEP } from './placement';
+import { FLOAT_STEP } from '../../ui/floatPlacement';
 
 export interface FloatCardProps {
   /** Offset of the button this card replaces. */

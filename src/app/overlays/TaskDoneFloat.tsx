@@ -10,7 +10,7 @@ import { useStyles, useTheme } from '../../ui/theme';
 import { CardAction, FloatCard } from './FloatCard';
 import { FloatButton } from './FloatButton';
 import { badgeText, useBadgePop, useButtonPop } from './floatMotion';
-import { useFloatBase } from './placement';
+import { useFloatBase, useFloatRoom } from '../../ui/floatPlacement';
 
 export interface TaskDoneFloatProps {
   isDetail: boolean;
@@ -46,6 +46,7 @@ export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }
   const { c } = useTheme();
   const s = useStyles(makeStyles);
   const base = useFloatBase(isDetail);
+  const { rowOpen } = useFloatRoom();
   const button = useButtonPop();
   const badge = useBadgePop();
   const view = viewOf(queue);
@@ -69,6 +70,8 @@ export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }
   if (!present) return null;
 
   if (!expanded) {
+    // An open swipe row's delete button may lie under the button: step aside.
+    if (rowOpen && !isDetail) return null;
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <FloatButton

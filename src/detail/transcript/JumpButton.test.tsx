@@ -5,8 +5,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { FIXTURE_NOW } from '../../testing/fixtures';
 import { createTestStore } from '../../testing/testStore';
+import { PhoneSafeArea } from '../../testing/PhoneSafeArea';
+import { reportPanelTop } from '../../ui/floatPlacement';
 import { StoreProvider } from '../../ui/storeContext';
 import { JumpButton } from './JumpButton';
+
+afterEach(() => reportPanelTop(0));
 
 function bottomOf(): number {
   return Number(StyleSheet.flatten(screen.getByTestId('jump-bottom').props.style).bottom);
@@ -17,9 +21,11 @@ test('rises above the confirmation button once a todo in a known session waits',
   await t.store.loadConfig();
   await t.connectWith({ sessions: [{ session_id: 'a', title: '发布', status: 'WORKING', todos: [] }], seq: 10 });
   render(
-    <StoreProvider store={t.store}>
-      <JumpButton keyboard={0} bottomInset={0} onPress={() => {}} />
-    </StoreProvider>,
+    <PhoneSafeArea>
+      <StoreProvider store={t.store}>
+        <JumpButton onPress={() => {}} />
+      </StoreProvider>
+    </PhoneSafeArea>,
   );
   const before = bottomOf();
   act(() =>
@@ -32,4 +38,23 @@ test('rises above the confirmation button once a todo in a known session waits',
     }),
   );
   expect(bottomOf()).toBeGreaterThan(before);
+});
+
+test('stands above a bottom panel that a banner made taller', async () => {
+  const t = createTestStore();
+  await t.store.loadConfig();
+  await t.connectWith({ sessions: [{ session_id: 'a', title: '发布', status: 'WORKING' }], seq: 10 });
+  render(
+    <PhoneSafeArea>
+      <StoreProvider store={t.store}>
+        <JumpButton onPress={() => {}} />
+      </StoreProvider>
+    </PhoneSafeArea>,
+  );
+  const resting = bottomOf();
+  // A composer alone stays below the usual place; a banner above it does not.
+  act(() => reportPanelTop(40));
+  expect(bottomOf()).toBe(resting);
+  act(() => reportPanelTop(300));
+  expect(bottomOf()).toBe(308);
 });

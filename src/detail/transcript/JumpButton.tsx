@@ -2,27 +2,17 @@
 // floating task-done and confirmation buttons when those are shown.
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useSnapshotField } from '../../ui/storeContext';
+import { FLOAT_STEP, useFloatBase, useFloatButtonCount } from '../../ui/floatPlacement';
 import { withA, type Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
 
-const FLOAT_STEP = 52;
-
 export interface JumpButtonProps {
-  keyboard: number;
-  bottomInset: number;
   onPress: () => void;
 }
 
-export function JumpButton({ keyboard, bottomInset, onPress }: JumpButtonProps) {
+export function JumpButton({ onPress }: JumpButtonProps) {
   const styles = useStyles(make);
-  const queue = useSnapshotField('taskDoneQueue');
-  const sessions = useSnapshotField('sessions');
-  const confirm = sessions.some((s) => s.todos?.some((t) => t.content.includes('待确认')));
-  const bottom =
-    (keyboard > 0 ? keyboard + 80 : bottomInset + 74) +
-    (queue.length > 0 ? FLOAT_STEP : 0) +
-    (confirm ? FLOAT_STEP : 0);
+  const bottom = useFloatBase(true) + FLOAT_STEP * useFloatButtonCount();
   return (
     <Pressable
       accessibilityRole="button"

@@ -18,6 +18,9 @@ export function PendingRow({ text }: { text: string }) {
         duration: PULSE_MS,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: NATIVE_DRIVER,
+        // An endless loop must not hold an interaction handle: lists build
+        // their later rows only once interactions end, which then never comes.
+        isInteraction: false,
       });
     const pulse = Animated.loop(Animated.sequence([step(0.85), step(0.35)]));
     pulse.start();

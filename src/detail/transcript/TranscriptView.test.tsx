@@ -157,11 +157,11 @@ describe('rows', () => {
 
 describe('following the end', () => {
   const entry = (i: number): TimelineEntry => ({ ts: FIXTURE_NOW + i, kind: 'assistant_text', text: `行 ${i}`, id: `r${i}` });
-  const scrollAt = (offsetY: number) =>
+  const scrollAt = (offsetY: number, contentHeight = 2000) =>
     fireEvent.scroll(screen.getByTestId('transcript-all'), {
       nativeEvent: {
         contentOffset: { x: 0, y: offsetY },
-        contentSize: { width: 400, height: 2000 },
+        contentSize: { width: 400, height: contentHeight },
         layoutMeasurement: { width: 400, height: 600 },
       },
     });
@@ -179,6 +179,7 @@ describe('following the end', () => {
     expect(toEnd).not.toHaveBeenCalled();
 
     fireEvent(screen.getByTestId('transcript-all'), 'touchEnd');
+    scrollAt(1400);
     scrollAt(1000);
     arrive();
     expect(toEnd).not.toHaveBeenCalled();
@@ -189,30 +190,15 @@ describe('following the end', () => {
     toEnd.mockRestore();
   });
 
-  it('keeps following when the list grows under a reader at the end', () => {
-    // Rows built after the jump to the end make the list taller before the
-    // next jump: that scroll event is no reader leaving the end.
+  it('keeps following when rows measured after a scroll to the end push the end further down', () => {
     const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
-    const scroll = (y: number, height: number) =>
-      fireEvent.scroll(screen.getByTestId('transcript-all'), {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 400, height },
-          layoutMeasurement: { width: 400, height: 600 },
-        },
-      });
-    show(done, [entry(0)]);
-    scroll(1400, 2000);
+    show(done, [entry(0), entry(1)]);
+    scrollAt(1400);
+    // The list built more rows below: same offset, taller content, no move up.
+    scrollAt(1400, 5000);
     toEnd.mockClear();
-    scroll(1400, 3200);
+    act(() => fake.setTimeline([entry(0), entry(1), entry(2)]));
     expect(toEnd).toHaveBeenCalledWith({ animated: false });
-    expect(screen.queryByTestId('jump-bottom')).toBeNull();
-
-    // Moving up from there is the reader's own.
-    toEnd.mockClear();
-    scroll(900, 3200);
-    act(() => fake.setTimeline([entry(0), entry(1)]));
-    expect(toEnd).not.toHaveBeenCalled();
     toEnd.mockRestore();
   });
 });

@@ -12,6 +12,13 @@ import {
 } from 'react-native';
 import { TIMELINE_CAP } from '../../core/timeline';
 import type { SessionRecord } from '../../core/types';
+import {
+  FLOAT_GAP,
+  floatStackTop,
+  useFloatBase,
+  useFloatButtonCount,
+  useFloatRoom,
+} from '../../ui/floatPlacement';
 import { useDisplayPref } from '../../ui/prefs';
 import { useTimeline } from '../../ui/storeContext';
 import type { Palette } from '../../ui/palette';
@@ -27,6 +34,8 @@ import type { TranscriptShared } from './useTranscriptShared';
 const SCROLL_THROTTLE_MS = 120;
 const AT_BOTTOM_PX = 80;
 const JUMP_MIN_SCROLL_PX = 300;
+/** A transcript this short is built whole at once. */
+const INITIAL_ROWS = 14;
 
 export interface TranscriptViewProps {
   sid: string;
@@ -50,20 +59,35 @@ function historyNote(flags: SessionFlags): string | undefined {
   return flags.resumable ? '历史会话 · 发送消息将恢复继续（SDK resume）' : 'Relay 重启前的历史会话，仅可查看';
 }
 
-function Footer({ sid, session }: { sid: string; session: SessionRecord }) {
+function Footer({ sid, session, room }: { sid: string; session: SessionRecord; room: number }) {
   const pending = session.pending_inputs ?? [];
   return (
-    <View style={footerStyle}>
-      {session.status === 'WORKING' ? <LiveRow sid={sid} session={session} /> : null}
-      {session.subagents && session.subagents.length > 0 ? <SubagentBox subagents={session.subagents} /> : null}
-      {pending.map((p, i) => (
-        <PendingRow key={`${p.ts ?? ''}|${i}`} text={p.text} />
-      ))}
-    </View>
+    <>
+      <View style={footerStyle}>
+        {session.status === 'WORKING' ? <LiveRow sid={sid} session={session} /> : null}
+        {session.subagents && session.subagents.length > 0 ? <SubagentBox subagents={session.subagents} /> : null}
+        {pending.map((p, i) => (
+          <PendingRow key={`${p.ts ?? ''}|${i}`} text={p.text} />
+        ))}
+      </View>
+      {/* The room below the end is part of the footer, not padding: scrolling
+          to the end counts the footer but leaves a content padding out, which
+          left the live row and its stop button behind the composer. */}
+      <View style={{ height: room }} testID="transcript-room" />
+    </>
   );
 }
 
 const footerStyle = { paddingHorizontal: 14 };
+
+/**
+ * Room below the last row, so that at the end nothing is hidden: above the
+ * bottom panel as it stands (or as it is expected to stand before it was
+ * measured), and above the floating buttons, which sit at the right edge.
+ */
+export function endRoom(estimatedPanel: number, bottomInset: number, panelTop: number, floatTop: number): number {
+  return Math.max(14 + estimatedPanel + bottomInset, panelTop + 14, floatTop > 0 ? floatTop + FLOAT_GAP : 0);
+}
 
 export function TranscriptView({
   sid,
@@ -79,6 +103,8 @@ export function TranscriptView({
 }: TranscriptViewProps) {
   const styles = useStyles(make);
   const timeline = useTimeline(sid);
+  const { panelTop } = useFloatRoom();
+  const floatBase = useFloatBase(true);
   const processFont = useDisplayPref('processFont');
   const { items, held } = useMemo(
     () => buildList(timeline, view, showThinking, processFont),
@@ -107,28 +133,23 @@ export function TranscriptView({
   const lastLen = lastTextLength(items);
   useEffect(follow, [follow, items.length, lastLen, pendingCount, working]);
 
-  // What the last scroll event saw. A list that grew since, without moving
-  // towards its top, grew under a reader at the end: rows built after the
-  // jump to the end on opening, a streamed answer. Such an event must not
-  // stop the list following; only a move of the reader's does.
-  const seen = useRef<{ y: number; height: number } | undefined>(undefined);
+  const lastOffset = useRef(0);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!active) return;
       const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
-      const before = seen.current;
-      seen.current = { y: contentOffset.y, height: contentSize.height };
-      const grewUnderReader =
-        before !== undefined && contentSize.height > before.height && contentOffset.y >= before.y;
-      const bottom = contentSize.height - contentOffset.y - layoutMeasurement.height < AT_BOTTOM_PX;
-      if (!bottom && grewUnderReader && canFollow()) {
-        follow();
-        return;
-      }
-      setAtBottom(bottom);
-      setJump(!bottom && contentSize.height - layoutMeasurement.height > JUMP_MIN_SCROLL_PX);
+      const y = contentOffset.y;
+      const movedUp = y < lastOffset.current - 1;
+      lastOffset.current = y;
+      const bottom = contentSize.height - y - layoutMeasurement.height < AT_BOTTOM_PX;
+      // Only a move up leaves the end. A long list measures its rows as it
+      // builds them, so after a scroll to the end the end may run on below;
+      // that growth must not read as the user having scrolled away.
+      if (bottom) setAtBottom(true);
+      else if (movedUp) setAtBottom(false);
+      setJump(!bottom && !canFollow() && contentSize.height - layoutMeasurement.height > JUMP_MIN_SCROLL_PX);
     },
-    [active, setAtBottom, setJump, canFollow, follow],
+    [active, canFollow, setAtBottom, setJump],
   );
 
   const renderItem = useCallback<ListRenderItem<TranscriptItem>>(
@@ -151,6 +172,8 @@ export function TranscriptView({
     (n): n is string => n !== undefined,
   );
   const panel = bannerShown ? 200 : flags.editable ? 96 : 60;
+  const floats = useFloatButtonCount();
+  const room = endRoom(panel, bottomInset, panelTop, floats > 0 ? floatStackTop(floatBase, floats) : 0);
   return (
     <FlatList
       ref={attach}
@@ -159,11 +182,13 @@ export function TranscriptView({
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={renderItem}
-      // The list opens at its end and follows it: the first rows (which a
-      // virtualised list keeps built for good) are few, and little is built
-      // beyond the screen on either side.
-      initialNumToRender={6}
-      maxToRenderPerBatch={6}
+      // A list never unmounts its initial rows, and this one opens at its end:
+      // in a long transcript those would be the oldest rows, out of sight and
+      // mounted for good. Build one and let the window fill in around the end.
+      initialNumToRender={items.length > INITIAL_ROWS ? 1 : INITIAL_ROWS}
+      maxToRenderPerBatch={10}
+      // One screen above and one below the visible rows: a 500-entry
+      // transcript keeps about three screens of rows mounted, not nine.
       windowSize={3}
       ListHeaderComponent={
         notes.length > 0 ? (
@@ -177,8 +202,7 @@ export function TranscriptView({
         ) : null
       }
       ListEmptyComponent={<Text style={styles.empty}>{held ? '该类型暂无内容' : '暂无对话'}</Text>}
-      ListFooterComponent={<Footer sid={sid} session={session} />}
-      contentContainerStyle={{ paddingBottom: 14 + panel + bottomInset }}
+      ListFooterComponent={<Footer sid={sid} session={session} room={room} />}
       onScroll={onScroll}
       scrollEventThrottle={SCROLL_THROTTLE_MS}
       onContentSizeChange={follow}

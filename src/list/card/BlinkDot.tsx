@@ -19,6 +19,9 @@ export function BlinkDot({ color }: { color: string }) {
         duration: HALF_MS,
         easing: Easing.inOut(Easing.quad),
         useNativeDriver: NATIVE_DRIVER,
+        // An endless loop must not hold an interaction handle: lists build
+        // their later rows only once interactions end, which then never comes.
+        isInteraction: false,
       });
     const loop = Animated.loop(Animated.sequence([half(1), half(0)]));
     loop.start();

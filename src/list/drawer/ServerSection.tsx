@@ -25,6 +25,11 @@ export const SERVER_TEXT = {
   remove: '删除服务器',
 } as const;
 
+/** Under a saved server whose relay another saved server already serves. */
+export function sameRelayText(otherName: string): string {
+  return `与「${otherName}」是同一台电脑，会话只显示一次`;
+}
+
 interface ServerList {
   entries: ServerEntry[];
   selected: string | undefined;
@@ -120,6 +125,12 @@ export function ServerSection({
       .catch(() => {});
   };
 
+  const sameRelayAs = (id: string): string | undefined => {
+    const other = sources.find((s) => s.id === id)?.sameAs;
+    if (other === undefined) return undefined;
+    return entries.find((e) => e.id === other)?.name ?? sources.find((s) => s.id === other)?.name;
+  };
+
   const dotColor = (id: string): string | undefined => {
     const src = sources.find((s) => s.id === id);
     if (!src) return undefined;
@@ -139,6 +150,7 @@ export function ServerSection({
           <ScrollView style={styles.box} nestedScrollEnabled>
             {entries.map((e) => {
               const dot = dotColor(e.id);
+              const twin = sameRelayAs(e.id);
               const isSel = e.id === selected;
               return (
                 <View
@@ -166,6 +178,11 @@ export function ServerSection({
                     <Text style={styles.url} numberOfLines={1}>
                       {displayAddress(e.wsUrl)}
                     </Text>
+                    {twin !== undefined && (
+                      <Text style={styles.url} numberOfLines={2}>
+                        {sameRelayText(twin)}
+                      </Text>
+                    )}
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"

@@ -9,6 +9,7 @@ public abstract class Context {
   public PackageManager getPackageManager() { throw new RuntimeException(); }
   public String getPackageName() { throw new RuntimeException(); }
   public ApplicationInfo getApplicationInfo() { throw new RuntimeException(); }
+  public void startActivity(Intent intent) { throw new RuntimeException(); }
   public ComponentName startService(Intent service) { throw new RuntimeException(); }
   public ComponentName startForegroundService(Intent service) { throw new RuntimeException(); }
   public boolean stopService(Intent service) { throw new RuntimeException(); }

@@ -25,20 +25,28 @@ internal class AlertActions(private val onDecision: (Map<String, Any?>) -> Unit)
     onDecision(mapOf("sessionId" to sessionId, "requestId" to requestId, "decision" to decision))
   }
 
+  // The application context outlives the JS runtime, so the receiver keeps
+  // the context it was registered with, to unregister from that same one.
+  private var registeredWith: Context? = null
+
   fun register(context: Context) {
+    if (registeredWith != null) return
     val filter = IntentFilter(ACTION)
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
       context.registerReceiver(this, filter, Context.RECEIVER_NOT_EXPORTED)
     } else {
       context.registerReceiver(this, filter)
     }
+    registeredWith = context
   }
 
-  fun unregister(context: Context) {
+  fun unregister() {
+    val context = registeredWith ?: return
+    registeredWith = null
     try {
       context.unregisterReceiver(this)
     } catch (_: IllegalArgumentException) {
-      // never registered, or already gone with its context
+      // already gone with its context
     }
   }
 

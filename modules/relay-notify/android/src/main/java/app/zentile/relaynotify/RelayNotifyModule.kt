@@ -1,16 +1,20 @@
 package app.zentile.relaynotify
 
 import android.content.Context
+import android.content.Intent
+import android.net.Uri
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val CLOCK_EVENT = "onClockWake"
 private const val ACTION_EVENT = "onAlertAction"
+private const val APK_TYPE = "application/vnd.android.package-archive"
 
 // "RelayNotify": the foreground service that keeps the relay connections alive
-// in the background, the alert notifications, and the wake-ups that drive the
-// JS clock while the app is paused. Every lambda ends in Unit: whatever else
+// in the background, the alert notifications and their permission, the
+// wake-ups that drive the JS clock while the app is paused, and the hand-over
+// of an update package to the system installer. Every lambda ends in Unit: whatever else
 // it returned would have to be converted for JS, and a value Expo cannot
 // convert (startForegroundService's ComponentName) rejects the call.
 class RelayNotifyModule : Module() {
@@ -25,14 +29,18 @@ class RelayNotifyModule : Module() {
 
     Events(CLOCK_EVENT, ACTION_EVENT)
 
+    // Without a context (the runtime is already going) there is nothing to
+    // answer alerts with, and a throw here would fail the module's creation.
     OnCreate {
-      Notifications.withdrawAllWaiting(context)
-      actions.register(context)
+      appContext.reactContext?.applicationContext?.let {
+        Notifications.withdrawAllWaiting(it)
+        actions.register(it)
+      }
     }
 
     OnDestroy {
       waker.cancel()
-      appContext.reactContext?.applicationContext?.let { actions.unregister(it) }
+      actions.unregister()
     }
 
     AsyncFunction("start") {
@@ -57,6 +65,23 @@ class RelayNotifyModule : Module() {
 
     AsyncFunction("withdraw") { sessionId: String ->
       Notifications.withdrawWaiting(context, sessionId)
+    }
+
+    // Whether Android wants an explanation before asking for a permission
+    // again (the user refused it before); false without an activity.
+    AsyncFunction("shouldExplainPermission") { permission: String ->
+      appContext.currentActivity?.shouldShowRequestPermissionRationale(permission) ?: false
+    }
+
+    // Hands a downloaded package to the system installer and resolves as soon
+    // as the installer is started: the app never waits for its outcome, which
+    // may never come (the install replaces this process). Rejects when no
+    // activity takes the package.
+    AsyncFunction("installPackage") { contentUri: String ->
+      val intent = Intent(Intent.ACTION_VIEW)
+        .setDataAndType(Uri.parse(contentUri), APK_TYPE)
+        .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+      context.startActivity(intent)
     }
 
     // Synchronous: called from the JS clock on every change of its earliest

@@ -1,10 +1,10 @@
 // A short-lived line at the bottom that reports a failed command.
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { NATIVE_DRIVER } from '../../ui/widgets/motion';
-import type { Palette } from '../../ui/palette';
-import { useSnapshotField, useStore } from '../../ui/storeContext';
-import { useStyles } from '../../ui/theme';
+import { NATIVE_DRIVER } from './motion';
+import type { Palette } from '../palette';
+import { useSnapshotField, useStore } from '../storeContext';
+import { useStyles } from '../theme';
 
 const NOT_CONNECTED = '未连接，命令未发送';
 // The store's resend failures already read as a full sentence.
@@ -42,8 +42,31 @@ export function Toast() {
   const running = useRef<Animated.CompositeAnimation | null>(null);
 
   useEffect(() => {
-    if (!error) return;
     const { opacity, translateY } = anim;
+    const hideNow = () => {
+      const hide = Animated.parallel([
+        Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(translateY, { toValue: DROP, duration: FADE_OUT_MS, useNativeDriver: NATIVE_DRIVER }),
+      ]);
+      running.current = hide;
+      hide.start(({ finished }) => {
+        if (!finished) return;
+        running.current = null;
+        setText(undefined);
+        store.clearCmdError();
+      });
+    };
+    if (!error) {
+      // Taken back while on show (the command was confirmed after all): it
+      // must not stand next to a delivered message.
+      if (hideTimer.current) {
+        clearTimeout(hideTimer.current);
+        hideTimer.current = null;
+        running.current?.stop();
+        hideNow();
+      }
+      return;
+    }
     if (hideTimer.current) clearTimeout(hideTimer.current);
     running.current?.stop();
     opacity.setValue(0);
@@ -56,17 +79,7 @@ export function Toast() {
     show.start();
     hideTimer.current = setTimeout(() => {
       hideTimer.current = null;
-      const hide = Animated.parallel([
-        Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(translateY, { toValue: DROP, duration: FADE_OUT_MS, useNativeDriver: NATIVE_DRIVER }),
-      ]);
-      running.current = hide;
-      hide.start(({ finished }) => {
-        if (!finished) return;
-        running.current = null;
-        setText(undefined);
-        store.clearCmdError();
-      });
+      hideNow();
     }, SHOW_MS);
   }, [error, errorCount, store, anim]);
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { StoreProvider } from '../../ui/storeContext';
+import { StoreProvider } from '../storeContext';
 import { createFakeShellStore, type FakeShellStore } from '../../testing/fakeShellStore';
 import { Toast } from './Toast';
 
@@ -26,6 +26,16 @@ describe('Toast', () => {
     mount(store);
     act(() => store.publish({ lastErrorCmd: error }));
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('goes at once when its error is taken back', () => {
+    const store = createFakeShellStore();
+    mount(store);
+    act(() => store.publish({ lastErrorCmd: '消息重发后仍未确认，可能未送达' }));
+    act(() => jest.advanceTimersByTime(500));
+    act(() => store.publish({ lastErrorCmd: undefined }));
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByText('消息重发后仍未确认，可能未送达')).toBeNull();
   });
 
   test('hides after its time and clears the error; the same text then shows anew', () => {
