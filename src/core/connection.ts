@@ -179,9 +179,7 @@ function onFrames(
  * snapshot received, or open for a while): a relay that accepts and closes
  * at once would otherwise be dialled every second for ever.
  */
-export function markHealthy(host: StoreHost, conn: Connection): void {
-  host.deps.clock.clearTimeout(conn.healthyTimer);
-  conn.healthyTimer = undefined;
+export function markHealthy(conn: Connection): void {
   conn.reconnectDelay = FIRST_RECONNECT_MS;
 }
 
@@ -191,7 +189,11 @@ function opened(host: StoreHost, conn: Connection, ws: SocketLike): void {
   clock.clearTimeout(conn.healthyTimer);
   conn.healthyTimer = clock.setTimeout(
     guard(() => {
-      if (conn.ws === ws) markHealthy(host, conn);
+      conn.healthyTimer = undefined;
+      if (conn.ws !== ws) return;
+      markHealthy(conn);
+      // Sound for a while: a later loss of sync starts the back-off afresh.
+      conn.delayAtOpen = FIRST_RECONNECT_MS;
     }),
     HEALTHY_OPEN_MS,
   );
@@ -200,9 +202,10 @@ function opened(host: StoreHost, conn: Connection, ws: SocketLike): void {
 /**
  * The relay's numbering and this connection's no longer agree. Nothing more
  * of this socket is applied; the next attempt asks for a fresh snapshot (no
- * `last_seq`). The socket did not prove healthy after all, so the back-off
- * goes on from where it stood when it opened: a relay that keeps doing this
- * is not dialled ever faster.
+ * `last_seq`). A socket that loses sync within its first seconds did not
+ * prove healthy after all, so the back-off goes on from where it stood when
+ * it opened: a relay that breaks its numbering after every snapshot is not
+ * dialled every second.
  */
 export function loseSync(host: StoreHost, conn: Connection): void {
   conn.lastSeq = 0;

@@ -98,7 +98,7 @@ export function onMessage(host: StoreHost, conn: Connection, frame: unknown): vo
       conn.lastSeq = seq ?? 0;
       conn.seenSeqs.clear();
       conn.stateText = undefined;
-      markHealthy(host, conn);
+      markHealthy(conn);
     }
     host.emit();
     return;

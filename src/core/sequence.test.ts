@@ -1,3 +1,4 @@
+import { HEALTHY_OPEN_MS } from './connection';
 import { SEQ_JUMP_MAX } from './sequence';
 import type { SessionRecord } from './types';
 import { sessionWaitingTool as sessionWaiting, sessionWorking } from '../testing/fixtures';
@@ -82,6 +83,16 @@ describe('numbered events', () => {
     expect(session(waitingSid)?.waiting_request).toBeUndefined();
     fresh.serverMessage({ type: 'SESSION_LOG', session_id: waitingSid, seq: 3, ts: t.clock.now(), payload: { kind: 'user_message', text: '消息到了' } });
     expect(t.store.timelineOf(waitingSid).at(-1)?.text).toBe('消息到了');
+  });
+
+  it('a connection that was sound for a while resyncs after one second, whatever the back-off before', () => {
+    t.lastSocket().serverClose();
+    t.clock.advance(1000);
+    t.lastSocket().serverOpen();
+    t.deliver({ type: 'SNAPSHOT', seq: 100, payload: { sessions: [sessionWorking] } });
+    t.clock.advance(HEALTHY_OPEN_MS);
+    t.deliver(update(1, '乱序'));
+    expect(t.store.getSnapshot().connText).toBe('1s后重连');
   });
 
   it('a relay that breaks its numbering after every snapshot is dialled ever more slowly', () => {

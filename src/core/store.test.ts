@@ -198,7 +198,7 @@ describe('transcript throttle', () => {
     t.clock.advance(1);
     expect(t.store.getSnapshot().version).toBe(v0 + 2);
     expect(t.store.timelineOf('s-working').map((e) => e.text)).toEqual(['a', 'b', 'c']);
-    expect(t.clock.pendingCount()).toBe(1); // only the heartbeat
+    expect(t.clock.pendingCount()).toBe(2); // only the heartbeat and the new socket's health mark
   });
 
   it('lets any other event publish at once and call off the deferred publication', () => {

@@ -39,10 +39,10 @@ export function LiveStatusLine({ summary, startAt, color, tokens }: LiveStatusLi
         {summary || '思考中…'}
       </Text>
       {hasStart ? (
-        <Text style={styles.meta} numberOfLines={1}>{` ·\u00a0${liveElapsed(startAt, now)}`}</Text>
+        <Text style={styles.meta} numberOfLines={1}>{`·\u00a0${liveElapsed(startAt, now)}`}</Text>
       ) : null}
       {tokens ? (
-        <Text style={styles.meta} numberOfLines={1}>{` ·\u00a0${tokens}`}</Text>
+        <Text style={styles.meta} numberOfLines={1}>{`·\u00a0${tokens}`}</Text>
       ) : null}
     </View>
   );
@@ -55,6 +55,8 @@ function make(c: Palette) {
     summary: { fontSize: 12.5, fontWeight: '600', flexShrink: 1 },
     // The figures never shrink or wrap (a dot above its value reads as noise);
     // the summary gives way instead and ends in an ellipsis.
-    meta: { fontSize: 12, color: c.dim, fontVariant: ['tabular-nums'], flexShrink: 0 },
+    // The gap before each dot is a margin: a leading blank in a text of its
+    // own is dropped on the web.
+    meta: { fontSize: 12, color: c.dim, fontVariant: ['tabular-nums'], flexShrink: 0, marginLeft: 4 },
   });
 }

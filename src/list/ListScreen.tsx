@@ -105,7 +105,7 @@ export function ListScreen(props: ListScreenProps) {
   useEffect(() => () => reportRowOpen(false), []);
   const floats = useFloatButtonCount();
   const floatBase = useFloatBase(false);
-  const floatTop = floats > 0 ? floatStackTop(floatBase, floats) : 0;
+  const floatTop = floatStackTop(floatBase, floats);
 
   useEffect(() => {
     backRef.current = () => {

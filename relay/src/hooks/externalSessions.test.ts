@@ -120,7 +120,7 @@ describe('a terminal session', () => {
     expect(await answer).toEqual({});
     expect(events('SESSION_WAITING_RESOLVED')[0]?.payload).toEqual({ decision: 'deny', by: 'pc' });
     expect(session()?.status).toBe('DONE');
-    expect(ext.live(CLI_SID)).toBe(false);
+    expect(ext.input(CLI_SID, 'anyone?')).toMatchObject({ ok: false });
   });
 
   it('shows two requests one after the other', async () => {
@@ -186,6 +186,29 @@ describe('a terminal session', () => {
     expect(await hook('Stop')).toEqual({});
     expect(sent.length).toBe(before);
     expect(hub.state.sessions.size).toBe(0);
+  });
+
+  it('keeps the todo list the CLI writes and reports finished tasks', async () => {
+    const todos = (done: boolean) => ({ todos: [{ content: '写测试', status: done ? 'completed' : 'in_progress', activeForm: '正在写测试' }, { content: '发布', status: 'pending', activeForm: '正在发布' }] });
+    await hook('PreToolUse', { tool_name: 'TodoWrite', tool_input: todos(false), tool_use_id: 'td1' });
+    expect(session()?.todos?.map((t) => [t.content, t.status])).toEqual([
+      ['写测试', 'in_progress'],
+      ['发布', 'pending'],
+    ]);
+    await hook('PreToolUse', { tool_name: 'TodoWrite', tool_input: todos(true), tool_use_id: 'td2' });
+    expect(events('TASK_DONE').at(-1)?.payload).toMatchObject({ done: ['写测试'], remaining: ['发布'] });
+  });
+
+  it.each([
+    ['the terminal asks for a permission', 'permission_prompt', false, 'WAITING'],
+    ['the terminal asks while the phone holds the request', 'permission_prompt', true, 'WAITING'],
+    ['the CLI waits idle for input', 'idle_prompt', false, 'DONE'],
+  ])('shows a notification in the status line when %s', async (_what, type, holding, status) => {
+    if (holding) void hook('PermissionRequest', BASH);
+    await hook('Notification', { message: 'Claude needs your permission to use Bash', notification_type: type });
+    expect(session()).toMatchObject({ status, action_summary: 'Claude needs your permission to use Bash' });
+    // A request the phone holds stays decidable.
+    expect(session()?.waiting_request?.decidable).toBe(holding ? true : undefined);
   });
 
   describe('stop from the phone', () => {

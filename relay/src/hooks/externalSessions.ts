@@ -12,7 +12,9 @@ import type { SessionHost } from '../host';
 import type { CommandResult } from '../hub';
 import type { HookAnswer, HookContext } from './endpoint';
 import type { HookInput } from './hookInput';
-import { actionSummary, clipped, editCount, inputSummary, todosOf, toolResultEntry, toolUseEntry } from './toolView';
+import { actionSummary, questionsOf, shortened } from '../agents/claude/describe';
+import { createToolTracker, type ToolEffects, type ToolTracker } from '../agents/claude/toolTracker';
+import { requestSummary, toolResultEntry, toolUseEntry } from './toolView';
 import { interruptPrintRun } from './interruptCli';
 import { tailTranscript, type TranscriptTail } from './transcriptTail';
 
@@ -39,8 +41,6 @@ export interface ExternalOptions {
 
 export interface ExternalSessions {
   handle(input: HookInput, ctx: HookContext): Promise<HookAnswer>;
-  /** A session attached through hooks whose CLI still runs. */
-  live(sid: string): boolean;
   decide(sid: string, requestId: unknown, decision: 'allow' | 'deny'): CommandResult;
   input(sid: string, text: string): CommandResult;
   stop(sid: string): CommandResult;
@@ -71,10 +71,13 @@ interface Live {
   question?: string;
   stopRequested: boolean;
   turnStartedAt: number;
-  files: Set<string>;
+  /** Todos, sub-agents, schedules and edit counts, from the tools the session calls. */
+  tracker: ToolTracker;
   usage: SessionUsage;
   /** Usage already counted, by model message id (its lines repeat it). */
   counted: Set<string>;
+  /** Input from the phone the CLI has not taken yet, oldest first (the record's `pending_inputs`). */
+  queue: { text: string; ts: number }[];
 }
 
 type Ended = 'timeout' | 'terminal' | 'ended';
@@ -116,7 +119,6 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   const byCli = new Map<string, Live>();
   const bySid = new Map<string, Live>();
   const endedRequests = new Map<string, Ended>();
-  const queued = new Map<string, { text: string; ts: number }[]>();
   const dismissed = new Set<string>();
   const livenessTimer = clock.setInterval(checkLiveness, LIVENESS_EVERY_MS);
 
@@ -199,9 +201,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       holds: [],
       stopRequested: false,
       turnStartedAt: now,
-      files: new Set(),
+      tracker: createToolTracker(host.session(sid)),
       usage: {},
       counted: new Set(),
+      queue: [],
     };
     // Between turns the transcript does not grow, and the next hook reads it anyway.
     if (live.tail) live.tailTimer = clock.setInterval(() => rec(live)?.status !== 'DONE' && readTranscript(live), TAIL_EVERY_MS);
@@ -214,7 +217,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     readTranscript(live);
     for (const hold of [...live.holds]) settle(live, hold, { decision: 'deny', by: 'pc' }, 'ended', {});
     resolveQuestion(live);
-    const left = queued.get(live.sid) ?? [];
+    const left = live.queue;
     stopFollowing(live);
     const r = rec(live);
     if (!r) return;
@@ -229,11 +232,19 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     host.update(live.sid, { status: 'DONE', action_summary: '终端会话已结束' });
   }
 
+  /** Held hooks end with no decision: the terminal asks its user. */
+  function releaseHolds(live: Live): void {
+    for (const hold of live.holds) {
+      clock.clearTimeout(hold.timer);
+      hold.answer({});
+    }
+    live.holds = [];
+  }
+
   function stopFollowing(live: Live): void {
     clock.clearInterval(live.tailTimer);
     byCli.delete(live.cliSid);
     bySid.delete(live.sid);
-    queued.delete(live.sid);
   }
 
   /**
@@ -241,11 +252,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
    * go back to the terminal, and the rest of its run is not shown again.
    */
   function dismiss(live: Live): void {
-    for (const hold of live.holds) {
-      clock.clearTimeout(hold.timer);
-      hold.answer({});
-    }
-    live.holds = [];
+    releaseHolds(live);
     stopFollowing(live);
     dismissed.add(live.cliSid);
     if (dismissed.size > DISMISSED_KEPT) dismissed.delete(dismissed.values().next().value as string);
@@ -266,7 +273,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     host.emit('SESSION_WAITING', live.sid, {
       request_id: head.requestId,
       tool_name: head.toolName,
-      input_summary: inputSummary(head.toolName, head.toolInput),
+      input_summary: requestSummary(head.toolName, head.toolInput),
       decidable: true,
     });
   }
@@ -331,20 +338,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
 
   /** AskUserQuestion is answered at the terminal; the phone sees it, without controls. */
   function showQuestion(live: Live, input: HookInput): void {
-    const raw = Array.isArray(input.tool_input.questions) ? input.tool_input.questions : [];
-    const questions = raw.flatMap((q) => {
-      if (typeof q !== 'object' || q === null) return [];
-      const r = q as Record<string, unknown>;
-      const options = Array.isArray(r.options) ? r.options : [];
-      return [
-        {
-          question: typeof r.question === 'string' ? r.question : '',
-          header: typeof r.header === 'string' ? r.header : '',
-          multi: r.multiSelect === true,
-          options: options.flatMap((o) => (typeof o === 'object' && o !== null && typeof (o as { label?: unknown }).label === 'string' ? [{ label: (o as { label: string }).label }] : [])),
-        },
-      ];
-    });
+    const questions = questionsOf(input.tool_input);
     live.question = randomUUID();
     host.emit('SESSION_WAITING', live.sid, {
       request_id: live.question,
@@ -360,7 +354,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   function onPrompt(live: Live, input: HookInput): void {
     live.stopRequested = false;
     live.turnStartedAt = clock.now();
-    host.log(live.sid, { kind: 'user_message', ...clipped(input.prompt) });
+    host.log(live.sid, { kind: 'user_message', ...shortened(input.prompt) });
     const title = rec(live)?.title ? {} : { title: input.prompt.trim().split('\n')[0].slice(0, 24) };
     host.update(live.sid, { status: 'WORKING', action_summary: '思考中', turn_started_at: live.turnStartedAt, ...title });
   }
@@ -376,43 +370,41 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
         },
       };
     }
+    const effects = live.tracker.onToolUse(input.tool_use_id, input.tool_name, input.tool_input, clock.now());
     host.log(live.sid, toolUseEntry(input.tool_name, input.tool_input, input.tool_use_id));
-    const todos = todosOf(input.tool_name, input.tool_input);
-    host.update(live.sid, { status: 'WORKING', action_summary: actionSummary(input.tool_name, input.tool_input), ...(todos && { todos }) });
+    host.update(live.sid, { status: 'WORKING', ...effects.changes, action_summary: actionSummary(input.tool_name, input.tool_input) });
+    reportTasks(live, effects);
     if (input.tool_name === 'AskUserQuestion') showQuestion(live, input);
     return {};
   }
 
   function onPostTool(live: Live, input: HookInput): void {
     if (input.tool_name === 'AskUserQuestion') resolveQuestion(live);
-    host.log(live.sid, toolResultEntry(input.tool_name, input.tool_input, input.tool_response, input.tool_use_id));
-    const edit = editCount(input.tool_name, input.tool_input, input.tool_response);
-    const r = rec(live);
-    if (edit && r) {
-      if (edit.file) live.files.add(edit.file);
-      const before = r.stats ?? { files_changed: 0, lines_added: 0, lines_deleted: 0 };
-      host.update(live.sid, {
-        stats: { files_changed: live.files.size, lines_added: before.lines_added + edit.added, lines_deleted: before.lines_deleted + edit.deleted },
-      });
-    }
+    const effects = live.tracker.onToolResult(input.tool_use_id, input.tool_response, false, clock.now());
+    host.log(live.sid, toolResultEntry(input.tool_response, input.tool_use_id, effects.file));
+    host.update(live.sid, { ...effects.changes, action_summary: '思考中' });
+    reportTasks(live, effects);
+  }
+
+  function reportTasks(live: Live, effects: ToolEffects): void {
+    if (effects.taskDone) host.emit('TASK_DONE', live.sid, { ts: clock.now(), ...effects.taskDone });
   }
 
   function onStop(live: Live): HookAnswer {
     resolveQuestion(live);
-    const inputs = queued.get(live.sid) ?? [];
-    if (inputs.length > 0) {
-      const taken = [...inputs];
+    if (live.queue.length > 0) {
+      const taken = live.queue;
       return {
         // The CLI goes on with this text as the next user turn; no
         // UserPromptSubmit fires for it, so the relay logs it itself.
         output: { decision: 'block', reason: taken.map((i) => i.text).join('\n\n') },
         sent(delivered) {
           if (!delivered || !rec(live)) return;
-          const left = (queued.get(live.sid) ?? []).filter((i) => !taken.includes(i));
-          queued.set(live.sid, left);
+          const left = live.queue.filter((i) => !taken.includes(i));
+          live.queue = left;
           live.stopRequested = false;
           live.turnStartedAt = clock.now();
-          for (const i of taken) host.log(live.sid, { kind: 'user_message', ...clipped(i.text) });
+          for (const i of taken) host.log(live.sid, { kind: 'user_message', ...shortened(i.text) });
           host.update(live.sid, { status: 'WORKING', action_summary: '处理手机消息', turn_started_at: live.turnStartedAt, pending_inputs: left });
         },
       };
@@ -473,7 +465,6 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
 
   return {
     handle,
-    live: (sid) => bySid.has(sid),
 
     decide(sid, requestId, decision) {
       const live = bySid.get(sid);
@@ -499,12 +490,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       const live = bySid.get(sid);
       if (!live) return fail('终端会话已结束，消息无法送达');
       if (text.length > MAX_INPUT_CHARS) return fail('消息过长');
-      const list = queued.get(sid) ?? [];
-      if (list.length >= MAX_QUEUED) return fail('排队消息过多，请等 CLI 取走后再发');
+      if (live.queue.length >= MAX_QUEUED) return fail('排队消息过多，请等 CLI 取走后再发');
       return ok(() => {
-        const next = [...list, { text, ts: clock.now() }];
-        queued.set(sid, next);
-        host.update(sid, { pending_inputs: next });
+        live.queue = [...live.queue, { text, ts: clock.now() }];
+        host.update(sid, { pending_inputs: live.queue });
       });
     },
 
@@ -532,16 +521,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
 
     close() {
       clock.clearInterval(livenessTimer);
-      for (const live of bySid.values()) {
-        clock.clearInterval(live.tailTimer);
-        for (const hold of live.holds) {
-          clock.clearTimeout(hold.timer);
-          hold.answer({});
-        }
-        live.holds = [];
+      for (const live of [...bySid.values()]) {
+        releaseHolds(live);
+        stopFollowing(live);
       }
-      byCli.clear();
-      bySid.clear();
     },
   };
 }

@@ -83,12 +83,12 @@ it('shows a terminal session with its prompt, text, thinking, tools and edit cou
     'thinking:I should write the notes file.',
     'assistant_text:Writing notes.',
     'tool_use:Write',
-    expect.stringMatching(/^tool_result:已创建 .*notes\.md \(\+2 -0\)$/),
+    expect.stringMatching(/^tool_result:已修改 .*notes\.md \(\+2 -0\)$/),
     'tool_use:Edit',
     expect.stringMatching(/^tool_result:已修改 .*notes\.md \(\+2 -1\)$/),
     'assistant_text:Notes are written.',
   ]);
-  const edit = timeline.find((e) => e.kind === 'tool_result' && e.diff);
+  const edit = timeline.filter((e) => e.kind === 'tool_result' && e.diff).at(-1);
   expect(edit?.diff).toEqual(expect.arrayContaining(['-two', '+zwei', '+drei']));
   const rec = relay?.state().sessions.find((s) => s.session_id === sid);
   expect(rec).toMatchObject({ status: 'DONE', external: true, relay_session_id: sid, stats: { files_changed: 1, lines_added: 4, lines_deleted: 1 } });

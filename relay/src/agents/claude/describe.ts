@@ -2,6 +2,7 @@
 // transcript and the waiting banner, what the agent is doing now, and long
 // texts shortened so that no frame comes near the app's frame limit.
 import { isRecord } from '../../../../src/core/shapes';
+import type { Question } from '../../../../src/core/types';
 
 /** Longest `text` of an entry; the rest goes to `full`. */
 export const TEXT_CAP = 4000;
@@ -27,6 +28,17 @@ function str(v: unknown): string {
 function firstLine(text: string, cap = 160): string {
   const line = text.trim().split('\n')[0] ?? '';
   return line.length > cap ? `${line.slice(0, cap)}…` : line;
+}
+
+/** AskUserQuestion's questions as the phone shows them. */
+export function questionsOf(input: Record<string, unknown>): Question[] {
+  const list = Array.isArray(input.questions) ? input.questions.filter(isRecord) : [];
+  return list.map((q) => ({
+    question: str(q.question),
+    header: str(q.header),
+    options: (Array.isArray(q.options) ? q.options.filter(isRecord) : []).map((o) => ({ label: str(o.label) })),
+    multi: q.multiSelect === true,
+  }));
 }
 
 /** The one thing a tool call is about: its command, file, pattern or address. */

@@ -19,7 +19,7 @@ import { isRecord } from '../../../../src/core/shapes';
 import type { Decision } from '../../backend';
 import type { Clock } from '../../clock';
 import type { SessionHost } from '../../host';
-import { actionSummary, bounded, FULL_CAP, resultText, shortened, toolSubject } from './describe';
+import { actionSummary, bounded, FULL_CAP, questionsOf, resultText, shortened, toolSubject } from './describe';
 import { createInputQueue } from './inputQueue';
 import { createToolTracker } from './toolTracker';
 
@@ -68,16 +68,6 @@ interface OpenText {
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-function questionsOf(input: Record<string, unknown>): Question[] {
-  const list = Array.isArray(input.questions) ? input.questions.filter(isRecord) : [];
-  return list.map((q) => ({
-    question: str(q.question),
-    header: str(q.header),
-    options: (Array.isArray(q.options) ? q.options.filter(isRecord) : []).map((o) => ({ label: str(o.label) })),
-    multi: q.multiSelect === true,
-  }));
 }
 
 function errorText(e: unknown): string {
