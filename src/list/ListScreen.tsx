@@ -44,8 +44,8 @@ import { useRefresh } from './useRefresh';
 import { LOGO_TILE } from '../ui/widgets/LogoMark';
 import { PressScale } from '../ui/widgets/PressScale';
 import { RenameModal } from '../ui/widgets/RenameModal';
+import { COLLAPSE_IDLE_KEY } from '../core/storageKeys';
 
-export const COLLAPSE_IDLE_KEY = 'znr_collapse_idle';
 
 export const LIST_TEXT = {
   footer: '↻ 上滑更新',
