@@ -168,12 +168,31 @@ function releaseCopies(host: StoreHost, conn: Connection): void {
   }
 }
 
+/**
+ * Takes the connection's session out of the index. Another connection that
+ * holds a session of that id (a different relay may repeat one) takes the
+ * entry over, so the id still leads somewhere and its bookkeeping stays.
+ */
+function unindexSession(host: StoreHost, conn: Connection, sid: string): void {
+  if (host.sidIndex.get(sid) !== conn) return;
+  host.sidIndex.delete(sid);
+  let heir: Connection | undefined;
+  for (const other of host.conns.values()) {
+    if (other === conn || !other.sessions.has(sid)) continue;
+    if (other.copyOf === undefined || other.copyOf === conn.id) {
+      heir = other;
+      break;
+    }
+    heir ??= other;
+  }
+  if (heir) host.sidIndex.set(sid, heir);
+}
+
 function dropSessionsOf(host: StoreHost, conn: Connection): string[] {
   const gone = [...new Set([...conn.sessions.keys(), ...conn.timelines.keys()])];
-  for (const sid of conn.sessions.keys()) {
-    if (host.sidIndex.get(sid) === conn) host.sidIndex.delete(sid);
-  }
+  const held = [...conn.sessions.keys()];
   conn.sessions.clear();
+  for (const sid of held) unindexSession(host, conn, sid);
   conn.timelines.clear();
   conn.orphanLogs.clear();
   return gone;
@@ -279,8 +298,8 @@ function applyDeleted(host: StoreHost, conn: Connection, sid: string): void {
   conn.sessions.delete(sid);
   conn.timelines.delete(sid);
   conn.orphanLogs.delete(sid);
-  if (host.sidIndex.get(sid) === conn) host.sidIndex.delete(sid);
-  host.tasks.reported.delete(sid);
+  unindexSession(host, conn, sid);
+  if (!host.sidIndex.has(sid)) host.tasks.reported.delete(sid);
   host.forget(sid);
 }
 

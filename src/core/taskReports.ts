@@ -40,6 +40,7 @@ function makeReport(
   return {
     id: state.seq,
     sid: session.session_id,
+    ...(session.src !== undefined && { src: session.src }),
     title: taskTitle(session),
     done,
     remaining,
