@@ -33,6 +33,7 @@ import { useSnapshotField, useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
 import type { ReleaseInfo } from '../ui/update/release';
 import { UpdateBanner } from './update/UpdateBanner';
+import { splitSessionKey } from '../core/sessionKey';
 
 export interface ShellProps {
   /** Replaces platform services; tests hand in fakes. */
@@ -177,7 +178,8 @@ export function Shell({ services: injected }: ShellProps) {
   const onOpen = useCallback((sid: string) => openDetail(sid), [openDetail]);
   const onOpenFromTaskDone = useCallback(
     (sid: string) => {
-      if (openDetail(sid)) store.clearTaskDone(sid);
+      // Reports are cleared by the plain id, the form their watermarks are kept in.
+      if (openDetail(sid)) store.clearTaskDone(splitSessionKey(sid).sid);
     },
     [openDetail, store],
   );

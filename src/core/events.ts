@@ -303,6 +303,17 @@ function applyDeleted(host: StoreHost, conn: Connection, sid: string): void {
   host.forget(sid);
 }
 
+/**
+ * The record tagged as the aggregate list names it, for an alert: by its own
+ * connection, or by the first one when this connection is a copy of it (its
+ * alert then names the session shown, and both alerts are one).
+ */
+function listedRecord(host: StoreHost, conn: Connection, rec: SessionRecord): SessionRecord {
+  if (!host.aggregate) return rec;
+  const src = conn.copyOf !== undefined && host.conns.has(conn.copyOf) ? conn.copyOf : conn.id;
+  return rec.src === src ? rec : withChanges(rec, { src });
+}
+
 /** Applies an event; false when the frame was malformed and ignored as a whole. */
 export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): boolean {
   if (ev.type === 'SNAPSHOT') return applySnapshot(host, conn, ev);
@@ -339,7 +350,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
       req.received_at = ev.ts;
       const next = change(conn, rec, { status: 'WAITING', waiting_request: req });
       host.touch(sid);
-      if (req.decidable !== false) fireCallback(host.onWaiting, next);
+      if (req.decidable !== false) fireCallback(host.onWaiting, listedRecord(host, conn, next));
       return true;
     }
     case 'SESSION_WAITING_RESOLVED':
@@ -363,7 +374,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
       break;
     }
     case 'TASK_DONE': {
-      const report = liveReport(host.tasks, rec, p, ev.ts);
+      const report = liveReport(host.tasks, listedRecord(host, conn, rec), p, ev.ts);
       if (!report) return true;
       host.emit();
       fireCallback(host.onTaskDone, report);

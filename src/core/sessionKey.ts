@@ -4,7 +4,7 @@
 // what goes to a relay is always the plain session id.
 import type { Connection } from './conn';
 import type { StoreHost } from './host';
-import type { SessionRecord } from './types';
+import type { SessionRecord, TaskDoneReport } from './types';
 
 // A control character: never part of a server id this phone makes, and refused
 // in addresses and names, so the first one found ends the source.
@@ -12,6 +12,11 @@ const SEP = '\u001f';
 
 export function sessionKey(rec: Pick<SessionRecord, 'session_id' | 'src'>): string {
   return rec.src === undefined ? rec.session_id : `${rec.src}${SEP}${rec.session_id}`;
+}
+
+/** The key of a task-done report's session. */
+export function reportKey(report: Pick<TaskDoneReport, 'sid' | 'src'>): string {
+  return sessionKey({ session_id: report.sid, src: report.src });
 }
 
 /** The source and session id a key names; a key without a source is a plain session id. */

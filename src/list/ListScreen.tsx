@@ -44,6 +44,7 @@ import { useRefresh } from './useRefresh';
 import { LOGO_TILE } from '../ui/widgets/LogoMark';
 import { PressScale } from '../ui/widgets/PressScale';
 import { RenameModal } from '../ui/widgets/RenameModal';
+import { sessionKey } from '../core/sessionKey';
 
 export const COLLAPSE_IDLE_KEY = 'znr_collapse_idle';
 
@@ -178,12 +179,12 @@ export function ListScreen(props: ListScreenProps) {
   );
 
   const renameTarget =
-    renameSid === null ? undefined : sessions.find((s) => s.session_id === renameSid);
+    renameSid === null ? undefined : sessions.find((s) => sessionKey(s) === renameSid);
   // The session went away under the open dialog: close it, send nothing.
   if (renameSid !== null && renameTarget === undefined) setRenameSid(null);
 
   const pendingSession =
-    deletion.pending === null ? undefined : sessions.find((s) => s.session_id === deletion.pending);
+    deletion.pending === null ? undefined : sessions.find((s) => sessionKey(s) === deletion.pending);
 
   const [edge] = useState(() =>
     PanResponder.create({
@@ -243,7 +244,7 @@ export function ListScreen(props: ListScreenProps) {
       <FlatList
         style={styles.list}
         data={visible}
-        keyExtractor={keyOf}
+        keyExtractor={sessionKey}
         renderItem={renderItem}
         extraData={renderItem}
         contentContainerStyle={[
@@ -305,7 +306,7 @@ export function ListScreen(props: ListScreenProps) {
         onCancel={() => setRenameSid(null)}
         onSubmit={(title) => {
           if (renameTarget) {
-            store.send('COMMAND_RENAME', { session_id: renameTarget.session_id, title });
+            store.send('COMMAND_RENAME', { session_id: sessionKey(renameTarget), title });
           }
           setRenameSid(null);
         }}
@@ -322,8 +323,6 @@ export function ListScreen(props: ListScreenProps) {
   );
 }
 
-// Two relays may report the same session id; the source tells them apart.
-const keyOf = (s: SessionRecord) => `${s.src ?? ''}\u0000${s.session_id}`;
 
 function make(c: Palette) {
   return StyleSheet.create({

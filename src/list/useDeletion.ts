@@ -6,6 +6,7 @@ import type { SessionRecord } from '../core/types';
 import { clock } from '../platform/clock';
 import { vibrate } from '../platform/vibrate';
 import { createDeletionController, type DeletionController, type DeletionState } from './deletion';
+import { sessionKey } from '../core/sessionKey';
 
 export function useDeletion(
   store: RelayStoreApi,
@@ -23,7 +24,7 @@ export function useDeletion(
   const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
 
   useEffect(() => {
-    ctl.reconcile(new Set(sessions.map((s) => s.session_id)));
+    ctl.reconcile(new Set(sessions.map(sessionKey)));
   }, [ctl, sessions, state]);
 
   useEffect(() => () => ctl.dispose(), [ctl]);

@@ -3,6 +3,7 @@
 // so a publication redraws only the views whose slice changed.
 import React, { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { RelayStoreApi } from '../core/api';
+import { sessionKey, splitSessionKey } from '../core/sessionKey';
 import type { SessionRecord, Snapshot, TimelineEntry } from '../core/types';
 
 const StoreContext = createContext<RelayStoreApi | null>(null);
@@ -37,8 +38,8 @@ export function useSnapshotField<K extends keyof Snapshot>(key: K): Snapshot[K] 
 }
 
 /**
- * One session's record: a new object whenever the session changes, so the view
- * redraws exactly then.
+ * One session's record, by its key (`sessionKey`): a new object whenever the
+ * session changes, so the view redraws exactly then.
  */
 export function useSession(sessionId: string | undefined): SessionRecord | undefined {
   const store = useStore();
@@ -55,7 +56,7 @@ function sessionSelector(store: RelayStoreApi, sessionId: string | undefined): (
     const { sessions } = store.getSnapshot();
     if (sessions !== seen) {
       seen = sessions;
-      found = sessions.find((s) => s.session_id === sessionId);
+      found = sessions.find((s) => sessionKey(s) === sessionId);
     }
     return found;
   };
@@ -81,7 +82,8 @@ function timelineSelector(store: RelayStoreApi, sessionId: string | undefined): 
   return () => {
     if (sessionId === undefined) return EMPTY_TIMELINE;
     const snap = store.getSnapshot();
-    const rev = snap.revisions[sessionId];
+    // Revisions go by the plain id: two relays' equal ids share one, which only redraws more often.
+    const rev = snap.revisions[splitSessionKey(sessionId).sid];
     if (cached && rev !== undefined && cached.rev === rev && cached.source === snap.activeSourceId) {
       return cached.list;
     }
