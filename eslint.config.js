@@ -4,6 +4,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { builtinModules } = require('module');
+const path = require('path');
 
 const nodeBuiltins = builtinModules.flatMap((m) => [m, `node:${m}`]);
 // Names of values that hold secrets, for the logging guard below.
@@ -14,6 +15,13 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'e2e/artifacts/*', 'coverage/*'],
+  },
+  {
+    // A promise nobody awaits or handles loses its failure silently; mark a
+    // deliberate one with `void`.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: path.dirname(require.resolve('./package.json')) } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

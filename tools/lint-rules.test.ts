@@ -9,7 +9,13 @@ const ROOT = join(__dirname, '..');
 const RULE = 'no-restricted-syntax';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const projectConfig = require('../eslint.config.js') as Linter.Config[];
-const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: projectConfig });
+// The snippets are no files of the TypeScript project, so the rules that need
+// its type information are left out.
+const untyped: Linter.Config = {
+  languageOptions: { parserOptions: { projectService: false } },
+  rules: { '@typescript-eslint/no-floating-promises': 'off' },
+};
+const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: [...projectConfig, untyped] });
 
 async function secretReports(code: string, filePath = 'src/core/sample.ts'): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath: join(ROOT, filePath) });

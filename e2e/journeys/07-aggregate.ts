@@ -3,20 +3,12 @@
 // relays' sessions into one list whose cards name their source in its own colour.
 import type { Page } from 'playwright-core';
 
-import { expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
+import { expect, fillServer, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import type { Journey } from '../lib/journey';
 import { closeDrawer, openDrawer, secondScenario, stored } from '../lib/list';
 
 const FIRST = { name: '书房电脑', titles: ['清理构建缓存', '重构登录模块', '升级依赖版本'] };
 const SECOND = { name: '公司笔记本', titles: ['审查支付接口', '整理接口文档'] };
-
-async function fillServer(page: Page, name: string, url: string, token: string): Promise<void> {
-  const address = page.getByLabel('Relay 地址');
-  await address.waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.getByLabel('名称（可选）').fill(name);
-  await address.fill(url);
-  await page.getByLabel('访问令牌').fill(token);
-}
 
 /** The source badges on screen: the name each shows and its dot's colour. */
 async function badges(page: Page): Promise<{ name: string; color: string }[]> {

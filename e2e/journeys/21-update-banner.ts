@@ -4,7 +4,8 @@
 // leaves the app working.
 import { addRelayByHand, expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import type { Journey } from '../lib/journey';
-import { checkRecordedAfter, forgetLastCheck, releaseReply, SKIPPED_KEY, storedValue } from '../lib/update';
+import { checkRecordedAfter, forgetLastCheck, releaseReply, storedValue } from '../lib/update';
+import { SKIPPED_KEY } from '../../src/core/storageKeys';
 
 const TITLE = '🆕 v1.4.0 可更新';
 const NO_INSTALLER = '网页版无法安装更新，请在 Android 手机上下载安装';

@@ -2,20 +2,12 @@
 // subtitle names it at once, not the server that was active before.
 import type { Page } from 'playwright-core';
 
-import { expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
+import { expect, fillServer, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import type { Journey } from '../lib/journey';
 import { closeDrawer, openDrawer, pollUntil, secondScenario } from '../lib/list';
 
 const FIRST = { name: '书房电脑', title: '清理构建缓存' };
 const SECOND = { name: '公司笔记本', title: '审查支付接口' };
-
-async function fillServer(page: Page, name: string, url: string, token: string): Promise<void> {
-  const address = page.getByLabel('Relay 地址');
-  await address.waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.getByLabel('名称（可选）').fill(name);
-  await address.fill(url);
-  await page.getByLabel('访问令牌').fill(token);
-}
 
 async function subtitleReads(page: Page, name: string): Promise<void> {
   const subtitle = page.getByTestId('list-subtitle');

@@ -27,6 +27,15 @@ export async function addRelayByHand(page: Page, relay: RelayHandle): Promise<vo
   await page.getByText('连接', { exact: true }).click();
 }
 
+/** Fills the setup screen's name, address and token fields. */
+export async function fillServer(page: Page, name: string, url: string, token: string): Promise<void> {
+  const address = page.getByLabel('Relay 地址');
+  await address.waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.getByLabel('名称（可选）').fill(name);
+  await address.fill(url);
+  await page.getByLabel('访问令牌').fill(token);
+}
+
 let touchId = 0;
 
 /** A horizontal finger swipe over the element that shows `text`, as touch events. */

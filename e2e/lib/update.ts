@@ -3,9 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { STEP_TIMEOUT_MS } from './app';
-
-export const LAST_CHECK_KEY = 'zn_update_last_check';
-export const SKIPPED_KEY = 'zn_update_skipped';
+import { LAST_CHECK_KEY } from '../../src/core/storageKeys';
 
 /** A latest-release reply in the release API's shape, with one package asset. */
 export function releaseReply(tag: string, body: string): Record<string, unknown> {

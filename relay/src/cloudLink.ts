@@ -193,8 +193,7 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
       ws = undefined;
       old?.terminate();
       for (const phone of phones.values()) hub.detach(phone.peer);
-      for (const p of opts.phones ?? []) if (isPublicKey(p.publicKey)) addPhone(p);
-  await dial();
+      await dial();
     },
     close() {
       closed = true;

@@ -174,7 +174,9 @@ describe('through the cloud bridge', () => {
     await until('the close', () => store.getSnapshot().connState === 'reconnecting');
     bridge!.faults.routeMiss = false;
     relay.faults.refuseLan = false;
-    clock.advance(1000);
+    // The cloud socket resumed without a snapshot and was open for less than
+    // the healthy time, so the back-off stands at its second step.
+    clock.advance(2000);
     await until('the LAN again', online('lan'));
   });
 

@@ -14,7 +14,8 @@ export type ModelBlock =
   | { type: 'tool_use'; name: string; input: Record<string, unknown>; id?: string };
 
 export type ModelReply =
-  | { blocks: ModelBlock[]; usage?: { input_tokens: number; output_tokens: number } }
+  /** `pauseMs`: a pause after every event, so a client sees the answer arrive piece by piece. */
+  | { blocks: ModelBlock[]; usage?: { input_tokens: number; output_tokens: number }; pauseMs?: number }
   | { status: number; errorType: string; message: string }
   /** Starts a message and sends nothing more until the request is aborted. */
   | { stall: true };
@@ -83,41 +84,50 @@ export function parseModelRequest(body: unknown): ModelRequest {
   };
 }
 
-function sse(res: ServerResponse, type: string, data: object): void {
+function writeEvent(res: ServerResponse, type: string, data: object): void {
   res.write(`event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`);
 }
 
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
 let messageCounter = 0;
 
-function stream(res: ServerResponse, model: string, reply: Extract<ModelReply, { blocks: ModelBlock[] }>): void {
+async function stream(res: ServerResponse, model: string, reply: Extract<ModelReply, { blocks: ModelBlock[] }>): Promise<void> {
   const id = `msg_scripted_${++messageCounter}`;
   const usage = reply.usage ?? { input_tokens: 1200, output_tokens: 80 };
+  const pause = reply.pauseMs ?? 0;
+  const events: [string, object][] = [];
+  const add = (type: string, data: object): void => void events.push([type, data]);
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
-  sse(res, 'message_start', {
+  add('message_start', {
     message: { id, type: 'message', role: 'assistant', model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: usage.input_tokens, output_tokens: 1 } },
   });
   reply.blocks.forEach((block, index) => {
     if (block.type === 'text') {
-      sse(res, 'content_block_start', { index, content_block: { type: 'text', text: '' } });
+      add('content_block_start', { index, content_block: { type: 'text', text: '' } });
       // Two deltas, so a client that streams sees the text grow.
       const half = Math.ceil(block.text.length / 2);
       for (const part of [block.text.slice(0, half), block.text.slice(half)]) {
-        if (part) sse(res, 'content_block_delta', { index, delta: { type: 'text_delta', text: part } });
+        if (part) add('content_block_delta', { index, delta: { type: 'text_delta', text: part } });
       }
     } else if (block.type === 'thinking') {
-      sse(res, 'content_block_start', { index, content_block: { type: 'thinking', thinking: '', signature: '' } });
-      sse(res, 'content_block_delta', { index, delta: { type: 'thinking_delta', thinking: block.thinking } });
-      sse(res, 'content_block_delta', { index, delta: { type: 'signature_delta', signature: 'c2NyaXB0ZWQ=' } });
+      add('content_block_start', { index, content_block: { type: 'thinking', thinking: '', signature: '' } });
+      add('content_block_delta', { index, delta: { type: 'thinking_delta', thinking: block.thinking } });
+      add('content_block_delta', { index, delta: { type: 'signature_delta', signature: 'c2NyaXB0ZWQ=' } });
     } else {
       const toolId = block.id ?? `toolu_scripted_${messageCounter}_${index}`;
-      sse(res, 'content_block_start', { index, content_block: { type: 'tool_use', id: toolId, name: block.name, input: {} } });
-      sse(res, 'content_block_delta', { index, delta: { type: 'input_json_delta', partial_json: JSON.stringify(block.input) } });
+      add('content_block_start', { index, content_block: { type: 'tool_use', id: toolId, name: block.name, input: {} } });
+      add('content_block_delta', { index, delta: { type: 'input_json_delta', partial_json: JSON.stringify(block.input) } });
     }
-    sse(res, 'content_block_stop', { index });
+    add('content_block_stop', { index });
   });
   const toolUse = reply.blocks.some((b) => b.type === 'tool_use');
-  sse(res, 'message_delta', { delta: { stop_reason: toolUse ? 'tool_use' : 'end_turn', stop_sequence: null }, usage: { output_tokens: usage.output_tokens } });
-  sse(res, 'message_stop', {});
+  add('message_delta', { delta: { stop_reason: toolUse ? 'tool_use' : 'end_turn', stop_sequence: null }, usage: { output_tokens: usage.output_tokens } });
+  add('message_stop', {});
+  for (const [type, data] of events) {
+    writeEvent(res, type, data);
+    if (pause > 0) await sleep(pause);
+  }
   res.end();
 }
 
@@ -156,10 +166,10 @@ export async function startModelServer(script: ModelScript = () => text('好的�
           .end(JSON.stringify({ type: 'error', error: { type: reply.errorType, message: reply.message } }));
       } else if ('stall' in reply) {
         res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-        sse(res, 'message_start', {
+        writeEvent(res, 'message_start', {
           message: { id: `msg_stall_${++messageCounter}`, type: 'message', role: 'assistant', model: parsed.model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 10, output_tokens: 1 } },
         });
-      } else stream(res, parsed.model, reply);
+      } else await stream(res, parsed.model, reply);
     })();
   });
   const port = await listen(server, '127.0.0.1', 0);

@@ -7,6 +7,8 @@ import {
   fmtClock,
   fmtElapsed,
   fmtHM,
+  fmtMinSec,
+  fmtMinSecUnpadded,
   fmtTok,
   hostOf,
   isConfirmTodo,
@@ -14,17 +16,19 @@ import {
 } from './format';
 import type { SessionRecord, TodoItem } from './types';
 
-test.each<[number | undefined, string]>([
-  [undefined, '0s'],
-  [-5000, '0s'],
-  [NaN, '0s'],
-  [59999, '59s'],
-  [60000, '1m00s'],
-  [3599000, '59m59s'],
-  [3600000, '1h00m'],
-  [(25 * 60 + 1) * 60000, '25h01m'],
-])('fmtElapsed(%p) = %s', (ms, expected) => {
-  expect(fmtElapsed(ms)).toBe(expected);
+// The three duration forms side by side: fmtElapsed, fmtMinSec, fmtMinSecUnpadded.
+test.each<[number | undefined, string, string, string]>([
+  [undefined, '0s', '0s', '0s'],
+  [-5000, '0s', '0s', '0s'],
+  [NaN, '0s', '0s', '0s'],
+  [59999, '59s', '59s', '59s'],
+  [60000, '1m00s', '1m00s', '1m0s'],
+  [65400, '1m05s', '1m05s', '1m5s'],
+  [3599000, '59m59s', '59m59s', '59m59s'],
+  [3600000, '1h00m', '60m00s', '60m0s'],
+  [(25 * 60 + 1) * 60000, '25h01m', '1501m00s', '1501m0s'],
+])('%p ms reads %s, %s and %s', (ms, elapsed, minSec, unpadded) => {
+  expect([fmtElapsed(ms), fmtMinSec(ms), fmtMinSecUnpadded(ms)]).toEqual([elapsed, minSec, unpadded]);
 });
 
 test.each<[number | undefined, string]>([

@@ -9,11 +9,29 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+// Three forms of a duration; each counts whole seconds, and nothing below 0.
+function wholeSeconds(ms?: number): number {
+  return finite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
+}
+
+/** "59s", "1m05s", and from an hour on "1h00m": how long a session has run. */
 export function fmtElapsed(ms?: number): string {
-  const s = finite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
+  const s = wholeSeconds(ms);
   if (s < 60) return `${s}s`;
   if (s < 3600) return `${Math.floor(s / 60)}m${two(s % 60)}s`;
   return `${Math.floor(s / 3600)}h${two(Math.floor((s % 3600) / 60))}m`;
+}
+
+/** "59s", "1m05s", "75m00s": minutes never turn into hours (a sub-agent's run time). */
+export function fmtMinSec(ms?: number): string {
+  const s = wholeSeconds(ms);
+  return s < 60 ? `${s}s` : `${Math.floor(s / 60)}m${two(s % 60)}s`;
+}
+
+/** "59s", "1m5s": like `fmtMinSec` with the seconds unpadded (the live status line). */
+export function fmtMinSecUnpadded(ms?: number): string {
+  const s = wholeSeconds(ms);
+  return s < 60 ? `${s}s` : `${Math.floor(s / 60)}m${s % 60}s`;
 }
 
 // toFixed rounds the double as it stands, ties away from zero (it works on the

@@ -7,7 +7,8 @@ import * as fc from 'fast-check';
 import { createFakeDeps } from '../testing/fakeDeps';
 import { createMemoryStorage } from '../testing/memoryStorage';
 import { createCloudCrypto, isDeviceKeyPair } from './cloud';
-import { DEVICE_KEYS_KEY, loadDeviceKeys } from './pairing';
+import { loadDeviceKeys } from './pairing';
+import { DEVICE_KEYS_KEY } from './storageKeys';
 
 const b64Key = fc.uint8Array({ minLength: 32, maxLength: 32 }).map((b) => Buffer.from(b).toString('base64'));
 const pairLike = fc.record(

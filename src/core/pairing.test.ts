@@ -1,12 +1,11 @@
 import { createCloudCrypto } from './cloud';
-import { DEVICE_KEYS_KEY } from './pairing';
-import { CONNS_KEY } from './servers';
 import type { CloudSettings, DeviceKeyPair, ServerEntry } from './types';
 import type { FakeSocket } from '../testing/fakeSocket';
 import { sessionWorking } from '../testing/fixtures';
 import { flush } from '../testing/flush';
 import { seededRandom, testNacl } from '../testing/nacl';
 import { createTestStore, TEST_SERVER_ID, type TestStore } from '../testing/testStore';
+import { CONNS_KEY, DEVICE_KEYS_KEY } from './storageKeys';
 
 const relayCrypto = createCloudCrypto(testNacl);
 relayCrypto.setRandomBytes(seededRandom(7));

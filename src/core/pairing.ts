@@ -8,8 +8,8 @@ import type { CloudCrypto } from './cloud';
 import type { StoreHost } from './host';
 import { attempt, readServerList, writeServerList, type SerialQueue } from './servers';
 import type { CloudSettings, DeviceKeyPair, ServerEntry } from './types';
+import { DEVICE_KEYS_KEY } from './storageKeys';
 
-export const DEVICE_KEYS_KEY = 'znr_device_keys';
 
 export const NEED_LAN_TEXT = '请先在同一局域网内连接';
 export const KEYS_FAILED_TEXT = '设备密钥生成失败';

@@ -7,10 +7,8 @@ import * as fc from 'fast-check';
 
 import { createFakeDeps } from '../testing/fakeDeps';
 import { createMemoryStorage, type MemoryStorage } from '../testing/memoryStorage';
-import { AGGREGATE_PREF_KEY } from './registry';
-import { ACTIVE_KEY, CONNS_KEY, LEGACY_CONN_KEY } from './servers';
 import { RelayStore } from './store';
-import { TASK_SEEN_KEY, TASK_VIEWED_KEY } from './taskReports';
+import { ACTIVE_KEY, CONNS_KEY, LEGACY_CONN_KEY, PREF_KEYS, TASK_SEEN_KEY, TASK_VIEWED_KEY } from './storageKeys';
 
 const PUBKEY = 'A'.repeat(43) + '=';
 
@@ -83,7 +81,7 @@ describe('start-up reads of stored configuration', () => {
         put(storage, ACTIVE_KEY, s.active);
         put(storage, TASK_SEEN_KEY, s.seen);
         put(storage, TASK_VIEWED_KEY, s.viewed);
-        put(storage, AGGREGATE_PREF_KEY, s.aggregate);
+        put(storage, PREF_KEYS.aggregate, s.aggregate);
         const before = { secret: new Map(secureStorage.data), plain: new Map(storage.data) };
         for (const [which, op] of s.failing) (which === 'secret' ? secureStorage : storage).fail(op);
 

@@ -1,11 +1,11 @@
 import { connDisconnect } from './connection';
-import { ACTIVE_KEY, CONNS_KEY, LEGACY_CONN_KEY } from './servers';
 import { RelayStore } from './store';
 import type { CloudSettings, ServerEntry } from './types';
 import { createFakeDeps, type FakeDeps } from '../testing/fakeDeps';
 import { sessionWorking } from '../testing/fixtures';
 import { flush } from '../testing/flush';
 import { createMemoryStorage } from '../testing/memoryStorage';
+import { ACTIVE_KEY, CONNS_KEY, LEGACY_CONN_KEY } from './storageKeys';
 
 const CLOUD: CloudSettings = {
   url: 'wss://bridge.example/ws',

@@ -7,17 +7,11 @@ import { newConnection, type Connection } from './conn';
 import { connConnect, connDisconnect } from './connection';
 import { resetSessions } from './events';
 import type { PairingStore } from './pairing';
-import {
-  ACTIVE_KEY,
-  readActiveId,
-  readServerList,
-  writeServerList,
-} from './servers';
+import { readActiveId, readServerList, writeServerList } from './servers';
 import { parseWatermark } from './taskDone';
-import { TASK_SEEN_KEY, TASK_VIEWED_KEY } from './taskReports';
 import type { ConnConfig, ServerEntry } from './types';
+import { ACTIVE_KEY, PREF_KEYS, TASK_SEEN_KEY, TASK_VIEWED_KEY } from './storageKeys';
 
-export const AGGREGATE_PREF_KEY = 'zn.display.aggregate';
 
 export interface RegistryHost extends PairingStore {
   /** Calls off a deferred transcript publication. */
@@ -126,7 +120,7 @@ async function loadWatermarks(host: RegistryHost): Promise<void> {
 export async function loadConfig(host: RegistryHost): Promise<ConnConfig | undefined> {
   await loadWatermarks(host);
   try {
-    host.aggregate = (await host.deps.storage.getItem(AGGREGATE_PREF_KEY)) === '1';
+    host.aggregate = (await host.deps.storage.getItem(PREF_KEYS.aggregate)) === '1';
   } catch {
     host.aggregate = false;
   }

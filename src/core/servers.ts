@@ -6,10 +6,8 @@ import { hostOf } from './format';
 import { uuid } from './ids';
 import type { CloudSettings, ServerEntry } from './types';
 import { isRecord } from './shapes';
+import { ACTIVE_KEY, CONNS_KEY, LEGACY_CONN_KEY } from './storageKeys';
 
-export const CONNS_KEY = 'znr_conns';
-export const ACTIVE_KEY = 'znr_active';
-export const LEGACY_CONN_KEY = 'znr_conn';
 
 export type SerialQueue = <T>(job: () => Promise<T>) => Promise<T>;
 

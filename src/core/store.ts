@@ -15,14 +15,7 @@ import * as registry from './registry';
 import { locateSession } from './sessionKey';
 import { createSerialQueue, type SerialQueue } from './servers';
 import { createConnSummary, gatherSessions, INITIAL_SNAPSHOT, nextSnapshot } from './snapshot';
-import {
-  clearReports,
-  markViewed,
-  newTaskState,
-  TASK_SEEN_KEY,
-  TASK_VIEWED_KEY,
-  type TaskState,
-} from './taskReports';
+import { clearReports, markViewed, newTaskState, type TaskState } from './taskReports';
 import type {
   CloudSettings,
   CommandPayload,
@@ -37,6 +30,7 @@ import type {
   TimelineEntry,
   Watermark,
 } from './types';
+import { TASK_SEEN_KEY, TASK_VIEWED_KEY } from './storageKeys';
 
 const EMPTY_TIMELINE: readonly TimelineEntry[] = Object.freeze([]);
 

@@ -1,8 +1,8 @@
-import { TASK_SEEN_KEY, TASK_VIEWED_KEY } from './taskReports';
 import type { SessionRecord, TaskDoneReport } from './types';
 import { FIXTURE_NOW, sessionDone, sessionWorking } from '../testing/fixtures';
 import { flush } from '../testing/flush';
 import { createTestStore, type TestStore } from '../testing/testStore';
+import { TASK_SEEN_KEY, TASK_VIEWED_KEY } from './storageKeys';
 
 const HOUR = 3_600_000;
 

@@ -107,6 +107,3 @@ export function clearReports(state: TaskState, sid?: string): boolean {
   return true;
 }
 
-/** Storage keys of the two watermarks (JSON records session id → ms). */
-export const TASK_SEEN_KEY = 'znr_task_seen';
-export const TASK_VIEWED_KEY = 'znr_task_viewed';

@@ -27,7 +27,6 @@ jest.mock(
       ),
     };
   },
-  { virtual: true },
 );
 
 const pick = pickJpegImages as jest.MockedFunction<typeof pickJpegImages>;

@@ -155,7 +155,11 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
     };
   }, [backRef, index, gotoView]);
 
-  // The floating buttons rise above the bottom panel while this screen shows.
+  // The floating buttons rise above the bottom panel while this screen shows:
+  // its top moves with its height (a banner, suggestions) and with the keyboard.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const panelBottom = keyboard > 0 ? keyboard : insets.bottom;
+  useEffect(() => reportPanelTop(panelHeight > 0 ? panelBottom + panelHeight : 0), [panelBottom, panelHeight]);
   useEffect(() => () => reportPanelTop(0), []);
 
   // The jump button belongs to the list it was raised on.
@@ -180,7 +184,6 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
   }
 
   const flags = sessionFlags(session, connected);
-  const panelBottom = keyboard > 0 ? keyboard : insets.bottom;
   const source = sourceName(session, { aggregate, sources });
   const permMode = permModeOf(session);
   const bannerShown = flags.decidable !== undefined;
@@ -274,7 +277,7 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
         ) : null}
         <View
           style={[styles.panel, { bottom: panelBottom }]}
-          onLayout={(e) => reportPanelTop(panelBottom + e.nativeEvent.layout.height)}
+          onLayout={(e) => setPanelHeight(e.nativeEvent.layout.height)}
         >
           {flags.decidable ? <WaitingBanner sid={sid} ask={flags.decidable} /> : null}
           <Composer sid={sid} session={session} flags={flags} />

@@ -1,9 +1,11 @@
 // A live status line: spinner, summary and the time since a start. It ticks
 // on its own every 500 ms so that only this line redraws, never its parent.
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { fmtMinSecUnpadded } from '../core/format';
 import type { Palette } from '../ui/palette';
 import { useStyles } from '../ui/theme';
+import { useTicker } from '../ui/useTicker';
 
 const TICK_MS = 500;
 const GLYPHS = ['✶', '✸', '✹', '✺', '✹', '✸'];
@@ -15,20 +17,9 @@ export interface LiveStatusLineProps {
   tokens?: string;
 }
 
-/** Seconds under a minute read "{s}s"; beyond, "{m}m{r}s" without padding (2m5s). */
-export function liveElapsed(startAt: number, now: number): string {
-  const s = Math.max(0, Math.floor((now - startAt) / 1000));
-  const m = Math.floor(s / 60);
-  return m > 0 ? `${m}m${s % 60}s` : `${s}s`;
-}
-
 export function LiveStatusLine({ summary, startAt, color, tokens }: LiveStatusLineProps) {
   const styles = useStyles(make);
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    const h = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => clearInterval(h);
-  }, []);
+  const now = useTicker(true, TICK_MS);
 
   const glyph = GLYPHS[Math.floor(now / TICK_MS) % GLYPHS.length];
   const hasStart = startAt !== undefined;
@@ -39,10 +30,10 @@ export function LiveStatusLine({ summary, startAt, color, tokens }: LiveStatusLi
         {summary || '思考中…'}
       </Text>
       {hasStart ? (
-        <Text style={styles.meta} numberOfLines={1}>{` ·\u00a0${liveElapsed(startAt, now)}`}</Text>
+        <Text style={styles.meta} numberOfLines={1}>{`·\u00a0${fmtMinSecUnpadded(now - startAt)}`}</Text>
       ) : null}
       {tokens ? (
-        <Text style={styles.meta} numberOfLines={1}>{` ·\u00a0${tokens}`}</Text>
+        <Text style={styles.meta} numberOfLines={1}>{`·\u00a0${tokens}`}</Text>
       ) : null}
     </View>
   );
@@ -55,6 +46,8 @@ function make(c: Palette) {
     summary: { fontSize: 12.5, fontWeight: '600', flexShrink: 1 },
     // The figures never shrink or wrap (a dot above its value reads as noise);
     // the summary gives way instead and ends in an ellipsis.
-    meta: { fontSize: 12, color: c.dim, fontVariant: ['tabular-nums'], flexShrink: 0 },
+    // The gap before each dot is a margin: a leading blank in a text of its
+    // own is dropped on the web.
+    meta: { fontSize: 12, color: c.dim, fontVariant: ['tabular-nums'], flexShrink: 0, marginLeft: 4 },
   });
 }

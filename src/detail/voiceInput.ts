@@ -4,6 +4,7 @@
 // of waiting on one event: a final result that lands shortly after the
 // release is still used.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { clock } from '../platform/clock';
 import { voice, type VoiceEvent, type VoiceSubscription } from '../platform/voice';
 
 export const HINT_NO_SERVICE = '本机无语音识别服务，可用键盘自带的语音输入';
@@ -171,7 +172,7 @@ export function useVoiceInput(onText: (text: string) => void, disabled: boolean)
     if (!listeningNow.current) return;
     endListening();
     voice.stop();
-    const releasedAt = Date.now();
+    const releasedAt = clock.now();
     const rec = capture.current;
     const gen = generation.current;
     waits.current += 1;
@@ -188,7 +189,7 @@ export function useVoiceInput(onText: (text: string) => void, disabled: boolean)
     const check = () => {
       if (rec.resolved) {
         finish((rec.final || rec.partial).trim());
-      } else if (Date.now() - releasedAt > RESULT_WAIT_MS) {
+      } else if (clock.now() - releasedAt > RESULT_WAIT_MS) {
         // A newer dictation owns the recogniser by now; leave it running.
         if (generation.current === gen) voice.cancel();
         finish(rec.partial.trim());

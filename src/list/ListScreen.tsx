@@ -45,8 +45,8 @@ import { LOGO_TILE } from '../ui/widgets/LogoMark';
 import { PressScale } from '../ui/widgets/PressScale';
 import { RenameModal } from '../ui/widgets/RenameModal';
 import { sessionKey } from '../core/sessionKey';
+import { COLLAPSE_IDLE_KEY } from '../core/storageKeys';
 
-export const COLLAPSE_IDLE_KEY = 'znr_collapse_idle';
 
 export const LIST_TEXT = {
   footer: '↻ 上滑更新',
@@ -115,7 +115,7 @@ export function ListScreen(props: ListScreenProps) {
   useEffect(() => () => reportRowOpen(false), []);
   const floats = useFloatButtonCount();
   const floatBase = useFloatBase(false);
-  const floatTop = floats > 0 ? floatStackTop(floatBase, floats) : 0;
+  const floatTop = floatStackTop(floatBase, floats);
 
   useEffect(() => {
     backRef.current = () => {

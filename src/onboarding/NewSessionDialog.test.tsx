@@ -7,7 +7,7 @@ import { DARK } from '../ui/palette';
 import { StoreProvider } from '../ui/storeContext';
 import { flush } from '../testing/flush';
 import { createTestStore, type TestStore } from '../testing/testStore';
-import { CWD_HISTORY_MAX, CWD_KEY } from './cwdHistory';
+import { CWD_HISTORY_MAX } from './cwdHistory';
 import {
   NEW_SESSION_TEXT as T,
   NewSessionDialog,
@@ -15,6 +15,7 @@ import {
   targetSource,
 } from './NewSessionDialog';
 import { PhoneSafeArea } from '../testing/PhoneSafeArea';
+import { CWD_KEY } from '../core/storageKeys';
 
 let t: TestStore;
 

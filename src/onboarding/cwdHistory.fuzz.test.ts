@@ -4,7 +4,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import { CWD_HISTORY_KEY, CWD_HISTORY_MAX, CWD_KEY, readCwd } from './cwdHistory';
+import { CWD_HISTORY_MAX, readCwd } from './cwdHistory';
+import { CWD_HISTORY_KEY, CWD_KEY } from '../core/storageKeys';
 
 const dir = fc.oneof(fc.constantFrom('/a', '/b', ' ', '', '/a '), fc.string({ maxLength: 6 }));
 const stored = fc.option(

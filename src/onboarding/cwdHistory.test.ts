@@ -1,15 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
-import {
-  CWD_HISTORY_KEY,
-  CWD_HISTORY_MAX,
-  CWD_KEY,
-  parseCwdHistory,
-  readCwd,
-  rememberCwd,
-  withCwd,
-} from './cwdHistory';
+import { CWD_HISTORY_MAX, parseCwdHistory, readCwd, rememberCwd, withCwd } from './cwdHistory';
 import { flush } from '../testing/flush';
+import { CWD_HISTORY_KEY, CWD_KEY } from '../core/storageKeys';
 
 beforeEach(() => AsyncStorage.clear());
 

@@ -3,9 +3,8 @@
 // beside it feeds the chips under the field. Both are read tolerantly and
 // written without waiting: losing them only costs some typing.
 import { storage } from '../platform/storage';
+import { CWD_HISTORY_KEY, CWD_KEY } from '../core/storageKeys';
 
-export const CWD_KEY = 'znr_cwd';
-export const CWD_HISTORY_KEY = 'znr_cwd_history';
 export const CWD_HISTORY_MAX = 8;
 
 /** The stored history: newest first, texts only, no blanks or repeats, at most the cap. */

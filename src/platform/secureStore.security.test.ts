@@ -1,12 +1,13 @@
 import { fromB64, toB64, utf8Encode } from '../core/base64';
 import type { Deps } from '../core/deps';
-import { readServerList, writeServerList, CONNS_KEY } from '../core/servers';
+import { readServerList, writeServerList } from '../core/servers';
 import type { ServerEntry } from '../core/types';
 import { createFakeDeps } from '../testing/fakeDeps';
 import { createMemoryStorage, type MemoryStorage } from '../testing/memoryStorage';
 import nacl from 'tweetnacl';
 import { naclAdapter } from './crypto';
 import { createVaultStorage } from './secureStore';
+import { CONNS_KEY } from '../core/storageKeys';
 
 const VAULT_KEY = 'znr_vault_key';
 const GENERATIONS_KEY = 'znr_vault_gen';

@@ -17,10 +17,8 @@ import { fromB64, toB64, utf8Decode, utf8Encode } from '../core/base64';
 import { naclAdapter } from './crypto';
 import { randomBytes } from './random';
 import { storage } from './storage';
+import { VAULT_GENERATIONS_KEY, VAULT_KEY } from '../core/storageKeys';
 
-const VAULT_KEY = 'znr_vault_key';
-/** The latest generation written for each sealed key, kept in the secret store. */
-const GENERATIONS_KEY = 'znr_vault_gen';
 /** Starts a bound value's clear text; a value of an older build never starts with NUL. */
 const BOUND_MARK = '\u0000znr2\n';
 const SEALED_PREFIX = 'znr_vault:';
@@ -125,7 +123,7 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
   let generations: Promise<Record<string, number>> | null = null;
   function loadGenerations(): Promise<Record<string, number>> {
     if (!generations) {
-      generations = secret.getItem(GENERATIONS_KEY).then(parseGenerations);
+      generations = secret.getItem(VAULT_GENERATIONS_KEY).then(parseGenerations);
       generations.catch(() => {
         generations = null;
       });
@@ -150,7 +148,7 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
     gens[key] = gen;
     // The value is stored; should this write fail, the value still reads,
     // being ahead of the generation kept. Only a later rollback to it would pass.
-    await secret.setItem(GENERATIONS_KEY, JSON.stringify(gens)).catch(() => {});
+    await secret.setItem(VAULT_GENERATIONS_KEY, JSON.stringify(gens)).catch(() => {});
     // The older direct copy is now stale; losing this removal is harmless
     // because the sealed value is read first.
     await secret.removeItem(key).catch(() => {});

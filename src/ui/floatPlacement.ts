@@ -22,9 +22,9 @@ export function floatBase(keyboard: number, bottomInset: number, isDetail: boole
   return isDetail ? Math.max(fixed, panelTop + FLOAT_GAP) : fixed;
 }
 
-/** Top of the highest floating button over the base, or the base itself when none shows. */
+/** Top of the highest of `buttons` floating buttons stacked on the base; 0 when none shows. */
 export function floatStackTop(base: number, buttons: number): number {
-  return buttons === 0 ? base : base + FLOAT_SIZE + (buttons - 1) * FLOAT_STEP;
+  return buttons === 0 ? 0 : base + FLOAT_SIZE + (buttons - 1) * FLOAT_STEP;
 }
 
 interface FloatRoom {

@@ -1,5 +1,6 @@
 // Display preferences: one process-wide holder with observers.
 import { useEffect, useState } from 'react';
+import { PREF_KEYS } from '../core/storageKeys';
 import { storage } from '../platform/storage';
 
 export type ProcessFont = 'normal' | 'compact' | 'hidden';
@@ -11,12 +12,7 @@ export interface DisplayPrefs {
   voiceInput: boolean;
 }
 
-const KEYS: Record<keyof DisplayPrefs, string> = {
-  processFont: 'zn.display.processFont',
-  listCompact: 'zn.display.listCompact',
-  aggregate: 'zn.display.aggregate',
-  voiceInput: 'zn.display.voiceInput',
-};
+const KEYS: Record<keyof DisplayPrefs, string> = PREF_KEYS;
 
 const values: DisplayPrefs = {
   processFont: 'compact',

@@ -2,6 +2,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { storage } from '../platform/storage';
 import { DARK, LIGHT, type Palette } from './palette';
+import { THEME_KEY } from '../core/storageKeys';
 
 export type ThemeMode = 'dark' | 'light';
 
@@ -11,7 +12,6 @@ export interface ThemeRecord {
   toggle: () => void;
 }
 
-const THEME_KEY = 'znr_theme';
 
 const FALLBACK: ThemeRecord = Object.freeze({ c: DARK, mode: 'dark', toggle: () => {} });
 

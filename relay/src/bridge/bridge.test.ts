@@ -1,7 +1,10 @@
 // One bridge instance in memory, over real sockets on 127.0.0.1: who gets in,
 // what is forwarded and what is refused, and how the instance lets go.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get as httpsGet } from 'node:https';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { createFakeClock } from '../../../src/testing/fakeClock';
@@ -293,15 +296,28 @@ describe('a relay behind the bridge', () => {
     next(match?: (f: Frame) => boolean): Promise<Frame>;
   }
 
-  async function pairedPhone(): Promise<Phone> {
-    relay = await startRelay({ clock, scenario: fixtureScenario, bridge });
-    const lan = await open(`${relay.url}?token=${relay.token}`);
+  interface Cloud {
+    url: string;
+    token: string;
+    relay_dev: string;
+    relay_pubkey: string;
+  }
+
+  /** Pairs `keys` with the relay over its LAN socket, as the app does. */
+  async function pairOnLan(r: RelayHandle, keys: KeyPair): Promise<Cloud> {
+    const lan = await open(`${r.url}?token=${r.token}`);
     await lan.next(isType('SNAPSHOT'));
-    phoneKeys = newKeyPair();
-    const pairing = command('COMMAND_PAIR_START', { pubkey: phoneKeys.publicKey, name: '手机' });
+    const pairing = command('COMMAND_PAIR_START', { pubkey: keys.publicKey, name: '手机' });
     lan.send(pairing);
     const ack = await lan.next(isAckOf(pairing.command_id));
-    const cloud = ack.cloud as { url: string; token: string; relay_dev: string; relay_pubkey: string };
+    lan.close();
+    return ack.cloud as Cloud;
+  }
+
+  async function pairedPhone(): Promise<Phone> {
+    relay = await startRelay({ clock, scenario: fixtureScenario, bridge });
+    phoneKeys = newKeyPair();
+    const cloud = await pairOnLan(relay, phoneKeys);
     expect(cloud).toEqual({ url: bridge.url, token: expect.any(String), relay_dev: relay.relayDev, relay_pubkey: relay.relayPubkey });
     const dev = relay.paired()[0].dev;
     const socket = await open(bridgeUrl(dev, cloud.token));
@@ -337,6 +353,28 @@ describe('a relay behind the bridge', () => {
     // Every frame the bridge carried to the phone was sealed.
     for (const env of phone.socket.received) {
       expect(typeof env === 'object' && Object.keys(env.data as object).sort()).toEqual(['c', 'n']);
+    }
+  });
+
+  it('a phone paired again after the relay restarted keeps its new token when the relay dials the bridge again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'bridge-relink-'));
+    try {
+      const keys = newKeyPair();
+      relay = await startRelay({ clock, scenario: fixtureScenario, bridge, dataDir });
+      await pairOnLan(relay, keys);
+      await relay.close();
+      relay = await startRelay({ clock, scenario: fixtureScenario, bridge, dataDir });
+      const cloud = await pairOnLan(relay, keys);
+      await relay.restart();
+      const socket = await openSoon(bridgeUrl(relay.paired()[0].dev, cloud.token));
+      const sealer = sealerFor(cloud.relay_pubkey, keys.secretKey);
+      socket.send({ to: cloud.relay_dev, data: sealer.seal({ t: 'hello', last_seq: 0 }) });
+      const env = await socket.next();
+      expect((sealer.open(env.data) as Frame).type).toBe('SNAPSHOT');
+    } finally {
+      await relay?.close();
+      relay = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -232,7 +232,7 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
           return access.grant(dev, msg.dev, msg.hash);
         case 'revoke':
           access.revoke(dev, msg.dev);
-          return router.kick(clientKey(dev, msg.dev), 4001, 'revoked');
+          return router.kick(clientKey(dev, msg.dev), CLOSE.revoked, 'revoked');
         case 'ignored':
           return;
       }

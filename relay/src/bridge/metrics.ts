@@ -2,7 +2,7 @@
 // exposition format so any scraper can read them.
 
 export type CloseReason = 'oversize' | 'not_json' | 'binary' | 'rate' | 'slow' | 'half_open' | 'dead';
-export type RefuseReason = 'token' | 'pending' | 'busy' | 'draining' | 'unavailable' | 'bad_request';
+export type RefuseReason = 'token' | 'pending' | 'busy' | 'draining' | 'unavailable';
 
 export interface BridgeMetrics {
   framesRouted: number;
@@ -15,7 +15,7 @@ export function createMetrics(): BridgeMetrics {
   return {
     framesRouted: 0,
     routeMisses: 0,
-    refused: { token: 0, pending: 0, busy: 0, draining: 0, unavailable: 0, bad_request: 0 },
+    refused: { token: 0, pending: 0, busy: 0, draining: 0, unavailable: 0 },
     closed: { oversize: 0, not_json: 0, binary: 0, rate: 0, slow: 0, half_open: 0, dead: 0 },
   };
 }

@@ -224,6 +224,8 @@ describe('instances killed mid-stream', () => {
     expect(r.attaches.at(-1)).toEqual({ channel: 'cloud', lastSeq: seen, snapshot: false });
 
     // Then the relay's instance dies; the relay dials again and the phone's next ping resumes it.
+    const relayThere = await fetch(`http://127.0.0.1:${relaySide.port}/metrics`).then((res) => res.text());
+    expect(relayThere).toContain('zentile_bridge_connections{kind="relay"} 1');
     await relaySide.stop('SIGKILL');
     r.emit('SESSION_UPDATED', sessionWorking.session_id, { status: 'WORKING', action_summary: '第二次断线' });
     for (let i = 0; i < 30 && action() !== '第二次断线'; i++) {

@@ -20,6 +20,7 @@ export const CLOSE = {
   oversize: 1009,
   slow: 1013,
   replaced: 4000,
+  revoked: 4001,
 } as const;
 
 export function isDevId(text: unknown): text is string {

@@ -1,29 +1,23 @@
 // The session's latest sub-agents with their run times. While one runs the box
 // ticks every second on its own, so the transcript list does not redraw.
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { fmtMinSec } from '../../core/format';
 import type { Subagent } from '../../core/types';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
+import { useTicker } from '../../ui/useTicker';
 
 // The half-filled circle, as for a todo in progress: the CJK fonts the app
 // draws with carry it, unlike the fork sign that once stood here.
 export const RUNNING_MARK = '◐';
 
-const TICK_MS = 1000;
 const SHOWN = 4;
 
 interface Agent {
   desc: string;
   startedAt: number | undefined;
   endedAt: number | undefined;
-}
-
-/** "{s}s" under a minute, else "{m}m{ss}s" with the seconds padded. */
-export function agentTime(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  if (ms < 60000) return `${s}s`;
-  return `${Math.floor(s / 60)}m${String(s % 60).padStart(2, '0')}s`;
 }
 
 function agentOf(a: Subagent): Agent {
@@ -35,19 +29,14 @@ export function SubagentBox({ subagents }: { subagents: readonly Subagent[] }) {
   const styles = useStyles(make);
   const agents = subagents.slice(-SHOWN).map(agentOf);
   const running = subagents.some((a) => !a.ended_at);
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    if (!running) return;
-    const h = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => clearInterval(h);
-  }, [running]);
+  const now = useTicker(running);
 
   if (agents.length === 0) return null;
   return (
     <View style={styles.box} testID="subagents">
       {agents.map((a, i) => {
         const ended = a.endedAt !== undefined;
-        const time = a.startedAt === undefined ? '' : agentTime((a.endedAt ?? now) - a.startedAt);
+        const time = a.startedAt === undefined ? '' : fmtMinSec((a.endedAt ?? now) - a.startedAt);
         return (
           <View key={i} style={styles.line}>
             <Text style={[styles.desc, ended ? styles.dim : styles.live]} numberOfLines={1}>

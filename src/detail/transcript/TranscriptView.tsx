@@ -85,7 +85,7 @@ const footerStyle = { paddingHorizontal: 14 };
  * bottom panel as it stands (or as it is expected to stand before it was
  * measured), and above the floating buttons, which sit at the right edge.
  */
-export function endRoom(estimatedPanel: number, bottomInset: number, panelTop: number, floatTop: number): number {
+function endRoom(estimatedPanel: number, bottomInset: number, panelTop: number, floatTop: number): number {
   return Math.max(14 + estimatedPanel + bottomInset, panelTop + 14, floatTop > 0 ? floatTop + FLOAT_GAP : 0);
 }
 
@@ -173,7 +173,7 @@ export function TranscriptView({
   );
   const panel = bannerShown ? 200 : flags.editable ? 96 : 60;
   const floats = useFloatButtonCount();
-  const room = endRoom(panel, bottomInset, panelTop, floats > 0 ? floatStackTop(floatBase, floats) : 0);
+  const room = endRoom(panel, bottomInset, panelTop, floatStackTop(floatBase, floats));
   return (
     <FlatList
       ref={attach}

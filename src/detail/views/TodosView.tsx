@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import type { TodoItem } from '../../core/types';
 import type { Palette } from '../../ui/palette';
+import { clock } from '../../platform/clock';
 import { useSession, useStore } from '../../ui/storeContext';
 import { useStyles, useTheme } from '../../ui/theme';
 import { useTodoFocus } from '../todoFocus';
@@ -104,7 +105,7 @@ export function TodosView({ sid }: { sid: string }) {
     if (!forced && !dragged.current) return;
     dragged.current = false;
     if (refreshing) return;
-    const now = Date.now();
+    const now = clock.now();
     if (!claimGesture(now, GESTURE_GAP_MS)) return;
     refresh();
   };

@@ -7,7 +7,7 @@ import type { SessionRecord } from '../../core/types';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
 import { useClockAt } from '../../ui/useClockAt';
-import { useTicker } from './useTicker';
+import { useTicker } from '../../ui/useTicker';
 
 export function Elapsed({ s }: { s: SessionRecord }) {
   const styles = useStyles(make);

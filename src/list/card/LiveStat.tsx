@@ -6,7 +6,7 @@ import type { SessionRecord } from '../../core/types';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
 import { liveStat } from '../cardText';
-import { useTicker } from './useTicker';
+import { useTicker } from '../../ui/useTicker';
 
 export function LiveStat({ s }: { s: SessionRecord }) {
   const styles = useStyles(make);

@@ -14,8 +14,8 @@ import { useStyles, useTheme } from '../../ui/theme';
 import { useStoredFlag } from '../storedFlag';
 import { SectionHeader } from './SectionHeader';
 import { makeSection } from './sectionStyles';
+import { DISP_COLLAPSED_KEY } from '../../core/storageKeys';
 
-export const DISP_COLLAPSED_KEY = 'zn_display_collapsed';
 
 export const DISPLAY_TEXT = {
   heading: '显示',

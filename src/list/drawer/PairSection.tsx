@@ -5,8 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RelayStoreApi } from '../../core/api';
 import type { PairCode } from '../../core/types';
 import { copyText } from '../../platform/clipboard';
+import { clock } from '../../platform/clock';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
+import { useTicker } from '../../ui/useTicker';
 import { countdownText, remainingSeconds, spacedCode, wantsAutoCode } from './pairCode';
 import { makeSection } from './sectionStyles';
 
@@ -20,7 +22,6 @@ export const PAIR_TEXT = {
 } as const;
 
 const COPIED_MS = 1500;
-const TICK_MS = 1000;
 
 export interface PairSectionProps {
   store: RelayStoreApi;
@@ -31,31 +32,21 @@ export interface PairSectionProps {
 
 export function PairSection({ store, visible, connected, pairCode }: PairSectionProps) {
   const styles = useStyles(make);
-  const [now, setNow] = useState(() => Date.now());
   const [errorLine, setErrorLine] = useState<string | undefined>(undefined);
   const [copied, setCopied] = useState(false);
 
+  // Redraw every second while the drawer shows a code; the first reading is
+  // taken on opening, so a drawer reopened later counts from now.
+  const now = useTicker(visible && pairCode !== undefined);
   const r = pairCode ? remainingSeconds(pairCode, now) : 0;
   const live = pairCode !== undefined && r > 0;
-
-  // Redraw every second while a live code is shown; stop once it expires.
-  // The first tick comes at once, so a drawer reopened later counts from now.
-  useEffect(() => {
-    if (!visible || !live) return;
-    const first = setTimeout(() => setNow(Date.now()), 0);
-    const id = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => {
-      clearTimeout(first);
-      clearInterval(id);
-    };
-  }, [visible, live]);
 
   // Runs on opening, on a change of `connected` or of the code, and when the
   // countdown reaches 0 (`live` flips). The store answers at once, so one
   // request can never overlap another; its answer is not shown.
   useEffect(() => {
     if (!visible || !connected) return;
-    if (wantsAutoCode(pairCode, Date.now())) store.requestPairCode();
+    if (wantsAutoCode(pairCode, clock.now())) store.requestPairCode();
   }, [store, visible, connected, pairCode, live]);
 
   useEffect(() => {

@@ -12,8 +12,8 @@ import { isPrivateLan } from '../lanAddress';
 import { useStoredFlag } from '../storedFlag';
 import { SectionHeader } from './SectionHeader';
 import { makeSection } from './sectionStyles';
+import { SRV_COLLAPSED_KEY } from '../../core/storageKeys';
 
-export const SRV_COLLAPSED_KEY = 'zn.drawer.srvCollapsed';
 
 export const SERVER_TEXT = {
   heading: '服务器列表',

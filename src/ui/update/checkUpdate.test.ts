@@ -9,7 +9,8 @@ import {
   checkUpdateWith,
   type UpdateCheckDeps,
 } from './checkUpdate';
-import { LAST_CHECK_KEY, shouldAutoCheck } from './updatePrefs';
+import { shouldAutoCheck } from './updatePrefs';
+import { LAST_CHECK_KEY } from '../../core/storageKeys';
 
 const NOW = 1_800_000_000_000;
 const API = 'https://api.github.test/repos/o/r/releases/latest';

@@ -4,7 +4,8 @@
 import * as fc from 'fast-check';
 
 import { createMemoryStorage } from '../../testing/memoryStorage';
-import { AUTO_CHECK_INTERVAL_MS, getSkippedVersion, LAST_CHECK_KEY, shouldAutoCheck, SKIPPED_KEY } from './updatePrefs';
+import { AUTO_CHECK_INTERVAL_MS, getSkippedVersion, shouldAutoCheck } from './updatePrefs';
+import { LAST_CHECK_KEY, SKIPPED_KEY } from '../../core/storageKeys';
 
 const NOW = 1_750_000_000_000;
 

@@ -1,5 +1,6 @@
 import { createMemoryStorage } from '../../testing/memoryStorage';
-import { AUTO_CHECK_INTERVAL_MS, getSkippedVersion, LAST_CHECK_KEY, shouldAutoCheck, skipVersion } from './updatePrefs';
+import { AUTO_CHECK_INTERVAL_MS, getSkippedVersion, shouldAutoCheck, skipVersion } from './updatePrefs';
+import { LAST_CHECK_KEY } from '../../core/storageKeys';
 
 const NOW = 1_800_000_000_000;
 

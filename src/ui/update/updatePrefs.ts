@@ -1,14 +1,14 @@
 // Stored update choices: when the last check got an answer, and the version
 // the user chose to ignore.
 import type { KeyValueStorage } from '../../core/deps';
+import { clock } from '../../platform/clock';
 import { storage as platformStorage } from '../../platform/storage';
+import { LAST_CHECK_KEY, SKIPPED_KEY } from '../../core/storageKeys';
 
-export const LAST_CHECK_KEY = 'zn_update_last_check';
-export const SKIPPED_KEY = 'zn_update_skipped';
 export const AUTO_CHECK_INTERVAL_MS = 86_400_000;
 
 export async function shouldAutoCheck(
-  now: number = Date.now(),
+  now: number = clock.now(),
   storage: KeyValueStorage = platformStorage,
 ): Promise<boolean> {
   let raw: string | null;

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { text, toolCall, type ModelReply, type ModelRequest } from '../../../testing/modelServer';
-import { RIG_TOKEN, startClaudeRig, type ClaudeRig, type Phone } from '../../../testing/claudeRelay';
+import { RIG_TOKEN, spawnRelay, startClaudeRig, stopRelay, type ClaudeRig, type Phone } from '../../../testing/claudeRelay';
 import { isType, type Frame } from '../../../testing/wsClient';
 
 jest.setTimeout(120_000);
@@ -66,6 +66,18 @@ describe('a managed Claude Code session', () => {
     const kinds = logs[sid].map((e) => `${String(e.kind)}${e.streaming ? '~' : ''}`);
     expect(kinds).toEqual(expect.arrayContaining(['user_message', 'tool_use', 'tool_result', 'assistant_text']));
     expect(kinds).not.toContain('assistant_text~');
+  });
+  it('streams an answer under one entry id until it is complete', async () => {
+    const answer = '这是一段分两次到达的回答，前半句先到，后半句随后。';
+    const { cwd } = await rigWith(() => () => ({ blocks: [{ type: 'text', text: answer }], pauseMs: 300 }));
+    const phone = await rig!.phone();
+    const sid = await create(phone, cwd, '说点什么');
+    const partial = await phone.event('SESSION_LOG', sid, (p) => p.kind === 'assistant_text' && p.streaming === true);
+    const text = String((partial.payload as Frame).text);
+    expect(answer.startsWith(text) && text.length < answer.length).toBe(true);
+    const final = await phone.event('SESSION_LOG', sid, (p) => p.kind === 'assistant_text' && p.streaming === false);
+    expect(final.payload).toMatchObject({ id: (partial.payload as Frame).id, text: answer });
+    await phone.event('SESSION_DONE', sid);
   });
 });
 
@@ -141,7 +153,7 @@ describe('decisions, questions and modes', () => {
 });
 
 describe('restarts and failures', () => {
-  it('resumes a session after a restart with its whole conversation, and refuses an executed id again', async () => {
+  it('resumes a session after the relay was killed, with its whole conversation, and refuses an executed id again', async () => {
     const { cwd } = await rigWith(() => (req) => text(`第 ${req.messages.filter((m) => m.role === 'user').length} 轮`));
     const phone = await rig!.phone();
     const created = await phone.send('COMMAND_CREATE', { cwd, prompt: '记住暗号 42' });
@@ -150,7 +162,7 @@ describe('restarts and failures', () => {
     await phone.event('SESSION_DONE', sid);
     const before = await rig!.snapshot();
 
-    await rig!.restart();
+    await rig!.restart('SIGKILL');
     const after = await rig!.snapshot();
     expect(after.seq).toBeGreaterThanOrEqual(before.seq);
     expect(after.sessions[0]).toMatchObject({ session_id: sid, historical: true, relay_session_id: before.sessions[0].relay_session_id });
@@ -180,6 +192,15 @@ describe('restarts and failures', () => {
 
     await phone.send('COMMAND_MESSAGE', { session_id: other, text: '还在吗' });
     await phone.event('SESSION_DONE', other);
+  });
+
+  it('stops with a clear message on a damaged data directory, and leaves it as it was', async () => {
+    const { dataDir, env } = await rigWith(() => () => text('x'));
+    await stopRelay(rig!.relay);
+    const dbFile = join(dataDir, 'relay.db');
+    writeFileSync(dbFile, 'not a database '.repeat(300));
+    await expect(spawnRelay(['--agent', 'claude', '--data-dir', dataDir], env)).rejects.toThrow(/exited \(1\)[\s\S]*relay\.db cannot be read/);
+    expect(readFileSync(dbFile, 'utf8')).toBe('not a database '.repeat(300));
   });
 
   it.each([

@@ -80,7 +80,9 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
   const tracker = createToolTracker(record);
   const waiting: Waiting[] = [];
   const open = new Map<number, OpenText>();
-  const finalized = new Map<string, number>();
+  // Text blocks of the current model message already final, for their entry ids.
+  let finalizedOf = '';
+  let finalizedCount = 0;
   let messageId = '';
   let textBlocksStarted = 0;
   let usageOf = '';
@@ -196,10 +198,13 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
     }
     for (const b of blocks) {
       if (b.type === 'text') {
-        const j = finalized.get(id) ?? 0;
-        finalized.set(id, j + 1);
-        const entryId = `${sid}:${id}:t${j}`;
-        for (const [k, o] of open) if (o.id === entryId) {
+        if (finalizedOf !== id) {
+          finalizedOf = id;
+          finalizedCount = 0;
+        }
+        const entryId = `${sid}:${id}:t${finalizedCount++}`;
+        for (const [k, o] of open) {
+          if (o.id !== entryId) continue;
           clock.clearTimeout(o.timer);
           open.delete(k);
         }
