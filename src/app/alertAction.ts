@@ -7,14 +7,14 @@ import type { RelayStoreApi } from '../core/api';
 import { NO_SESSION_TEXT } from '../core/commands';
 import type { AlertAction } from '../platform/notify';
 import { currentDecidable, isPermissionRequest } from './decisionGuard';
-import { sessionKey } from '../core/sessionKey';
+import { findSession, sessionKey } from '../core/sessionKey';
 
 export const REQUEST_GONE_TEXT = '请求已不在等待，命令未发送';
 
 export type AlertActionStore = Pick<RelayStoreApi, 'getSnapshot' | 'send' | 'reportCmdError'>;
 
 export function handleAlertAction(store: AlertActionStore, action: AlertAction): void {
-  const session = store.getSnapshot().sessions.find((s) => sessionKey(s) === action.sessionId);
+  const session = findSession(store.getSnapshot().sessions, action.sessionId);
   if (!session) {
     store.reportCmdError(NO_SESSION_TEXT);
     return;

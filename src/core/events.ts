@@ -1,6 +1,6 @@
 // Applies one relay event to a connection's sessions and timelines. Every
 // frame is checked before anything changes, so a malformed frame is a no-op.
-import type { Connection } from './conn';
+import { listedUnder, type Connection } from './conn';
 import type { StoreHost } from './host';
 import { withChanges } from './recordCopy';
 import {
@@ -229,7 +229,7 @@ function applySnapshot(host: StoreHost, conn: Connection, ev: EventFrame): boole
     host.touch(sid);
   }
   for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(sid);
-  if (recoverReports(host.tasks, records, now)) host.emit();
+  if (recoverReports(host.tasks, records, now, listedSrc(host, conn))) host.emit();
   return true;
 }
 
@@ -303,15 +303,18 @@ function applyDeleted(host: StoreHost, conn: Connection, sid: string): void {
   host.forget(sid);
 }
 
+function withSrc(rec: SessionRecord, src: string | undefined): SessionRecord {
+  return src === undefined || rec.src === src ? rec : withChanges(rec, { src });
+}
+
 /**
- * The record tagged as the aggregate list names it, for an alert: by its own
- * connection, or by the first one when this connection is a copy of it (its
- * alert then names the session shown, and both alerts are one).
+ * The source the aggregate list shows this connection's sessions under, for
+ * alerts: its own, or the first connection's when it is a copy of it (its
+ * alert then names the session shown, and both alerts are one). Undefined
+ * outside aggregate mode.
  */
-function listedRecord(host: StoreHost, conn: Connection, rec: SessionRecord): SessionRecord {
-  if (!host.aggregate) return rec;
-  const src = conn.copyOf !== undefined && host.conns.has(conn.copyOf) ? conn.copyOf : conn.id;
-  return rec.src === src ? rec : withChanges(rec, { src });
+function listedSrc(host: StoreHost, conn: Connection): string | undefined {
+  return host.aggregate ? listedUnder(host.conns, conn) : undefined;
 }
 
 /** Applies an event; false when the frame was malformed and ignored as a whole. */
@@ -350,7 +353,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
       req.received_at = ev.ts;
       const next = change(conn, rec, { status: 'WAITING', waiting_request: req });
       host.touch(sid);
-      if (req.decidable !== false) fireCallback(host.onWaiting, listedRecord(host, conn, next));
+      if (req.decidable !== false) fireCallback(host.onWaiting, withSrc(next, listedSrc(host, conn)));
       return true;
     }
     case 'SESSION_WAITING_RESOLVED':
@@ -374,7 +377,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
       break;
     }
     case 'TASK_DONE': {
-      const report = liveReport(host.tasks, listedRecord(host, conn, rec), p, ev.ts);
+      const report = liveReport(host.tasks, rec, p, ev.ts, listedSrc(host, conn));
       if (!report) return true;
       host.emit();
       fireCallback(host.onTaskDone, report);

@@ -2,7 +2,7 @@
 // same session id, so a record tagged with its connection (`src`) is named by
 // both; an untagged record by its id alone. Only the phone sees these names:
 // what goes to a relay is always the plain session id.
-import type { Connection } from './conn';
+import { listedUnder, type Connection } from './conn';
 import type { StoreHost } from './host';
 import type { SessionRecord, TaskDoneReport } from './types';
 
@@ -26,10 +26,30 @@ export function splitSessionKey(key: string): { src: string | undefined; sid: st
 }
 
 /**
+ * The record a key names in a published list. A plain key (an alert or a
+ * report made before aggregate mode tagged the records) takes the first
+ * record of that id.
+ */
+export function findSession<T extends Pick<SessionRecord, 'session_id' | 'src'>>(
+  sessions: readonly T[],
+  key: string,
+): T | undefined {
+  const { src, sid } = splitSessionKey(key);
+  let plain: T | undefined;
+  for (const s of sessions) {
+    if (s.session_id !== sid) continue;
+    if (s.src === src) return s;
+    if (src === undefined) plain ??= s;
+  }
+  return plain;
+}
+
+/**
  * The connection that holds the session a key names, and its plain id. A key
- * with a source names that connection's session only; a plain id is the
+ * with a source names that connection's session only. A plain id is the
  * active connection's outside aggregate mode (another connection to the same
- * relay may hold the index), else the index's.
+ * relay may hold the index); in aggregate mode it is the first listed
+ * connection's that holds it, the record `findSession` picks.
  */
 export function locateSession(
   host: Pick<StoreHost, 'conns' | 'sidIndex' | 'aggregate' | 'activeConn'>,
@@ -38,6 +58,11 @@ export function locateSession(
   const { src, sid } = splitSessionKey(key);
   const named = src === undefined ? undefined : host.conns.get(src);
   if (named) return { conn: named, sid };
+  if (host.aggregate) {
+    for (const conn of host.conns.values()) {
+      if (listedUnder(host.conns, conn) === conn.id && conn.sessions.has(key)) return { conn, sid: key };
+    }
+  }
   const active = host.activeConn();
   if (!host.aggregate && active?.sessions.has(key)) return { conn: active, sid: key };
   return { conn: host.sidIndex.get(key), sid: key };

@@ -1,7 +1,7 @@
 import type { FakeSocket } from '../testing/fakeSocket';
 import { sessionDone, sessionWorking } from '../testing/fixtures';
 import { createTestStore, type TestStore } from '../testing/testStore';
-import { sessionKey } from './sessionKey';
+import { findSession, sessionKey } from './sessionKey';
 import type { TimelineEntry } from './types';
 
 // Two different PCs that happen to report one session id: each has a session
@@ -81,5 +81,23 @@ describe('two relays reporting one session id', () => {
     await t.store.deleteServer('b');
     expect(t.store.send('COMMAND_STOP', { session_id: SHARED })).toBe(true);
     expect(commandsOn(study)).toHaveLength(1);
+  });
+
+  it('a plain id goes to the session the list finds for it: the first relay listed', () => {
+    expect(findSession(snap().sessions, SHARED)?.src).toBe('a');
+    expect(t.store.send('COMMAND_STOP', { session_id: SHARED })).toBe(true);
+    expect(commandsOn(study)).toHaveLength(1);
+    expect(commandsOn(office)).toHaveLength(0);
+  });
+
+  it('a task report recovered from a snapshot names its relay', () => {
+    const last_task_done = { done: ['写测试'], ts: t.clock.now(), remaining_count: 0 };
+    office.serverMessage({
+      type: 'SNAPSHOT',
+      ts: t.clock.now(),
+      payload: { sessions: [{ ...sessionWorking, last_task_done }, own('b-1'), own('b-2')], logs: {} },
+    });
+    const reports = snap().taskDoneQueue.filter((r) => r.sid === SHARED);
+    expect(reports.map((r) => [r.src, r.done])).toEqual([['b', ['写测试']]]);
   });
 });

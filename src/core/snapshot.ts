@@ -1,5 +1,5 @@
 // What a publication computes: the session list and the connection summary.
-import type { Connection } from './conn';
+import { listedUnder, type Connection } from './conn';
 import type { SnapshotPatch } from './host';
 import { withChanges } from './recordCopy';
 import type { ConnState, SessionRecord, Snapshot, SourceRecord, TaskDoneReport } from './types';
@@ -119,7 +119,7 @@ export function gatherSessions(
     return sameRecords(prev, active.sessions) ? prev : [...active.sessions.values()];
   }
   // A second connection to the same relay would show every session twice.
-  const shown = [...view.conns.values()].filter((c) => c.copyOf === undefined || !view.conns.has(c.copyOf));
+  const shown = [...view.conns.values()].filter((c) => listedUnder(view.conns, c) === c.id);
   for (const conn of shown) {
     for (const rec of conn.sessions.values()) {
       if (rec.src !== conn.id) {

@@ -3,7 +3,7 @@
 // so a publication redraws only the views whose slice changed.
 import React, { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { RelayStoreApi } from '../core/api';
-import { sessionKey, splitSessionKey } from '../core/sessionKey';
+import { findSession, splitSessionKey } from '../core/sessionKey';
 import type { SessionRecord, Snapshot, TimelineEntry } from '../core/types';
 
 const StoreContext = createContext<RelayStoreApi | null>(null);
@@ -56,7 +56,7 @@ function sessionSelector(store: RelayStoreApi, sessionId: string | undefined): (
     const { sessions } = store.getSnapshot();
     if (sessions !== seen) {
       seen = sessions;
-      found = sessions.find((s) => sessionKey(s) === sessionId);
+      found = findSession(sessions, sessionId);
     }
     return found;
   };

@@ -1,7 +1,7 @@
 // The session's todo list: progress, sections by status, a window on the
 // finished items, refresh (button, pull-down, the foot line and a swipe at the
 // list's end) and hiding of single items on this screen.
-import { sessionKey } from '../../core/sessionKey';
+import { findSession } from '../../core/sessionKey';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -75,7 +75,7 @@ export function TodosView({ sid }: { sid: string }) {
 
   const refresh = useCallback(() => {
     store.send('COMMAND_REFRESH_TODOS', { session_id: sid });
-    listAtRequest.current = store.getSnapshot().sessions.find((s) => sessionKey(s) === sid)?.todos;
+    listAtRequest.current = findSession(store.getSnapshot().sessions, sid)?.todos;
     setRefreshing(true);
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(stopRefreshing, REFRESH_MS);
