@@ -31,8 +31,9 @@ function decidableRequest(
 }
 
 /**
- * `sessions` are the records the watch was shown; `shownRequestId` gives,
- * per session, the request id in the list the watch last received. Anything malformed, unknown or stale gives undefined.
+ * `sessions` are the records the watch is shown; `shownRequestId` gives,
+ * per session, the request id in the list the watch last received. Anything
+ * malformed, unknown or stale gives undefined.
  */
 export function watchCommand(
   text: string,

@@ -6,8 +6,8 @@ import { listedUnder, type Connection } from './conn';
 import type { StoreHost } from './host';
 import type { SessionRecord, TaskDoneReport } from './types';
 
-// A control character: never part of a server id this phone makes, and refused
-// in addresses and names, so the first one found ends the source.
+// A control character, never part of a server id (this phone makes them as
+// uuids), so the first one in a key ends its source.
 const SEP = '\u001f';
 
 export function sessionKey(rec: Pick<SessionRecord, 'session_id' | 'src'>): string {

@@ -44,7 +44,7 @@ import { useRefresh } from './useRefresh';
 import { LOGO_TILE } from '../ui/widgets/LogoMark';
 import { PressScale } from '../ui/widgets/PressScale';
 import { RenameModal } from '../ui/widgets/RenameModal';
-import { sessionKey } from '../core/sessionKey';
+import { findSession, sessionKey } from '../core/sessionKey';
 import { COLLAPSE_IDLE_KEY } from '../core/storageKeys';
 
 
@@ -179,12 +179,12 @@ export function ListScreen(props: ListScreenProps) {
   );
 
   const renameTarget =
-    renameSid === null ? undefined : sessions.find((s) => sessionKey(s) === renameSid);
+    renameSid === null ? undefined : findSession(sessions, renameSid);
   // The session went away under the open dialog: close it, send nothing.
   if (renameSid !== null && renameTarget === undefined) setRenameSid(null);
 
   const pendingSession =
-    deletion.pending === null ? undefined : sessions.find((s) => sessionKey(s) === deletion.pending);
+    deletion.pending === null ? undefined : findSession(sessions, deletion.pending);
 
   const [edge] = useState(() =>
     PanResponder.create({

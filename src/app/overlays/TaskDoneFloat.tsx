@@ -22,7 +22,6 @@ export interface TaskDoneFloatProps {
 
 const SHOWN_MAX = 8;
 
-
 interface TaskDoneView {
   unviewed: number;
   items: { sid: string; text: string }[];

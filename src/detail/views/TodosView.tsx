@@ -1,7 +1,6 @@
 // The session's todo list: progress, sections by status, a window on the
 // finished items, refresh (button, pull-down, the foot line and a swipe at the
 // list's end) and hiding of single items on this screen.
-import { findSession } from '../../core/sessionKey';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -24,6 +23,7 @@ import { useStyles, useTheme } from '../../ui/theme';
 import { useTodoFocus } from '../todoFocus';
 import { useClockAt } from '../../ui/useClockAt';
 import { scrollThumb, selectTodos } from './todoSelection';
+import { findSession } from '../../core/sessionKey';
 
 export const TODOS_EMPTY = '暂无任务清单';
 export const TODOS_EMPTY_HINT = 'CLI 里使用 TodoWrite 工具后，这里会显示任务进度';
