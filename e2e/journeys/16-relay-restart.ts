@@ -107,7 +107,8 @@ const journey: Journey = {
     // A second restart under the open session: the screen keeps its session
     // and transcript throughout, and takes the next log line. The agent's turn
     // ends first: events the relay numbers anew while the app is away can be
-    // skipped on resume (the wire has no relay epoch), see docs/notes/e2e-detail.md.
+    // skipped on resume: the wire has no relay epoch that would tell the new
+    // numbering from the old one.
     await page.getByText('已获准，执行', { exact: false }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
     await page.getByText('等待下一步', { exact: false }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
     relay.faults.refuseLan = true;

@@ -117,6 +117,9 @@ async function main(argv) {
 }
 
 function run(argv) {
+  // A session the relay runs itself (marked in its CLI's environment) is
+  // already the relay's: reporting it again would show it twice.
+  if (process.env.ZENTILE_MANAGED === '1') process.exit(0);
   // Whatever happens, the hook ends with 0 and, past its wait, ends at all.
   main(argv).then(
     () => process.exit(0),

@@ -23,7 +23,8 @@ export async function announce(relay: RelayHandle, print: Print, opts: AnnounceO
   print(`relay:        ${relay.url}`);
   if (relay.lanUrl !== relay.url) print(`lan address:  ${relay.lanUrl}`);
   print(`token:        ${relay.token}`);
-  print(`http:         ${relay.httpUrl}/api/commands`);
+  // The slash-command address as a phone reaches it (the LAN host of a wildcard bind).
+  print(`http:         ${relay.httpUrl.replace(`//${new URL(relay.url).host}`, `//${new URL(relay.lanUrl).host}`)}/api/commands`);
   if (opts.bridge) print(`cloud bridge: ${opts.bridge.url}`);
   print(`connect code: ${relay.connectCode}`);
   if (drawQr) print(await qr(relay.connectCode));

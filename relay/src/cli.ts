@@ -167,13 +167,6 @@ async function main(argv: string[]): Promise<void> {
     faults,
     tls,
   });
-  await announce(relay, (line) => console.log(line), { bridge, qr: !values['no-qr'], loginCode: !claude });
-  if (!tls && !isLoopback(host)) {
-    console.log(
-      'warning: ws:// is not encrypted: anyone on this network can read the token and every session. Use it on a trusted network only, or serve wss:// with --tls-cert and --tls-key.',
-    );
-  }
-
   const restartAfter = parseCount('--restart-after', values['restart-after'], 0);
   const restartTimer =
     restartAfter > 0
@@ -183,6 +176,8 @@ async function main(argv: string[]): Promise<void> {
         }, restartAfter)
       : undefined;
 
+  // In place before the address is printed: whoever stops the relay once it
+  // announced itself gets a clean close (the store's last writes folded in).
   const stop = (): void => {
     clearTimeout(restartTimer);
     void relay
@@ -192,6 +187,12 @@ async function main(argv: string[]): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  await announce(relay, (line) => console.log(line), { bridge, qr: !values['no-qr'], loginCode: !claude });
+  if (!tls && !isLoopback(host)) {
+    console.log(
+      'warning: ws:// is not encrypted: anyone on this network can read the token and every session. Use it on a trusted network only, or serve wss:// with --tls-cert and --tls-key.',
+    );
+  }
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {

@@ -233,7 +233,11 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     });
   });
 
-  const port = await listen(server, host, opts.port ?? 0);
+  const port = await listen(server, host, opts.port ?? 0).catch(async (e: unknown) => {
+    await Promise.allSettled(built.map((b) => b.close()));
+    store.close();
+    throw e;
+  });
   if (opts.bridge) cloud = await startCloudLink({ bridge: opts.bridge, hub, clock, keys, phones: store.phones(), onPaired: (p) => store.savePhone(p) });
   const stopScenario = agent ? scenario?.run?.(sessionHost, agent) : undefined;
   const [wsScheme, httpScheme] = opts.tls ? ['wss', 'https'] : ['ws', 'http'];

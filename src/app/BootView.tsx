@@ -5,7 +5,7 @@ import type { Palette } from '../ui/palette';
 import { useStyles } from '../ui/theme';
 
 export function BootView() {
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   return (
     <View style={s.root}>
       <Text style={s.name}>Zentile</Text>
@@ -13,7 +13,7 @@ export function BootView() {
   );
 }
 
-const makeStyles = (c: Palette) =>
+const make = (c: Palette) =>
   StyleSheet.create({
     root: { flex: 1, backgroundColor: c.bg, alignItems: 'center', justifyContent: 'center' },
     name: { color: c.text, fontSize: 24, fontWeight: '700', letterSpacing: 1 },

@@ -52,7 +52,7 @@ export function Shell({ services: injected }: ShellProps) {
   const [services] = useState<ShellServices>(() => ({ ...platformShellServices, ...injected }));
   const store = useStore();
   const { mode } = useTheme();
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   const nav = useNavigation();
 
   const [booted, setBooted] = useState(false);
@@ -296,7 +296,7 @@ export function Shell({ services: injected }: ShellProps) {
 
 // Android orders siblings by elevation before drawing order, so each layer
 // above the detail (elevation 8) needs a higher one.
-const makeStyles = (c: Palette) =>
+const make = (c: Palette) =>
   StyleSheet.create({
     root: { flex: 1, backgroundColor: c.bg },
     detail: { ...StyleSheet.absoluteFill, backgroundColor: c.bg, elevation: 8, zIndex: 8 },

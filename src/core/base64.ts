@@ -243,8 +243,3 @@ export function utf8DecodeStrict(b: Uint8Array): string | undefined {
     return undefined;
   }
 }
-
-/** `utf8DecodeStrict` in plain code, for engines without TextDecoder. */
-export function utf8DecodeStrictJs(b: Uint8Array): string | undefined {
-  return decode(b, true);
-}

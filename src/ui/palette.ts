@@ -1,6 +1,4 @@
 // The two palettes and the small colour helpers every view shares.
-import type { SessionStatus } from '../core/types';
-
 export interface Palette {
   bg: string;
   panel: string;
@@ -56,16 +54,6 @@ export const LIGHT: Palette = Object.freeze({
   tintSoft: 'rgba(47,127,232,0.06)',
   tintStrong: 'rgba(47,127,232,0.13)',
   overlay: 'rgba(244,246,249,0.97)',
-});
-
-/** The dark palette under its short name. */
-export const C = DARK;
-
-export const STATUS_ZH: Readonly<Record<SessionStatus, string>> = Object.freeze({
-  WORKING: '运行中',
-  WAITING: '等待确认',
-  ERROR: '错误',
-  DONE: '已完成',
 });
 
 /** A #RRGGBB colour with an alpha suffix: #RRGGBBaa. */

@@ -5,11 +5,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DARK, LIGHT, statusColor, withA, type Palette } from './palette';
 import { ThemeProvider, useStyles, useTheme } from './theme';
 
-const makeStyles = (c: Palette) => StyleSheet.create({ t: { color: c.text } });
+const make = (c: Palette) => StyleSheet.create({ t: { color: c.text } });
 
 function Probe() {
   const { mode, c, toggle } = useTheme();
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   return (
     <Pressable onPress={toggle}>
       <Text style={s.t}>{`${mode} ${c === DARK ? 'DARK' : c === LIGHT ? 'LIGHT' : '?'}`}</Text>

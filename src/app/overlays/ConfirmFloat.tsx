@@ -28,7 +28,7 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
   const sessions = useSnapshotField('sessions');
   const dismissed = useSnapshotField('confirmDismissedKey');
   const { c } = useTheme();
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   const base = useFloatBase(isDetail) + (hasTaskDone ? FLOAT_STEP : 0);
   const { rowOpen } = useFloatRoom();
   const button = useButtonPop();
@@ -127,7 +127,7 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
   );
 }
 
-const makeStyles = (c: Palette) =>
+const make = (c: Palette) =>
   StyleSheet.create({
     group: { paddingBottom: 6 },
     header: { color: c.dim, fontSize: 12, fontWeight: '600', paddingVertical: 4 },

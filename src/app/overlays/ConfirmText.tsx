@@ -21,7 +21,7 @@ export function splitTaskRefs(text: string): { text: string; ref: boolean }[] {
 }
 
 export function ConfirmText({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   return (
     <Text style={style} numberOfLines={4}>
       {splitTaskRefs(text).map((p, i) =>
@@ -37,7 +37,7 @@ export function ConfirmText({ text, style }: { text: string; style?: StyleProp<T
   );
 }
 
-const makeStyles = (c: Palette) =>
+const make = (c: Palette) =>
   StyleSheet.create({
     ref: { color: c.brandA, fontWeight: '700' },
   });

@@ -19,7 +19,7 @@ export interface FloatButtonProps {
 
 export function FloatButton(props: FloatButtonProps) {
   const { c } = useTheme();
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   const { accent, isDetail } = props;
   return (
     <Animated.View
@@ -50,7 +50,7 @@ export function FloatButton(props: FloatButtonProps) {
 
 const SIZE = 44;
 
-const makeStyles = (c: Palette) =>
+const make = (c: Palette) =>
   StyleSheet.create({
     wrap: { position: 'absolute', right: 12, width: SIZE, height: SIZE },
     button: {

@@ -27,7 +27,7 @@ export interface FloatCardProps {
 }
 
 export function FloatCard(props: FloatCardProps) {
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   const { height } = useWindowDimensions();
   const { opacity, translateY } = useCardEntry();
   return (
@@ -58,7 +58,7 @@ export function FloatCard(props: FloatCardProps) {
   );
 }
 
-const makeStyles = (c: Palette) =>
+const make = (c: Palette) =>
   StyleSheet.create({
     card: {
       position: 'absolute',

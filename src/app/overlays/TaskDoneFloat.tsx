@@ -47,7 +47,7 @@ export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }
   const store = useStore();
   const queue = useSnapshotField('taskDoneQueue');
   const { c } = useTheme();
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   const base = useFloatBase(isDetail);
   const { rowOpen } = useFloatRoom();
   const button = useButtonPop();
@@ -130,7 +130,7 @@ export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }
   );
 }
 
-const makeStyles = (c: Palette) =>
+const make = (c: Palette) =>
   StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5, gap: 8 },
     check: { color: c.done, fontSize: 13, fontWeight: '700', lineHeight: 19 },

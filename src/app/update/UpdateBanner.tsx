@@ -31,7 +31,7 @@ export function noteLine(notes: string): string {
 }
 
 export function UpdateBanner({ info, onSkip }: UpdateBannerProps) {
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   const insets = useContext(SafeAreaInsetsContext);
   const [phase, setPhase] = useState<Phase>('idle');
   const [pct, setPct] = useState(0);
@@ -108,7 +108,7 @@ export function UpdateBanner({ info, onSkip }: UpdateBannerProps) {
   );
 }
 
-function makeStyles(c: Palette) {
+function make(c: Palette) {
   return StyleSheet.create({
     card: {
       position: 'absolute',

@@ -25,7 +25,7 @@ export function Toast() {
   const error = useSnapshotField('lastErrorCmd');
   // A new error restarts the cycle even when its text is the one on screen.
   const errorCount = useSnapshotField('cmdErrorCount');
-  const s = useStyles(makeStyles);
+  const s = useStyles(make);
   const { width } = useWindowDimensions();
   const [anim] = useState(() => ({ opacity: new Animated.Value(0), translateY: new Animated.Value(DROP) }));
   // The text on screen outlives the error it came from until the fade-out ends.
@@ -106,7 +106,7 @@ export function Toast() {
   );
 }
 
-const makeStyles = (c: Palette) =>
+const make = (c: Palette) =>
   StyleSheet.create({
     lane: { position: 'absolute', left: 0, right: 0, bottom: 124, alignItems: 'center' },
     toast: {

@@ -1,6 +1,7 @@
 // The relay with the real Claude Code CLI against the scripted model: every
 // decision the phone makes has its real effect in the session's directory,
 // and what the model receives next shows it.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -78,6 +79,18 @@ describe('a managed Claude Code session', () => {
     const final = await phone.event('SESSION_LOG', sid, (p) => p.kind === 'assistant_text' && p.streaming === false);
     expect(final.payload).toMatchObject({ id: (partial.payload as Frame).id, text: answer });
     await phone.event('SESSION_DONE', sid);
+  });
+  it('stays one managed session, decided on the phone, when the terminal hooks are installed too', async () => {
+    const { cwd, home, dataDir, env } = await rigWith(bashWrite);
+    execFileSync(process.execPath, [join(__dirname, '../../../bin/zentile-relay.js'), 'hooks', 'install', '--data-dir', dataDir], { env: env as NodeJS.ProcessEnv });
+    expect(readFileSync(join(home, '.claude', 'settings.json'), 'utf8')).toContain('hook PermissionRequest');
+    const phone = await rig!.phone();
+    const sid = await create(phone, cwd, '写个文件');
+    const waiting = (await phone.event('SESSION_WAITING', sid)).payload as Frame;
+    await phone.send('COMMAND_CONTINUE', { session_id: sid, request_id: waiting.request_id });
+    await phone.event('SESSION_DONE', sid);
+    expect(readFileSync(join(cwd, 'out.txt'), 'utf8')).toBe('hello\n');
+    expect((await rig!.snapshot()).sessions.map((s) => s.session_id)).toEqual([sid]);
   });
 });
 
