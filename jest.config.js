@@ -4,6 +4,15 @@ const transformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|expo-.*|react-navigation|@react-navigation/.*|tweetnacl))',
 ];
 
+// The Expo preset's transform, with `import()` turned into a deferred require.
+const expoTransform = require('jest-expo/jest-preset').transform;
+const JS = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoTransform[JS];
+const appTransform = {
+  ...expoTransform,
+  [JS]: [babelJest, { ...babelOptions, plugins: [require.resolve('./src/testing/jestDynamicImport.js')] }],
+};
+
 module.exports = {
   // On a clean clone the transform cache is cold: the first render in a file
   // pulls in and compiles much of React Native while every worker does the
@@ -14,6 +23,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: appTransform,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],

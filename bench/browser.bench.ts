@@ -146,7 +146,9 @@ async function eventRenders(s: BrowserSession): Promise<BenchResult> {
       }
     }
     const value = round(Math.max(0, app / RENDER_EVENTS), 1);
+    const mine = new Set(names);
     const most = Object.entries(byName)
+      .filter(([n]) => mine.has(n))
       .sort((a, b) => b[1] - a[1])
       .slice(0, 6)
       .map(([n, k]) => `${n} ${round(k / RENDER_EVENTS, 1)}`)

@@ -54,8 +54,11 @@ function inlineCount(b: Block): number {
     case 'li':
     case 'quote':
       return parseInline(b.text).length;
-    case 'table':
-      return [b.head, ...b.rows].flat().reduce((n, cell) => n + parseInline(cell).length, 0);
+    case 'table': {
+      let n = 0;
+      for (const row of [b.head, ...b.rows]) for (const cell of row) n += parseInline(cell).length;
+      return n;
+    }
     default:
       return 1;
   }

@@ -47,14 +47,14 @@ async function connected(sessions: number): Promise<TestStore> {
   const t = createTestStore();
   await t.connectWith({ sessions: streamSessions(sessions) });
   let shown = 0;
-  let seenRev: number | undefined;
-  // Reads as the app's timeline binding does: the list again only when the
-  // session's revision moved.
+  let seen: unknown;
+  // Reads as the open detail screen does: its session's timeline at every
+  // publication, drawn again when the list is a new one.
   t.store.subscribe(() => {
     const snap = t.store.getSnapshot();
-    const rev = snap.revisions.s0;
-    if (rev === undefined || rev !== seenRev) shown += t.store.timelineOf('s0').length;
-    seenRev = rev;
+    const list = t.store.timelineOf('s0');
+    if (list !== seen) shown += list.length;
+    seen = list;
     shown += snap.sessions.length;
   });
   void shown;

@@ -15,7 +15,7 @@ export interface RenderCounts {
   /** Fibers of any kind created. */
   mounted: number;
   commits: number;
-  /** Rendered app components by name, most first. */
+  /** Rendered components by name, the libraries' included. */
   byName: Record<string, number>;
 }
 
@@ -54,10 +54,8 @@ export function installRenderCounter(appNames: string[]): void {
     if (!COMPOSITE.has(f.tag)) return;
     counts.all += 1;
     const name = nameOf(f);
-    if (mine.has(name)) {
-      counts.app += 1;
-      counts.byName[name] = (counts.byName[name] ?? 0) + 1;
-    }
+    counts.byName[name] = (counts.byName[name] ?? 0) + 1;
+    if (mine.has(name)) counts.app += 1;
   }
 
   function mount(f: Fiber | null): void {

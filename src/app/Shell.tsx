@@ -10,12 +10,12 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { DetailScreen } from '../detail/DetailScreen';
+import type { DetailScreenProps } from '../detail/DetailScreen';
 import type { ViewKey } from '../detail/viewKeys';
 import { ListScreen } from '../list/ListScreen';
 import { adoptConnectCode } from '../onboarding/launchCode';
 import { NewSessionDialog } from '../onboarding/NewSessionDialog';
-import { SetupScreen } from '../onboarding/SetupScreen';
+import type { SetupScreenProps } from '../onboarding/SetupScreen';
 import { installAlerts } from './alerts';
 import type { BackRequestRef } from '../ui/back';
 import { handleBack } from './backHandler';
@@ -32,8 +32,17 @@ import { sessionOfLink } from './sessionLink';
 import { useSnapshotField, useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
 import type { ReleaseInfo } from '../ui/update/release';
-import { UpdateBanner } from './update/UpdateBanner';
+import { lazyScreen } from './lazyScreen';
+import type { UpdateBannerProps } from './update/UpdateBanner';
 import { splitSessionKey } from '../core/sessionKey';
+
+// Not needed for the first list: the session screen (with Markdown), the
+// setup screen (with the scanner) and the update flow (download, installer).
+// The session screen is fetched right after the first list paint, so
+// opening a session never waits.
+const Detail = lazyScreen<DetailScreenProps>(() => import('../detail/DetailScreen').then((m) => m.DetailScreen));
+const Setup = lazyScreen<SetupScreenProps>(() => import('../onboarding/SetupScreen').then((m) => m.SetupScreen));
+const Update = lazyScreen<UpdateBannerProps>(() => import('./update/UpdateBanner').then((m) => m.UpdateBanner));
 
 export interface ShellProps {
   /** Replaces platform services; tests hand in fakes. */
@@ -221,6 +230,11 @@ export function Shell({ services: injected }: ShellProps) {
   );
   useEffect(() => services.onBackPress(() => onBack()), [services]);
 
+  const showsList = booted && configured && setupTarget === undefined;
+  useEffect(() => {
+    if (showsList) void Detail.preload().catch(() => {});
+  }, [showsList]);
+
   const statusBar = <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />;
 
   if (!booted) {
@@ -236,7 +250,7 @@ export function Shell({ services: injected }: ShellProps) {
     return (
       <>
         {statusBar}
-        <SetupScreen
+        <Setup.Screen
           editId={setupTarget === NEW_SERVER ? undefined : setupTarget}
           initialScan={setupTarget !== undefined && initialScan}
           onClose={configured ? closeSetup : undefined}
@@ -261,7 +275,7 @@ export function Shell({ services: injected }: ShellProps) {
       )}
       {nav.sid !== undefined && (
         <Animated.View style={[s.detail, { transform: [{ translateX: nav.slide }] }]}>
-          <DetailScreen
+          <Detail.Screen
             key={nav.openSeq}
             sid={nav.sid}
             initialView={nav.initialView}
@@ -271,7 +285,7 @@ export function Shell({ services: injected }: ShellProps) {
         </Animated.View>
       )}
       <View style={s.overlays} pointerEvents="box-none">
-        {releaseInfo !== undefined && <UpdateBanner info={releaseInfo} onSkip={onSkipRelease} />}
+        {releaseInfo !== undefined && <Update.Screen info={releaseInfo} onSkip={onSkipRelease} />}
         <View style={s.floats} pointerEvents="box-none">
           <TaskDoneFloat
             isDetail={isDetail}

@@ -7,10 +7,10 @@ import type {
   ConnConfig,
   ConnState,
   ServerEntry,
-  SessionRecord,
   TimelineEntry,
 } from './types';
 import type { SeqMark } from './sequence';
+import { SessionMap } from './sessionMap';
 import type { TimelineIndex } from './timeline';
 
 export const FIRST_RECONNECT_MS = 1000;
@@ -51,7 +51,7 @@ export interface Connection {
   lastSeq: number;
   /** Recently applied sequence numbers and the event under each (see sequence.ts). */
   seenSeqs: Map<number, SeqMark>;
-  sessions: Map<string, SessionRecord>;
+  sessions: SessionMap;
   timelines: Map<string, TimelineEntry[]>;
   /**
    * The id index of each timeline list, made on its first append or read and
@@ -100,7 +100,7 @@ export function newConnection(entry: ServerEntry): Connection {
     state: 'idle',
     lastSeq: 0,
     seenSeqs: new Map(),
-    sessions: new Map(),
+    sessions: new SessionMap(),
     timelines: new Map(),
     indexes: new WeakMap(),
     orphanLogs: new Set(),

@@ -94,12 +94,7 @@ export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: T
     conn.timelines.set(sid, next);
     conn.indexes.set(next, index);
   }
-  // A timeline without a record is on no screen: it gets its revision once
-  // its session arrives (creation and snapshots raise it).
-  if (conn.sessions.has(sid)) {
-    host.touch(sid);
-    return;
-  }
+  if (conn.sessions.has(sid)) return;
   // Entries may arrive before their session; keep a bounded number of such timelines.
   conn.orphanLogs.delete(sid);
   conn.orphanLogs.add(sid);
@@ -127,7 +122,6 @@ export function consumePendingByUserMsg(
   if (result.consumed.length > 0) host.consumedPending.set(sid, result.consumed);
   if (!result.removedAny) return;
   change(conn, rec, { pending_inputs: result.kept.length > 0 ? result.kept : undefined });
-  host.touch(sid);
   host.emit();
 }
 
@@ -163,7 +157,6 @@ function releaseCopies(host: StoreHost, conn: Connection): void {
     other.copyOf = undefined;
     for (const sid of other.sessions.keys()) {
       if (!host.sidIndex.has(sid)) host.sidIndex.set(sid, other);
-      host.touch(sid);
     }
   }
 }
@@ -226,7 +219,6 @@ function applySnapshot(host: StoreHost, conn: Connection, ev: EventFrame): boole
     conn.sessions.set(sid, rec);
     conn.timelines.set(sid, capTimeline(raw, now));
     indexSession(host, conn, sid);
-    host.touch(sid);
   }
   for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(sid);
   if (recoverReports(host.tasks, records, now, listedSrc(host, conn))) host.emit();
@@ -352,7 +344,6 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
       if (!req) return false;
       req.received_at = ev.ts;
       const next = change(conn, rec, { status: 'WAITING', waiting_request: req });
-      host.touch(sid);
       if (req.decidable !== false) fireCallback(host.onWaiting, withSrc(next, listedSrc(host, conn)));
       return true;
     }
@@ -389,6 +380,5 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
     default:
       return true;
   }
-  host.touch(sid);
   return true;
 }

@@ -32,8 +32,6 @@ export interface StoreHost {
 
   emit(patch?: SnapshotPatch): void;
   emitLogFrame(): void;
-  /** Raises the revision of a session whose record or timeline changed. */
-  touch(sid: string): void;
   /** Drops per-session bookkeeping of a session no connection holds any more. */
   forget(sid: string): void;
   activeConn(): Connection | undefined;

@@ -21,7 +21,6 @@ export const INITIAL_SNAPSHOT: Snapshot = Object.freeze({
   pairCode: undefined,
   taskDoneQueue: [],
   confirmDismissedKey: undefined,
-  revisions: {},
 });
 
 export interface StoreView {
@@ -41,7 +40,6 @@ export interface SnapshotParts {
   summary: ConnSummary;
   sources: SourceRecord[];
   taskDoneQueue: TaskDoneReport[];
-  revisions: Record<string, number>;
 }
 
 function patched<K extends keyof SnapshotPatch & keyof Snapshot>(prev: Snapshot, patch: SnapshotPatch | undefined, key: K) {
@@ -82,58 +80,103 @@ export function nextSnapshot(prev: Snapshot, patch: SnapshotPatch | undefined, p
     pairCode: patched(prev, patch, 'pairCode'),
     taskDoneQueue: parts.taskDoneQueue,
     confirmDismissedKey: patched(prev, patch, 'confirmDismissedKey'),
-    revisions: parts.revisions,
   };
 }
 
-/** True when `list` holds exactly the records of `maps`, in order. */
-function sameRecords(
-  list: readonly SessionRecord[],
-  ...maps: readonly ReadonlyMap<string, SessionRecord>[]
-): boolean {
-  let i = 0;
-  for (const map of maps) {
-    if (i + map.size > list.length) return false;
-    for (const rec of map.values()) {
-      if (list[i] !== rec) return false;
-      i += 1;
-    }
-  }
-  return i === list.length;
+/** One connection's run of records in the gathered list. */
+interface Segment {
+  conn: Connection;
+  /** The connection's `sessions.shape` when the run was laid out. */
+  shape: number;
+  /** Position of the run's first record in the list. */
+  at: number;
+  /** Session id → position within the run. */
+  index: Map<string, number>;
+}
+
+function considered(view: StoreView): Connection[] {
+  // A second connection to the same relay would show every session twice.
+  if (view.aggregate) return [...view.conns.values()].filter((c) => listedUnder(view.conns, c) === c.id);
+  const active = view.activeId === undefined ? undefined : view.conns.get(view.activeId);
+  return active ? [active] : [];
+}
+
+function sameList(a: readonly SessionRecord[], b: readonly SessionRecord[]): boolean {
+  return a.length === b.length && a.every((rec, i) => rec === b[i]);
+}
+
+/** In aggregate mode a record carries its connection (`src`); tagged by copy, which keeps the map's order. */
+function tagged(conn: Connection, rec: SessionRecord): SessionRecord {
+  if (rec.src === conn.id) return rec;
+  const copy = withChanges(rec, { src: conn.id });
+  conn.sessions.set(rec.session_id, copy);
+  return copy;
 }
 
 /**
- * The sessions to show; `prev` itself when it already holds exactly them, so
- * a publication that changed no session allocates no list. In aggregate
- * mode every record is tagged with its connection (`src`), by copy;
- * `onTagged` hears of each record whose tag changed.
+ * The sessions to show: not in aggregate mode those of the active
+ * connection, in aggregate mode those of every connection, in the order they
+ * arrived. The list published before is handed back while no record changed,
+ * and patched where records were replaced while no session came or went; only
+ * then is it laid out afresh. So a status event costs the same with ten
+ * sessions as with a thousand.
  */
-export function gatherSessions(
-  view: StoreView,
-  onTagged: (sid: string) => void,
-  prev: SessionRecord[] = [],
-): SessionRecord[] {
-  if (!view.aggregate) {
-    const active = view.activeId === undefined ? undefined : view.conns.get(view.activeId);
-    if (!active) return prev.length === 0 ? prev : [];
-    return sameRecords(prev, active.sessions) ? prev : [...active.sessions.values()];
-  }
-  // A second connection to the same relay would show every session twice.
-  const shown = [...view.conns.values()].filter((c) => listedUnder(view.conns, c) === c.id);
-  for (const conn of shown) {
-    for (const rec of conn.sessions.values()) {
-      if (rec.src !== conn.id) {
-        // Setting an existing key keeps the map's order.
-        conn.sessions.set(rec.session_id, withChanges(rec, { src: conn.id }));
-        onTagged(rec.session_id);
+export function createSessionGather(): (view: StoreView, prev: SessionRecord[]) => SessionRecord[] {
+  let segments: Segment[] = [];
+  let aggregate = false;
+  let last: SessionRecord[] | undefined;
+
+  function layOut(conns: readonly Connection[]): SessionRecord[] {
+    const out: SessionRecord[] = [];
+    segments = [];
+    for (const conn of conns) {
+      const at = out.length;
+      const index = new Map<string, number>();
+      for (const rec of conn.sessions.values()) {
+        index.set(rec.session_id, out.length - at);
+        out.push(aggregate ? tagged(conn, rec) : rec);
       }
+      conn.sessions.takeReplaced();
+      segments.push({ conn, shape: conn.sessions.shape, at, index });
     }
+    return out;
   }
-  const maps = shown.map((c) => c.sessions);
-  if (sameRecords(prev, ...maps)) return prev;
-  const out: SessionRecord[] = [];
-  for (const map of maps) for (const rec of map.values()) out.push(rec);
-  return out;
+
+  function fits(view: StoreView, conns: readonly Connection[], prev: SessionRecord[]): boolean {
+    return (
+      last === prev &&
+      aggregate === view.aggregate &&
+      conns.length === segments.length &&
+      conns.every((c, i) => segments[i].conn === c && segments[i].shape === c.sessions.shape)
+    );
+  }
+
+  return (view, prev) => {
+    const conns = considered(view);
+    if (!fits(view, conns, prev)) {
+      aggregate = view.aggregate;
+      const out = layOut(conns);
+      last = sameList(prev, out) ? prev : out;
+      return last;
+    }
+    let out: SessionRecord[] | undefined;
+    for (const seg of segments) {
+      const map = seg.conn.sessions;
+      for (const sid of map.takeReplaced()) {
+        const i = seg.index.get(sid);
+        const current = map.get(sid);
+        if (i === undefined || current === undefined) continue;
+        const rec = aggregate ? tagged(seg.conn, current) : current;
+        if (prev[seg.at + i] === rec) continue;
+        out ??= prev.slice();
+        out[seg.at + i] = rec;
+      }
+      // Tagging just now replaced records too; those are in the list already.
+      map.takeReplaced();
+    }
+    if (out) last = out;
+    return last as SessionRecord[];
+  };
 }
 
 const STATE_TEXT: Record<ConnState, string> = {

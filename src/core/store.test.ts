@@ -113,7 +113,7 @@ describe('connection summary', () => {
   });
 });
 
-describe('sessions and revisions', () => {
+describe('sessions and timelines', () => {
   let t: TestStore;
   beforeEach(() => {
     t = createTestStore();
@@ -125,30 +125,32 @@ describe('sessions and revisions', () => {
   it('keeps list identities when nothing changed and tags records with their source in aggregate mode', async () => {
     await t.connectWith({ sessions: [sessionWorking], logs: { 's-working': SAMPLE_TIMELINE } });
     const before = t.store.getSnapshot();
-    expect(before.revisions['s-working']).toBeGreaterThan(0);
     t.store.clearCmdError();
     t.store.dismissConfirm('x');
     const unchanged = t.store.getSnapshot();
-    expect(unchanged.revisions).toBe(before.revisions);
     expect(unchanged.sessions).toBe(before.sessions);
     expect(unchanged.sources).toBe(before.sources);
 
     t.store.setAggregate(true);
     const after = t.store.getSnapshot();
     expect(after.sessions[0].src).toBe('srv-test');
-    expect(after.revisions).not.toBe(before.revisions);
-    expect(after.revisions['s-working']).toBeGreaterThan(before.revisions['s-working']);
+    expect(after.sessions[0]).not.toBe(before.sessions[0]);
     t.lastSocket().serverClose();
     expect(t.store.getSnapshot().sources).not.toBe(after.sources);
   });
 
-  it('drops the revision of a deleted session and never reuses a value', async () => {
-    await t.connectWith({ sessions: [sessionWorking, sessionDone] });
-    const first = t.store.getSnapshot().revisions['s-done'];
-    t.deliver({ type: 'SESSION_DELETED', session_id: 's-done', ts: 1 });
-    expect('s-done' in t.store.getSnapshot().revisions).toBe(false);
-    t.deliver({ type: 'SESSION_CREATED', session_id: 's-done', ts: 2, payload: {} });
-    expect(t.store.getSnapshot().revisions['s-done']).toBeGreaterThan(first);
+  it('hands out a timeline that never changes, and a new one once it does', async () => {
+    // Views tell a changed timeline by its identity alone.
+    await t.connectWith({ sessions: [sessionWorking, sessionDone], logs: { 's-working': SAMPLE_TIMELINE } });
+    const first = t.store.timelineOf('s-working');
+    const copy = [...first];
+    t.deliver({ type: 'SESSION_UPDATED', session_id: 's-done', ts: 1, payload: { action_summary: 'x' } });
+    expect(t.store.timelineOf('s-working')).toBe(first);
+    t.deliver({ type: 'SESSION_LOG', session_id: 's-working', ts: 2, payload: { kind: 'system', text: '新的一行' } });
+    const next = t.store.timelineOf('s-working');
+    expect(next).not.toBe(first);
+    expect(first).toEqual(copy);
+    expect(next.at(-1)?.text).toBe('新的一行');
   });
 
   it('reads timelines from the owning connection and gives one stable empty list otherwise', async () => {

@@ -14,7 +14,7 @@ import * as pairing from './pairing';
 import * as registry from './registry';
 import { locateSession } from './sessionKey';
 import { createSerialQueue, type SerialQueue } from './servers';
-import { createConnSummary, gatherSessions, INITIAL_SNAPSHOT, nextSnapshot } from './snapshot';
+import { createConnSummary, createSessionGather, INITIAL_SNAPSHOT, nextSnapshot } from './snapshot';
 import { clearReports, markViewed, newTaskState, type TaskState } from './taskReports';
 import type {
   CloudSettings,
@@ -71,18 +71,10 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
 
   private readonly listeners = new Set<() => void>();
   private readonly summarize = createConnSummary();
-  private readonly retagged = (sid: string): void => this.touch(sid);
+  private readonly gather = createSessionGather();
   private logEmitAt = 0;
   private logEmitTimer: TimerHandle | undefined;
   private keysLoading: Promise<DeviceKeyPair> | undefined;
-  /** Revision changes since the last publication; absent means the session is gone. */
-  // Two parallel lists rather than a Map: a publication follows every few
-  // frames, and emptying a Map allocates a fresh table each time. A session
-  // may appear more than once; the last change counts.
-  private readonly revSids: string[] = [];
-  private readonly revValues: (number | undefined)[] = [];
-  /** Revisions only ever grow across all sessions, so a value never comes back. */
-  private revCounter = 0;
 
   constructor(readonly deps: Deps) {
     this.crypto = createCloudCrypto(deps.nacl);
@@ -104,14 +96,13 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   emit(patch?: SnapshotPatch): void {
     this.cancelLogEmit();
     const prev = this.snap;
-    const sessions = gatherSessions(this, this.retagged, prev.sessions);
+    const sessions = this.gather(this, prev.sessions);
     const summary = this.summarize(this);
     const next = nextSnapshot(prev, patch, {
       sessions,
       summary,
       sources: sameSources(prev.sources, summary.sources) ? prev.sources : summary.sources,
       taskDoneQueue: this.tasks.queue,
-      revisions: this.nextRevisions(),
     });
     this.snap = Object.freeze(next);
     // A view that unsubscribes meanwhile is not called; one that subscribes
@@ -147,42 +138,10 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
     this.logEmitTimer = undefined;
   }
 
-  touch(sid: string): void {
-    this.revCounter += 1;
-    this.revSids.push(sid);
-    this.revValues.push(this.revCounter);
-  }
-
   forget(sid: string): void {
     // Another connection may still hold a session of that id.
     if (this.sidIndex.has(sid)) return;
     this.consumedPending.delete(sid);
-    if (!Object.prototype.hasOwnProperty.call(this.snap.revisions, sid) && !this.revSids.includes(sid)) return;
-    this.revSids.push(sid);
-    this.revValues.push(undefined);
-  }
-
-  private nextRevisions(): Record<string, number> {
-    const sids = this.revSids;
-    const values = this.revValues;
-    if (sids.length === 0) return this.snap.revisions;
-    const prev = this.snap.revisions;
-    let out: Record<string, number>;
-    if (values.includes(undefined)) {
-      const last = new Map<string, number | undefined>();
-      for (let i = 0; i < sids.length; i++) last.set(sids[i], values[i]);
-      // Built afresh rather than copied and `delete`d: a deleted property turns
-      // the object (and every later copy of it) into a slow dictionary.
-      out = {};
-      for (const sid in prev) if (!last.has(sid)) out[sid] = prev[sid];
-      for (const [sid, rev] of last) if (rev !== undefined) out[sid] = rev;
-    } else {
-      out = { ...prev };
-      for (let i = 0; i < sids.length; i++) out[sids[i]] = values[i] as number;
-    }
-    sids.length = 0;
-    values.length = 0;
-    return out;
   }
 
   // ---- read accessors ----------------------------------------------------

@@ -223,8 +223,6 @@ export interface Snapshot {
   pairCode?: PairCode;
   taskDoneQueue: TaskDoneReport[];
   confirmDismissedKey?: string;
-  /** Session id → revision, raised on every change of that session's record or timeline. */
-  revisions: Record<string, number>;
 }
 
 export type CommandType =

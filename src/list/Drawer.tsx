@@ -1,5 +1,6 @@
-// The settings drawer that slides in from the list's left edge. While closed
-// it stays mounted out of sight and lets every touch through.
+// The settings drawer that slides in from the list's left edge. Once its
+// closing slide has run it renders nothing, so a closed drawer follows no
+// store change at all.
 import React, { useEffect, useState } from 'react';
 import {
   Animated,
@@ -12,7 +13,7 @@ import {
 } from 'react-native';
 import type { ServerEntry } from '../core/types';
 import type { Palette } from '../ui/palette';
-import { useSnapshot, useStore } from '../ui/storeContext';
+import { useSnapshotField, useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
 import { AboutModal } from './About';
 import { DisplaySection } from './drawer/DisplaySection';
@@ -42,13 +43,46 @@ export interface SettingsDrawerProps {
   onEdit: (entry: ServerEntry) => void;
 }
 
-export function SettingsDrawer({ visible, onClose, onSetup, onScan, onEdit }: SettingsDrawerProps) {
+export function SettingsDrawer(props: SettingsDrawerProps) {
+  const { visible } = props;
+  const [progress] = useState(() => new Animated.Value(0));
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+
+  useEffect(() => {
+    const anim = Animated.timing(progress, {
+      toValue: visible ? 1 : 0,
+      duration: OPEN_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    anim.start(({ finished }) => {
+      if (finished && !visible) setShown(false);
+    });
+    return () => anim.stop();
+  }, [visible, progress]);
+
+  return shown ? <DrawerPanel {...props} progress={progress} /> : null;
+}
+
+function DrawerPanel({
+  visible,
+  onClose,
+  onSetup,
+  onScan,
+  onEdit,
+  progress,
+}: SettingsDrawerProps & { progress: Animated.Value }) {
   const store = useStore();
-  const snap = useSnapshot();
+  const connState = useSnapshotField('connState');
+  const connText = useSnapshotField('connText');
+  const connected = useSnapshotField('connected');
+  const cloudMsg = useSnapshotField('cloudMsg');
+  const sources = useSnapshotField('sources');
+  const pairCode = useSnapshotField('pairCode');
   const styles = useStyles(make);
   const { c } = useTheme();
   const insets = useInsets();
-  const [progress] = useState(() => new Animated.Value(0));
   const [aboutOpen, setAboutOpen] = useState(false);
 
   // Closing the drawer closes the about panel with it.
@@ -58,17 +92,6 @@ export function SettingsDrawer({ visible, onClose, onSetup, onScan, onEdit }: Se
     if (!visible) setAboutOpen(false);
   }
 
-  useEffect(() => {
-    const anim = Animated.timing(progress, {
-      toValue: visible ? 1 : 0,
-      duration: OPEN_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    });
-    anim.start();
-    return () => anim.stop();
-  }, [visible, progress]);
-
   const [drag] = useState(() => createDrawerDrag(progress, { visible, onClose }));
   useEffect(() => {
     drag.setInputs({ visible, onClose });
@@ -76,8 +99,7 @@ export function SettingsDrawer({ visible, onClose, onSetup, onScan, onEdit }: Se
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-DRAWER_TRAVEL, 0] });
   const scrimOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.55] });
-  const dot =
-    snap.connState === 'online' ? c.done : snap.connState === 'offline' ? c.waiting : c.dim;
+  const dot = connState === 'online' ? c.done : connState === 'offline' ? c.waiting : c.dim;
 
   return (
     <View
@@ -110,21 +132,21 @@ export function SettingsDrawer({ visible, onClose, onSetup, onScan, onEdit }: Se
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={chipLabel(snap.connText)}
+            accessibilityLabel={chipLabel(connText)}
             onPress={() => store.connect()}
             style={styles.conn}
           >
             <View style={[styles.connDot, { backgroundColor: dot }]} />
             <Text style={styles.connText} numberOfLines={1}>
-              {snap.connText}
+              {connText}
             </Text>
             <Text style={styles.reconnect}>{DRAWER_TEXT.reconnect}</Text>
           </Pressable>
           <ServerSection
             store={store}
             visible={visible}
-            cloudMsg={snap.cloudMsg}
-            sources={snap.sources}
+            cloudMsg={cloudMsg}
+            sources={sources}
             onClose={onClose}
             onSetup={onSetup}
             onScan={onScan}
@@ -133,8 +155,8 @@ export function SettingsDrawer({ visible, onClose, onSetup, onScan, onEdit }: Se
           <PairSection
             store={store}
             visible={visible}
-            connected={snap.connected}
-            pairCode={snap.pairCode}
+            connected={connected}
+            pairCode={pairCode}
           />
           <DisplaySection setStoreAggregate={(v) => store.setAggregate(v)} />
           <Pressable

@@ -1,11 +1,12 @@
 // The list's top bar (logo, title, connection chip) and its stat row.
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ConnState, SessionStatus } from '../core/types';
 import type { Palette } from '../ui/palette';
 import { statusColor, withA } from '../ui/palette';
 import { useStyles, useTheme } from '../ui/theme';
-import { CHIP_STATUSES, type StatusCounts } from './listModel';
+import { CHIP_STATUSES } from './listModel';
+import { useListCounts } from './useListCounts';
 import { LogoTile } from '../ui/widgets/LogoMark';
 
 export const APP_NAME = 'Zentile';
@@ -23,7 +24,7 @@ export interface TopBarProps {
   onChip: () => void;
 }
 
-export function TopBar({ subtitle, connected, connState, connText, onLogo, onChip }: TopBarProps) {
+export const TopBar = memo(function TopBar({ subtitle, connected, connState, connText, onLogo, onChip }: TopBarProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
   const color =
@@ -58,25 +59,18 @@ export function TopBar({ subtitle, connected, connState, connText, onLogo, onChi
       </Pressable>
     </View>
   );
-}
+});
 
 export interface StatRowProps {
-  total: number;
   mergedTotal: number | undefined;
-  counts: StatusCounts;
   collapseIdle: boolean;
   onToggleCollapse: () => void;
   onLegend: () => void;
 }
 
-export function StatRow({
-  total,
-  mergedTotal,
-  counts,
-  collapseIdle,
-  onToggleCollapse,
-  onLegend,
-}: StatRowProps) {
+/** The count of sessions and the chips by status; it reads the counts itself, so the screen above it need not follow every session. */
+export const StatRow = memo(function StatRow({ mergedTotal, collapseIdle, onToggleCollapse, onLegend }: StatRowProps) {
+  const { total, counts } = useListCounts();
   const styles = useStyles(make);
   const { c } = useTheme();
   const chips = CHIP_STATUSES.filter((st) => counts[st] > 0);
@@ -112,7 +106,7 @@ export function StatRow({
       )}
     </View>
   );
-}
+});
 
 function make(c: Palette) {
   return StyleSheet.create({

@@ -1,18 +1,8 @@
 // The home screen: every session the store holds as a live list of cards,
 // under the connection state and the counts by status.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  PanResponder,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { displaySrcName } from '../core/format';
-import type { SessionRecord } from '../core/types';
 import type { BackRequestRef } from '../ui/back';
 import {
   FLOAT_GAP,
@@ -23,17 +13,16 @@ import {
 } from '../ui/floatPlacement';
 import type { Palette } from '../ui/palette';
 import { useDisplayPref } from '../ui/prefs';
-import { useSnapshot, useStore } from '../ui/storeContext';
-import { useStyles, useTheme } from '../ui/theme';
+import { useSession, useSnapshotField, useStore } from '../ui/storeContext';
+import { useStyles } from '../ui/theme';
 import { PlusMark } from './card/PlusMark';
 import { SettingsDrawer } from './Drawer';
 import { Legend } from './Legend';
 import { StatRow, TopBar } from './ListHeader';
-import { emptyHint, emptyTitle, orderSessions, statusCounts, visibleSessions } from './listModel';
 import { useInsets } from './insets';
 import { readServerSubtitle } from './serverSubtitle';
-import { rowInputs, type RowContext } from './rowInputs';
-import { SessionRow } from './SessionRow';
+import type { RowContext } from './rowInputs';
+import { SessionList } from './SessionList';
 import { sourceColors } from './sourcePalette';
 import { useStoredFlag } from './storedFlag';
 import { edgeDragOpens, takesEdgeDrag } from './swipeMath';
@@ -44,14 +33,11 @@ import { useRefresh } from './useRefresh';
 import { LOGO_TILE } from '../ui/widgets/LogoMark';
 import { PressScale } from '../ui/widgets/PressScale';
 import { RenameModal } from '../ui/widgets/RenameModal';
-import { findSession, sessionKey } from '../core/sessionKey';
+import { sessionKey } from '../core/sessionKey';
 import { COLLAPSE_IDLE_KEY } from '../core/storageKeys';
 
 
 export const LIST_TEXT = {
-  footer: '↻ 上滑更新',
-  refreshing: '刷新中…',
-  emptyIcon: '⚡',
   newSession: '新建会话',
   unreachable: '多次连接都没有成功：地址或令牌可能有误',
   editServer: '修改服务器',
@@ -69,9 +55,15 @@ export interface ListScreenProps {
 export function ListScreen(props: ListScreenProps) {
   const { backRef } = props;
   const store = useStore();
-  const snap = useSnapshot();
+  // The screen follows the connection and its sources; the sessions are
+  // followed by the list and the stat row alone.
+  const connected = useSnapshotField('connected');
+  const connState = useSnapshotField('connState');
+  const connText = useSnapshotField('connText');
+  const sources = useSnapshotField('sources');
+  const aggregate = useSnapshotField('aggregate');
+  const activeSourceId = useSnapshotField('activeSourceId');
   const styles = useStyles(make);
-  const { c } = useTheme();
   const insets = useInsets();
   const compact = useDisplayPref('listCompact');
 
@@ -81,8 +73,8 @@ export function ListScreen(props: ListScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [legendOpen, setLegendOpen] = useState(false);
   const [subtitle, setSubtitle] = useState('');
-  const [deletion, deleter] = useDeletion(store, snap.sessions);
-  const [refreshing, refresher] = useRefresh(store, snap.connState);
+  const [deletion, deleter] = useDeletion(store);
+  const [refreshing, refresher] = useRefresh(store, connState);
 
   // The shell's actions may change identity; the rows must not redraw for it.
   const actions = useRef(props);
@@ -95,7 +87,6 @@ export function ListScreen(props: ListScreenProps) {
   // Read at creation, again each time the drawer closes, and when the active
   // server changes: a server picked in the drawer is stored only after the
   // drawer has closed, so the read at closing would still see the old one.
-  const activeSourceId = snap.activeSourceId;
   useEffect(() => {
     if (drawerOpen) return;
     let alive = true;
@@ -137,21 +128,14 @@ export function ListScreen(props: ListScreenProps) {
     [backRef],
   );
 
-  const { sessions, sources } = snap;
-  const merged = snap.aggregate && sources.length > 1;
+  const merged = aggregate && sources.length > 1;
   const online = sources.filter((s) => s.state === 'online').length;
 
-  const ordered = useMemo(() => orderSessions(sessions), [sessions]);
-  const counts = useMemo(() => statusCounts(sessions), [sessions]);
   const hidden = useMemo(() => {
     const ids = new Set(deletion.deleting);
     if (deletion.pending !== null) ids.add(deletion.pending);
     return ids;
   }, [deletion]);
-  const visible = useMemo(
-    () => visibleSessions(ordered, collapseIdle, hidden),
-    [ordered, collapseIdle, hidden],
-  );
 
   const srcInfo = useMemo(() => {
     const colors = sourceColors(sources);
@@ -173,18 +157,11 @@ export function ListScreen(props: ListScreenProps) {
     }),
     [merged, srcInfo, onOpen, onDelete, revealSid, compact],
   );
-  const renderItem: ListRenderItem<SessionRecord> = useCallback(
-    ({ item }) => <SessionRow {...rowInputs(item, rowContext)} />,
-    [rowContext],
-  );
-
-  const renameTarget =
-    renameSid === null ? undefined : findSession(sessions, renameSid);
+  const renameTarget = useSession(renameSid ?? undefined);
   // The session went away under the open dialog: close it, send nothing.
   if (renameSid !== null && renameTarget === undefined) setRenameSid(null);
 
-  const pendingSession =
-    deletion.pending === null ? undefined : findSession(sessions, deletion.pending);
+  const pendingSession = useSession(deletion.pending ?? undefined);
 
   const [edge] = useState(() =>
     PanResponder.create({
@@ -195,36 +172,29 @@ export function ListScreen(props: ListScreenProps) {
     }),
   );
 
-  const emptyInput = {
-    collapseIdle,
-    doneCount: counts.DONE,
-    connected: snap.connected,
-    merged,
-    online,
-    total: sources.length,
-  };
-
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const onChip = useCallback(() => {
+    if (!store.getSnapshot().connected) store.connect();
+  }, [store]);
+  const toggleCollapse = useCallback(() => setCollapseIdle(!collapseIdle), [setCollapseIdle, collapseIdle]);
+  const openLegend = useCallback(() => setLegendOpen(true), []);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <TopBar
         subtitle={merged ? `${sources.length} 源聚合 · ${online} 在线` : subtitle}
-        connected={snap.connected}
-        connState={snap.connState}
-        connText={snap.connText}
-        onLogo={() => setDrawerOpen(true)}
-        onChip={() => {
-          if (!store.getSnapshot().connected) store.connect();
-        }}
+        connected={connected}
+        connState={connState}
+        connText={connText}
+        onLogo={openDrawer}
+        onChip={onChip}
       />
       <StatRow
-        total={sessions.length}
         mergedTotal={merged ? sources.length : undefined}
-        counts={counts}
         collapseIdle={collapseIdle}
-        onToggleCollapse={() => setCollapseIdle(!collapseIdle)}
-        onLegend={() => setLegendOpen(true)}
+        onToggleCollapse={toggleCollapse}
+        onLegend={openLegend}
       />
       {/* One server only: in the merged view each source shows its own state. */}
       {unreachable && !merged && activeSourceId !== undefined ? (
@@ -241,50 +211,18 @@ export function ListScreen(props: ListScreenProps) {
           </Pressable>
         </View>
       ) : null}
-      <FlatList
-        style={styles.list}
-        data={visible}
-        keyExtractor={sessionKey}
-        renderItem={renderItem}
-        extraData={renderItem}
-        contentContainerStyle={[
-          styles.content,
-          // Room for the last card to scroll clear of the new-session button
-          // and of the floating buttons stacked above it.
-          { paddingBottom: Math.max(120 + insets.bottom, floatTop + FLOAT_GAP) },
-        ]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresher.refresh}
-            colors={[c.working]}
-            tintColor={c.working}
-          />
-        }
-        onScrollBeginDrag={refresher.dragStarted}
-        onEndReached={refresher.endReached}
-        onEndReachedThreshold={0.2}
-        ListFooterComponent={
-          visible.length > 0 ? (
-            <Pressable
-              accessibilityRole="button"
-              disabled={refreshing}
-              onPress={refresher.refresh}
-              style={styles.footer}
-            >
-              <Text style={styles.footerText}>
-                {refreshing ? LIST_TEXT.refreshing : LIST_TEXT.footer}
-              </Text>
-            </Pressable>
-          ) : null
-        }
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyIcon}>{LIST_TEXT.emptyIcon}</Text>
-            <Text style={styles.emptyTitle}>{emptyTitle(emptyInput)}</Text>
-            <Text style={styles.emptyHint}>{emptyHint(emptyInput)}</Text>
-          </View>
-        }
+      <SessionList
+        collapseIdle={collapseIdle}
+        hidden={hidden}
+        rowContext={rowContext}
+        refreshing={refreshing}
+        refresher={refresher}
+        merged={merged}
+        online={online}
+        total={sources.length}
+        // Room for the last card to scroll clear of the new-session button
+        // and of the floating buttons stacked above it.
+        bottomPadding={Math.max(120 + insets.bottom, floatTop + FLOAT_GAP)}
       />
       <View style={styles.edge} testID="edge-strip" {...edge.panHandlers} />
       <PressScale
@@ -323,18 +261,9 @@ export function ListScreen(props: ListScreenProps) {
   );
 }
 
-
 function make(c: Palette) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: c.bg },
-    list: { flex: 1 },
-    content: { paddingHorizontal: 14, flexGrow: 1 },
-    footer: { alignItems: 'center', paddingVertical: 14 },
-    footerText: { color: c.faint, fontSize: 12 },
-    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
-    emptyIcon: { fontSize: 34, marginBottom: 10 },
-    emptyTitle: { color: c.text, fontSize: 16, fontWeight: '600', marginBottom: 8 },
-    emptyHint: { color: c.dim, fontSize: 13, textAlign: 'center', lineHeight: 20 },
     unreachable: {
       flexDirection: 'row',
       alignItems: 'center',

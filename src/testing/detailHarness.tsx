@@ -66,7 +66,6 @@ export function createFakeTimelineStore(session: SessionRecord, entries: Timelin
     cmdErrorCount: 0,
     cloudBusy: false,
     taskDoneQueue: [],
-    revisions: { [session.session_id]: 1 },
   };
   const sends: FakeTimelineStore['sends'] = [];
   const partial: Partial<RelayStoreApi> = {
@@ -87,8 +86,7 @@ export function createFakeTimelineStore(session: SessionRecord, entries: Timelin
     sends,
     setTimeline(next) {
       timeline = next;
-      const rev = (snapshot.revisions[session.session_id] ?? 0) + 1;
-      snapshot = { ...snapshot, version: snapshot.version + 1, revisions: { [session.session_id]: rev } };
+      snapshot = { ...snapshot, version: snapshot.version + 1 };
       for (const fn of Array.from(listeners)) fn();
     },
   };

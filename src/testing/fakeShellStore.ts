@@ -31,7 +31,6 @@ export function baseSnapshot(patch: Partial<Snapshot> = {}): Snapshot {
     cmdErrorCount: 0,
     cloudBusy: false,
     taskDoneQueue: [],
-    revisions: {},
     ...patch,
   };
 }

@@ -1,9 +1,15 @@
 // The one binding between React and the relay store. Views select the slice
 // they need; selectors return primitives or values the store already caches,
 // so a publication redraws only the views whose slice changed.
-import React, { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
 import type { RelayStoreApi } from '../core/api';
-import { findSession, splitSessionKey } from '../core/sessionKey';
+import { findSession } from '../core/sessionKey';
 import type { SessionRecord, Snapshot, TimelineEntry } from '../core/types';
 
 const StoreContext = createContext<RelayStoreApi | null>(null);
@@ -38,6 +44,50 @@ export function useSnapshotField<K extends keyof Snapshot>(key: K): Snapshot[K] 
 }
 
 /**
+ * One field of the snapshot for a view whose redraw costs more than a change
+ * is worth at full rate: it follows the store at most once per `everyMs`.
+ * The first change after a quiet spell shows at once and the latest one
+ * always arrives, at the end of the spell.
+ */
+export function useSnapshotFieldAtMost<K extends keyof Snapshot>(key: K, everyMs: number): Snapshot[K] {
+  const store = useStore();
+  const field = useMemo(() => fieldAtMost(store, key, everyMs), [store, key, everyMs]);
+  return useSyncExternalStore(field.subscribe, field.get, field.get);
+}
+
+function fieldAtMost<K extends keyof Snapshot>(store: RelayStoreApi, key: K, everyMs: number) {
+  let shown = store.getSnapshot()[key];
+  let shownAt = -Infinity;
+  return {
+    get: () => shown,
+    subscribe(onChange: () => void): () => void {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const show = () => {
+        timer = undefined;
+        const next = store.getSnapshot()[key];
+        if (next === shown) return;
+        shown = next;
+        shownAt = Date.now();
+        onChange();
+      };
+      const onPublish = () => {
+        if (timer !== undefined) return;
+        const wait = shownAt + everyMs - Date.now();
+        if (wait <= 0) show();
+        else timer = setTimeout(show, wait);
+      };
+      const unsubscribe = store.subscribe(onPublish);
+      // A change between the render and this subscription is not lost.
+      onPublish();
+      return () => {
+        unsubscribe();
+        if (timer !== undefined) clearTimeout(timer);
+      };
+    },
+  };
+}
+
+/**
  * One session's record, by its key (`sessionKey`): a new object whenever the
  * session changes, so the view redraws exactly then.
  */
@@ -65,31 +115,16 @@ function sessionSelector(store: RelayStoreApi, sessionId: string | undefined): (
 const EMPTY_TIMELINE: TimelineEntry[] = [];
 
 /**
- * A session's timeline; the store replaces the list on every change. The list
- * is asked for again only when the session's revision (or the active source,
- * which decides where an unindexed session is looked up) moved: handing a list
- * out makes the store copy it at the next append, so reading it at every
- * unrelated publication would copy a long transcript for nothing.
+ * A session's timeline. The store hands out a list that never changes and
+ * replaces it on every change, so the list's identity tells the view when to
+ * redraw.
  */
 export function useTimeline(sessionId: string | undefined): TimelineEntry[] {
   const store = useStore();
-  const get = useMemo(() => timelineSelector(store, sessionId), [store, sessionId]);
-  return useSyncExternalStore(store.subscribe, get, get);
-}
-
-function timelineSelector(store: RelayStoreApi, sessionId: string | undefined): () => TimelineEntry[] {
-  let cached: { rev: number; source: string | undefined; list: TimelineEntry[] } | undefined;
-  return () => {
+  const get = useCallback(() => {
     if (sessionId === undefined) return EMPTY_TIMELINE;
-    const snap = store.getSnapshot();
-    // Revisions go by the plain id: two relays' equal ids share one, which only redraws more often.
-    const rev = snap.revisions[splitSessionKey(sessionId).sid];
-    if (cached && rev !== undefined && cached.rev === rev && cached.source === snap.activeSourceId) {
-      return cached.list;
-    }
     const list = store.timelineOf(sessionId);
-    const shown = list.length === 0 ? EMPTY_TIMELINE : list;
-    cached = rev === undefined ? undefined : { rev, source: snap.activeSourceId, list: shown };
-    return shown;
-  };
+    return list.length === 0 ? EMPTY_TIMELINE : list;
+  }, [store, sessionId]);
+  return useSyncExternalStore(store.subscribe, get, get);
 }

@@ -130,6 +130,20 @@ describe('parser robustness', () => {
     );
   });
 
+  it('reads a long text as it reads a short one', () => {
+    // Long texts find closers through lookup tables, short ones by direct search.
+    const pad = 'x'.repeat(300);
+    fc.assert(
+      fc.property(mdText.filter((src) => src !== ''), (src) => {
+        const long = parseInline(pad + src);
+        if (long[0].text === pad && !long[0].bold && !long[0].italic && !long[0].code && !long[0].link) long.shift();
+        else long[0] = { ...long[0], text: long[0].text.slice(pad.length) };
+        expect(long).toEqual(parseInline(src));
+      }),
+      { seed: 20261224, numRuns: 400 },
+    );
+  });
+
   it.each([
     ['many openers without closers', '['.repeat(20000) + '*'.repeat(20000) + '_'.repeat(20000)],
     ['unclosed link targets', '[a]('.repeat(15000)],

@@ -132,10 +132,9 @@ export function parseBlocks(text: string): Block[] {
 // punctuation, quotes and ASCII brackets; CJK ideographs and kana end it too.
 const URL_STOP = new Set('（）【】，。；、！？：《》"\'<>()[]{}');
 const URL_TRAIL = new Set('.,;:!?"\'');
-const WS = /\s/;
 
 function endsUrl(ch: string): boolean {
-  if (WS.test(ch) || URL_STOP.has(ch)) return true;
+  if (isWs(ch.charCodeAt(0)) || URL_STOP.has(ch)) return true;
   const cp = ch.charCodeAt(0);
   return (cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0x3040 && cp <= 0x30ff);
 }
@@ -143,84 +142,131 @@ function endsUrl(ch: string): boolean {
 const LINK_SCHEME = /^https?:\/\//i;
 
 /**
- * For each position, the index of the next occurrence at or after it; the text
- * length when there is none. Built on first use per character class.
+ * Texts up to this length are searched directly: a rescan costs at most this
+ * much per character, and next-occurrence tables would cost more to build
+ * than they save (a table cell, a list item).
  */
-function nextTable(s: string, hit: (ch: string) => boolean): Int32Array {
-  const n = s.length;
-  const t = new Int32Array(n + 1);
+const DIRECT_SEARCH_MAX = 256;
+
+/** The text under scan, with its next-occurrence tables once a long text needs them. */
+interface Scan {
+  s: string;
+  n: number;
+  /** Per searched character ("\s" for white space): index of its next occurrence at or after each position. */
+  tables: Map<string, Int32Array> | null;
+}
+
+function isWs(code: number): boolean {
+  return (
+    code === 32 ||
+    (code >= 9 && code <= 13) ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function table(sc: Scan, key: string): Int32Array {
+  const tables = sc.tables as Map<string, Int32Array>;
+  let t = tables.get(key);
+  if (t) return t;
+  const { s, n } = sc;
+  t = new Int32Array(n + 1);
   t[n] = n;
-  for (let i = n - 1; i >= 0; i--) t[i] = hit(s[i]) ? i : t[i + 1];
+  if (key === '\\s') for (let i = n - 1; i >= 0; i--) t[i] = isWs(s.charCodeAt(i)) ? i : t[i + 1];
+  else for (let i = n - 1; i >= 0; i--) t[i] = s[i] === key ? i : t[i + 1];
+  tables.set(key, t);
   return t;
 }
+
+/** Index of the next `ch` at or after `from`; the text length when there is none. */
+function nextChar(sc: Scan, ch: string, from: number): number {
+  if (from >= sc.n) return sc.n;
+  if (sc.tables) return table(sc, ch)[from];
+  const j = sc.s.indexOf(ch, from);
+  return j < 0 ? sc.n : j;
+}
+
+/** Index of the next white space at or after `from`; the text length when there is none. */
+function nextWs(sc: Scan, from: number): number {
+  if (from >= sc.n) return sc.n;
+  if (sc.tables) return table(sc, '\\s')[from];
+  let j = from;
+  while (j < sc.n && !isWs(sc.s.charCodeAt(j))) j++;
+  return j;
+}
+
+/** End (exclusive) of a run of chars that are neither `stop` nor a line feed; -1 when empty or unclosed. */
+function closedRun(sc: Scan, from: number, stop: string, alsoWs = false): number {
+  let j = Math.min(nextChar(sc, stop, from), nextChar(sc, '\n', from));
+  if (alsoWs) j = Math.min(j, nextWs(sc, from));
+  return j > from && j < sc.n && sc.s[j] === stop ? j : -1;
+}
+
+const STAR = 42;
+const UNDERSCORE = 95;
+const BACKTICK = 96;
+const BRACKET = 91;
+const LOWER_H = 104;
 
 export function parseInline(text: string): Segment[] {
   const s = text;
   const n = s.length;
-  const cache = new Map<string, Int32Array>();
-  const next = (key: string, hit: (ch: string) => boolean, from: number): number => {
-    if (from >= n) return n;
-    let t = cache.get(key);
-    if (!t) {
-      t = nextTable(s, hit);
-      cache.set(key, t);
-    }
-    return t[from];
-  };
-  const nextChar = (ch: string, from: number) => next(ch, (c) => c === ch, from);
-  const nextWs = (from: number) => next('\\s', (c) => WS.test(c), from);
+  const sc: Scan = { s, n, tables: n > DIRECT_SEARCH_MAX ? new Map() : null };
 
   const out: Segment[] = [];
   let plainFrom = 0;
-  const emitPlain = (to: number) => {
-    if (to > plainFrom) out.push({ text: s.slice(plainFrom, to) });
-  };
-
-  /** End (exclusive) of a run of chars that are neither `stop` nor a line feed; -1 when empty or unclosed. */
-  const closedRun = (from: number, stop: string, alsoWs = false): number => {
-    let j = Math.min(nextChar(stop, from), nextChar('\n', from));
-    if (alsoWs) j = Math.min(j, nextWs(from));
-    return j > from && j < n && s[j] === stop ? j : -1;
-  };
 
   let i = 0;
   while (i < n) {
+    const code = s.charCodeAt(i);
+    // Only these start an inline form; every other character is plain text.
+    if (code !== STAR && code !== UNDERSCORE && code !== BACKTICK && code !== BRACKET && code !== LOWER_H) {
+      i++;
+      continue;
+    }
     const ch = s[i];
     let seg: Segment | null = null;
     let end = i;
 
     if ((ch === '*' || ch === '_') && s[i + 1] === ch) {
-      const j = closedRun(i + 2, ch);
+      const j = closedRun(sc, i + 2, ch);
       if (j > 0 && s[j + 1] === ch) {
         seg = { text: s.slice(i + 2, j), bold: true };
         end = j + 2;
       }
     }
     if (!seg && ch === '*') {
-      const j = closedRun(i + 1, '*');
+      const j = closedRun(sc, i + 1, '*');
       if (j > 0) {
         seg = { text: s.slice(i + 1, j), italic: true };
         end = j + 1;
       }
     }
     if (!seg && ch === '_') {
-      const j = closedRun(i + 1, '_', true);
+      const j = closedRun(sc, i + 1, '_', true);
       if (j > 0) {
         seg = { text: s.slice(i + 1, j), italic: true };
         end = j + 1;
       }
     }
     if (!seg && ch === '`') {
-      const j = closedRun(i + 1, '`');
+      const j = closedRun(sc, i + 1, '`');
       if (j > 0) {
         seg = { text: s.slice(i + 1, j), code: true };
         end = j + 1;
       }
     }
     if (!seg && ch === '[') {
-      const j = closedRun(i + 1, ']');
+      const j = closedRun(sc, i + 1, ']');
       if (j > 0 && s[j + 1] === '(') {
-        const k = closedRun(j + 2, ')');
+        const k = closedRun(sc, j + 2, ')');
         if (k > 0) {
           const addr = s.slice(j + 2, k);
           seg = LINK_SCHEME.test(addr)
@@ -237,17 +283,12 @@ export function parseInline(text: string): Segment[] {
       let cut = j;
       while (cut > from && URL_TRAIL.has(s[cut - 1])) cut--;
       // An address needs something after its scheme; "http://." stays text.
-      if (cut > from) {
-        emitPlain(i);
-        out.push({ text: s.slice(i, cut), link: s.slice(i, cut) });
-        plainFrom = cut;
-        i = cut;
-        continue;
-      }
+      if (cut > from) seg = { text: s.slice(i, cut), link: s.slice(i, cut) };
+      end = cut;
     }
 
     if (seg) {
-      emitPlain(i);
+      if (i > plainFrom) out.push({ text: s.slice(plainFrom, i) });
       out.push(seg);
       plainFrom = end;
       i = end;
@@ -255,7 +296,7 @@ export function parseInline(text: string): Segment[] {
       i++;
     }
   }
-  emitPlain(n);
+  if (n > plainFrom) out.push({ text: s.slice(plainFrom, n) });
   if (out.length === 0) out.push({ text: '' });
   return out;
 }

@@ -1,0 +1,137 @@
+// The list of session cards. It alone follows the snapshot's sessions, so a
+// session's event redraws this list and that session's card, not the screen
+// around them; a card whose record did not change is not redrawn.
+import React, { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { sessionKey } from '../core/sessionKey';
+import type { SessionRecord } from '../core/types';
+import type { Palette } from '../ui/palette';
+import { useSnapshotField, useSnapshotFieldAtMost } from '../ui/storeContext';
+import { useStyles, useTheme } from '../ui/theme';
+import { emptyHint, emptyTitle, orderSessions, visibleSessions } from './listModel';
+import type { RefreshController } from './refresh';
+import { rowInputs, type RowContext } from './rowInputs';
+import { SessionRow } from './SessionRow';
+import { useListCounts } from './useListCounts';
+
+export const SESSION_LIST_TEXT = {
+  footer: '↻ 上滑更新',
+  refreshing: '刷新中…',
+  emptyIcon: '⚡',
+} as const;
+
+export interface SessionListProps {
+  collapseIdle: boolean;
+  /** Sessions kept out of view: the pending deletion and those being deleted. */
+  hidden: ReadonlySet<string>;
+  rowContext: RowContext;
+  refreshing: boolean;
+  refresher: RefreshController;
+  merged: boolean;
+  online: number;
+  total: number;
+  bottomPadding: number;
+}
+
+/**
+ * The list redraws at most this often. A busy relay can send dozens of status
+ * events a second, each of which may move a card; redrawing and re-laying the
+ * list for every one would starve a mid-range phone's frames.
+ */
+export const LIST_REDRAW_MS = 500;
+
+export const SessionList = memo(function SessionList({
+  collapseIdle,
+  hidden,
+  rowContext,
+  refreshing,
+  refresher,
+  merged,
+  online,
+  total,
+  bottomPadding,
+}: SessionListProps) {
+  const styles = useStyles(make);
+  const { c } = useTheme();
+  const sessions = useSnapshotFieldAtMost('sessions', LIST_REDRAW_MS);
+
+  const ordered = useMemo(() => orderSessions(sessions), [sessions]);
+  const visible = useMemo(
+    () => visibleSessions(ordered, collapseIdle, hidden),
+    [ordered, collapseIdle, hidden],
+  );
+  const renderItem: ListRenderItem<SessionRecord> = useCallback(
+    ({ item }) => <SessionRow {...rowInputs(item, rowContext)} />,
+    [rowContext],
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={visible}
+      keyExtractor={sessionKey}
+      renderItem={renderItem}
+      extraData={renderItem}
+      contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresher.refresh}
+          colors={[c.working]}
+          tintColor={c.working}
+        />
+      }
+      onScrollBeginDrag={refresher.dragStarted}
+      onEndReached={refresher.endReached}
+      onEndReachedThreshold={0.2}
+      ListFooterComponent={
+        visible.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            disabled={refreshing}
+            onPress={refresher.refresh}
+            style={styles.footer}
+          >
+            <Text style={styles.footerText}>
+              {refreshing ? SESSION_LIST_TEXT.refreshing : SESSION_LIST_TEXT.footer}
+            </Text>
+          </Pressable>
+        ) : null
+      }
+      ListEmptyComponent={<EmptyList collapseIdle={collapseIdle} merged={merged} online={online} total={total} />}
+    />
+  );
+});
+
+/** What an empty list says; it follows the counts and the connection, which the list itself need not. */
+function EmptyList({
+  collapseIdle,
+  merged,
+  online,
+  total,
+}: Pick<SessionListProps, 'collapseIdle' | 'merged' | 'online' | 'total'>) {
+  const styles = useStyles(make);
+  const connected = useSnapshotField('connected');
+  const { counts } = useListCounts();
+  const input = { collapseIdle, doneCount: counts.DONE, connected, merged, online, total };
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyIcon}>{SESSION_LIST_TEXT.emptyIcon}</Text>
+      <Text style={styles.emptyTitle}>{emptyTitle(input)}</Text>
+      <Text style={styles.emptyHint}>{emptyHint(input)}</Text>
+    </View>
+  );
+}
+
+function make(c: Palette) {
+  return StyleSheet.create({
+    list: { flex: 1 },
+    content: { paddingHorizontal: 14, flexGrow: 1 },
+    footer: { alignItems: 'center', paddingVertical: 14 },
+    footerText: { color: c.faint, fontSize: 12 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
+    emptyIcon: { fontSize: 34, marginBottom: 10 },
+    emptyTitle: { color: c.text, fontSize: 16, fontWeight: '600', marginBottom: 8 },
+    emptyHint: { color: c.dim, fontSize: 13, textAlign: 'center', lineHeight: 20 },
+  });
+}
