@@ -151,7 +151,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const built: AgentBackend[] = [];
   for (const make of opts.backends ?? [scriptedBackend]) {
     const index = built.length;
-    const ctx: BackendContext = { host: sessionHost, clock, store, claim: (sid) => claim(sid, built[index]) };
+    const ctx: BackendContext = { host: sessionHost, clock, claim: (sid) => claim(sid, built[index]) };
     built.push(make(ctx));
   }
   const hooks: ExternalHooks | undefined = opts.hooks

@@ -99,6 +99,16 @@ export function withoutHooks(settings: Settings): Settings {
   return Object.keys(hooks).length > 0 ? { ...rest, hooks } : rest;
 }
 
+/** The data directory an installed command names, when it names one. */
+export function dataDirOf(command: string): string | undefined {
+  const m = /--data-dir ('(?:[^']|'\\'')*'|"(?:[^"]|"")*"|\S+)$/.exec(command);
+  if (!m) return undefined;
+  const arg = m[1];
+  if (arg.startsWith("'")) return arg.slice(1, -1).replace(/'\\''/g, "'");
+  if (arg.startsWith('"')) return arg.slice(1, -1).replace(/""/g, '"');
+  return arg;
+}
+
 /** Event → the command of our entry, for the events that have one. */
 export function installedHooks(settings: Settings): Partial<Record<HookEvent, string>> {
   const found: Partial<Record<HookEvent, string>> = {};
