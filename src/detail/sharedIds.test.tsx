@@ -11,7 +11,7 @@ import { ThemeProvider } from '../ui/theme';
 import { DetailScreen } from './DetailScreen';
 
 jest.mock('../platform/http', () => ({ fetchWithTimeout: () => new Promise(() => {}) }));
-jest.mock('./VoiceButton', () => ({ VoiceButton: () => null }), { virtual: true });
+jest.mock('./VoiceButton', () => ({ VoiceButton: () => null }));
 
 // Two different PCs in aggregate mode that both report a session of this id.
 const SID = sessionWorking.session_id;
