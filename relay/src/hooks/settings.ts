@@ -20,7 +20,7 @@ export type HookEvent = (typeof HOOK_EVENTS)[number];
  * Seconds the CLI gives each hook before it kills it. A killed PermissionRequest
  * hook denies the tool, so the relay's own approval time-out ends well inside it.
  */
-export const PERMISSION_HOOK_TIMEOUT_S = 600;
+const PERMISSION_HOOK_TIMEOUT_S = 600;
 const QUICK_HOOK_TIMEOUT_S = 10;
 
 export interface HookCommandParts {
