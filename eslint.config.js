@@ -1,6 +1,6 @@
 // Flat config: Expo's rules, plus the layer boundaries (the core platform-free,
-// imports pointing down only, test helpers kept out of the app) and a guard
-// against logging secrets.
+// imports pointing down only, test helpers kept out of the app), a guard
+// against logging secrets and one against virtual Jest mocks.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { builtinModules } = require('module');
@@ -39,6 +39,15 @@ module.exports = defineConfig([
         {
           selector: `CallExpression[callee.object.name='console'] MemberExpression[computed=true] > Literal.property[value=${SECRET_NAME}]`,
           message: 'Never log secrets (tokens, keys).',
+        },
+        // Jest keys a virtual mock by the bare path, not the resolved file,
+        // and every test file in a worker shares one resolver cache: once
+        // another file there has loaded the real module through the same
+        // import, the mock silently stops applying. Which files share a
+        // worker depends on timing, so the test fails only now and then.
+        {
+          selector: `CallExpression[callee.object.name='jest'][callee.property.name=/^(mock|doMock)$/] > ObjectExpression > Property[key.name='virtual']`,
+          message: 'Mock the real module: a virtual mock of a file that exists stops applying once another test file in the same worker has loaded it.',
         },
       ],
     },

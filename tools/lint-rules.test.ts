@@ -2,7 +2,7 @@ import { ESLint, type Linter } from 'eslint';
 import { join } from 'path';
 
 // The project's own ESLint configuration, run on small snippets as if they
-// were app files, to see that the secret-logging guard really fires. The
+// were app files, to see that the secret-logging and mock guards really fire. The
 // configuration is handed over as loaded: ESLint's own loader needs dynamic
 // import(), which Jest's module sandbox does not offer.
 const ROOT = join(__dirname, '..');
@@ -17,12 +17,14 @@ const untyped: Linter.Config = {
 };
 const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: [...projectConfig, untyped] });
 
-async function secretReports(code: string, filePath = 'src/core/sample.ts'): Promise<number> {
+async function reports(code: string, filePath: string, message: RegExp): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath: join(ROOT, filePath) });
   const fatal = result.messages.filter((m) => m.fatal);
   if (fatal.length > 0) throw new Error(fatal.map((m) => m.message).join('\n'));
-  return result.messages.filter((m) => m.ruleId === RULE && /secrets/.test(m.message)).length;
+  return result.messages.filter((m) => m.ruleId === RULE && message.test(m.message)).length;
 }
+
+const secretReports = (code: string, filePath = 'src/core/sample.ts') => reports(code, filePath, /secrets/);
 
 const DECLS = `
 declare const token: string;
@@ -65,5 +67,20 @@ describe('the secret-logging guard', () => {
 
   it('guards screens as well as the core', async () => {
     await expect(secretReports(`${DECLS}\nconsole.log(cfg.token);\n`, 'src/list/Sample.tsx')).resolves.toBe(1);
+  });
+});
+
+describe('the virtual-mock guard', () => {
+  const mockReports = (code: string) => reports(code, 'src/detail/Sample.test.tsx', /virtual mock/);
+
+  it.each([
+    ['jest.mock', "jest.mock('./VoiceButton', () => ({}), { virtual: true });"],
+    ['jest.doMock', "jest.doMock('./VoiceButton', () => ({}), { virtual: true });"],
+  ])('refuses a virtual %s', async (_what, line) => {
+    await expect(mockReports(line)).resolves.toBe(1);
+  });
+
+  it('lets through a mock of the real module', async () => {
+    await expect(mockReports("jest.mock('./VoiceButton', () => ({}));")).resolves.toBe(0);
   });
 });

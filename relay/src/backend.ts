@@ -19,14 +19,12 @@ import type { PermissionMode, SessionRecord, WaitingRequest } from '../../src/co
 import type { Clock } from './clock';
 import type { SessionHost } from './host';
 import type { SlashCommand } from './agents/scripted/scenario/types';
-import type { DurableStore } from './store/types';
 
 export type Decision = { kind: 'allow' } | { kind: 'deny' } | { kind: 'answer'; answers: string[] };
 
 export interface BackendContext {
   host: SessionHost;
   clock: Clock;
-  store: DurableStore;
   /** Makes the session this back-end's own (before or right after its SESSION_CREATED). */
   claim(sid: string): void;
 }
@@ -63,7 +61,6 @@ export type BackendFactory = (ctx: BackendContext) => AgentBackend;
 
 /** Which back-end a session belongs to; sessions of no known owner go to the first. */
 export interface BackendRegistry {
-  readonly all: readonly AgentBackend[];
   /** The back-end that starts sessions for COMMAND_CREATE, if any. */
   readonly creator: AgentBackend | undefined;
   of(rec: SessionRecord | string): AgentBackend;
@@ -77,7 +74,6 @@ export interface BackendRegistry {
 export function createBackendRegistry(all: AgentBackend[], ownerOf: (sid: string) => string | undefined): BackendRegistry {
   if (all.length === 0) throw new Error('a relay needs at least one agent back-end');
   return {
-    all,
     creator: all.find((b) => b.start),
     of(rec) {
       const name = ownerOf(typeof rec === 'string' ? rec : rec.session_id);

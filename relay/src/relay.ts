@@ -95,8 +95,6 @@ export interface RelayHandle {
   executedCommands: ReadonlyMap<string, number>;
   /** How the latest connection starts were answered (snapshot or replay), newest last. */
   attaches: readonly AttachRecord[];
-  /** The hook endpoint, when terminal sessions are attached. */
-  hooks?: ExternalHooks['endpoint'];
   /** Web-console grants received, by browser device id. */
   grants: ReadonlyMap<string, LoginGrant>;
   paired(): PairedPhone[];
@@ -151,7 +149,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const built: AgentBackend[] = [];
   for (const make of opts.backends ?? [scriptedBackend]) {
     const index = built.length;
-    const ctx: BackendContext = { host: sessionHost, clock, store, claim: (sid) => claim(sid, built[index]) };
+    const ctx: BackendContext = { host: sessionHost, clock, claim: (sid) => claim(sid, built[index]) };
     built.push(make(ctx));
   }
   const hooks: ExternalHooks | undefined = opts.hooks
@@ -259,7 +257,6 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     loginCode: loginCode(relayDev),
     faults,
     bridge: opts.bridge,
-    hooks: hooks?.endpoint,
     executedCommands: hub.executedCommands,
     attaches: hub.attaches,
     grants,

@@ -19,14 +19,14 @@ import type { ViewKey } from './viewKeys';
 
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
 jest.mock('../platform/http', () => ({ fetchWithTimeout: () => new Promise(() => {}) }));
-jest.mock('./VoiceButton', () => ({ VoiceButton: () => null }), { virtual: true });
+jest.mock('./VoiceButton', () => ({ VoiceButton: () => null }));
 const mockMark = (text: string) => {
   const R = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return R.createElement(Text, null, text);
 };
-jest.mock('./views/CronView', () => ({ CronView: () => mockMark('cron-view') }), { virtual: true });
-jest.mock('./views/StatsView', () => ({ StatsView: () => mockMark('stats-view') }), { virtual: true });
+jest.mock('./views/CronView', () => ({ CronView: () => mockMark('cron-view') }));
+jest.mock('./views/StatsView', () => ({ StatsView: () => mockMark('stats-view') }));
 // The todo view reports where its row #102 lies and takes the screen's scroller.
 const mockScrollTodos = jest.fn();
 jest.mock(
@@ -46,7 +46,6 @@ jest.mock(
       },
     };
   },
-  { virtual: true },
 );
 
 const buzz = vibrate as jest.MockedFunction<typeof vibrate>;

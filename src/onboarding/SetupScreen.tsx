@@ -19,12 +19,12 @@ import { useSnapshotField, useStore } from '../ui/storeContext';
 import { useStyles } from '../ui/theme';
 import { checkAddress, normalizeAddress } from '../core/address';
 import { LoginGrantDialog } from './LoginGrantDialog';
-import { belongsElsewhere, pendingGrant, type PendingGrant } from './loginGrant';
 import { readRememberToken, writeRememberToken } from './rememberToken';
 import { SavedServers } from './SavedServers';
 import { parseScanPayload, type ScanResult } from './scan';
 import { ScanScreen } from './ScanScreen';
 import { ServerForm } from './ServerForm';
+import { useLoginGrant, type GrantRefusal } from './useLoginGrant';
 
 export const SETUP_TEXT = {
   subtitleEdit: '编辑服务器配置',
@@ -42,6 +42,11 @@ export const SETUP_TEXT = {
   otherRelay: '这个登录码属于另一台服务器：请切到对应服务器的连接再扫码',
   grantOffline: '未连接 relay：先连接服务器，再扫码授权网页端',
 } as const;
+
+const GRANT_REFUSED: Record<GrantRefusal, string> = {
+  otherRelay: SETUP_TEXT.otherRelay,
+  offline: SETUP_TEXT.grantOffline,
+};
 
 const duplicateMsg = (name: string) => `此地址已保存（${name}），去改那条或换个地址`;
 const connectingMsg = (host: string) => `正在连接 ${host}…`;
@@ -83,8 +88,8 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
   const [remember, setRemember] = useState(true);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [scanOpen, setScanOpen] = useState(initialScan);
+  const login = useLoginGrant();
   const [connectingHost, setConnectingHost] = useState('');
-  const [grant, setGrant] = useState<PendingGrant | undefined>(undefined);
 
   const [tokenFocusSeq, setTokenFocusSeq] = useState(0);
 
@@ -92,7 +97,6 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
   // One store operation at a time: a second tap while an add is being stored
   // would otherwise save the same server twice under two ids.
   const busy = useRef(false);
-  const grantRef = useRef<PendingGrant | undefined>(undefined);
 
   useEffect(() => {
     alive.current = true;
@@ -277,36 +281,16 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
       // named in the dialog is read afresh rather than taken from the list.
       const { list, active } = await reload();
       if (!alive.current) return;
-      const current = list.find((e) => e.id === active);
-      if (belongsElsewhere(code, current)) {
-        setMessage(SETUP_TEXT.otherRelay);
-        return;
-      }
-      // Without a current server there is no relay to let the console into.
-      if (!current) {
-        setMessage(SETUP_TEXT.grantOffline);
-        return;
-      }
-      const next = pendingGrant(code, current);
-      grantRef.current = next;
-      setGrant(next);
+      const refused = login.offer(code, list.find((e) => e.id === active));
+      if (refused) setMessage(GRANT_REFUSED[refused]);
     },
-    [fillFromCode, reload],
+    [fillFromCode, reload, login],
   );
 
-  const cancelGrant = useCallback(() => {
-    grantRef.current = undefined;
-    setGrant(undefined);
-  }, []);
-
   const allowGrant = useCallback(() => {
-    const g = grantRef.current;
-    // A second tap before the dialog is gone must not grant twice.
-    if (!g) return;
-    grantRef.current = undefined;
-    setGrant(undefined);
-    if (!store.send('COMMAND_LOGIN_GRANT', g.payload)) setMessage(SETUP_TEXT.grantOffline);
-  }, [store]);
+    const refused = login.allow();
+    if (refused) setMessage(GRANT_REFUSED[refused]);
+  }, [login]);
 
   const editMode = editId !== undefined;
   const target = servers.find((e) => e.id === (editMode ? editId : activeId));
@@ -427,7 +411,7 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
         onClose={() => setScanOpen(false)}
         onResult={(r) => void applyScan(r)}
       />
-      <LoginGrantDialog grant={grant} onCancel={cancelGrant} onAllow={allowGrant} />
+      <LoginGrantDialog grant={login.grant} onCancel={login.cancel} onAllow={allowGrant} />
     </View>
   );
 }

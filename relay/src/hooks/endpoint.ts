@@ -43,8 +43,8 @@ export interface HookEndpoint {
   close(): Promise<void>;
 }
 
-export const MAX_HOOK_BODY_BYTES = 4 * 1024 * 1024;
-export const MAX_OPEN_HOOK_REQUESTS = 64;
+const MAX_HOOK_BODY_BYTES = 4 * 1024 * 1024;
+const MAX_OPEN_HOOK_REQUESTS = 64;
 const PATH = /^\/hook\/(\w{1,40})$/;
 
 function isLoopback(address: string | undefined): boolean {

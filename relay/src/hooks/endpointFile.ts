@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { isNum, isRecord } from '../../../src/core/shapes';
 
-export const ENDPOINT_FILE = 'hooks-endpoint.json';
+const ENDPOINT_FILE = 'hooks-endpoint.json';
 
 export interface Endpoint {
   port: number;

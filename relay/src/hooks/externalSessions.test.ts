@@ -1,5 +1,9 @@
 // The hook-to-wire mapping on a manual clock: held requests and every way
 // they end, queued input at Stop, stop, and a CLI that disappears.
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { createFakeClock, type FakeClock } from '../../../src/testing/fakeClock';
 import { createHost, type SessionHost } from '../host';
 import { createHub, defaultFaults, type Hub } from '../hub';
@@ -236,6 +240,23 @@ describe('a terminal session', () => {
       expect(await hook('PreToolUse', BASH)).toEqual({});
     });
   });
+});
+
+it('shows the text that led to a tool call before the call, when the transcript lags behind the hook', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zentile-ext-'));
+  const transcript = join(dir, 'session.jsonl');
+  try {
+    await hook('SessionStart', { transcript_path: transcript });
+    const pre = hook('PreToolUse', { ...BASH, tool_use_id: 'toolu_1' });
+    const line = (uuid: string, block: object) => `${JSON.stringify({ type: 'assistant', uuid, message: { id: 'm1', content: [block] } })}\n`;
+    appendFileSync(transcript, line('a', { type: 'text', text: 'First I clean the build.' }) + line('b', { type: 'tool_use', id: 'toolu_1', name: 'Bash', input: BASH.tool_input }));
+    clock.advance(20);
+    await pre;
+    const kinds = (hub.state.timelines.get(CLI_SID) ?? []).filter((e) => e.kind !== 'system').map((e) => e.kind);
+    expect(kinds).toEqual(['assistant_text', 'tool_use']);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 it('attaches a session first met in the middle of its run, under a new id when its id is taken', async () => {

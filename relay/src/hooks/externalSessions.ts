@@ -20,6 +20,13 @@ import { tailTranscript, type TranscriptTail } from './transcriptTail';
 
 export const DEFAULT_APPROVAL_TIMEOUT_MS = 120_000;
 const TAIL_EVERY_MS = 300;
+/**
+ * The CLI may run a tool's hooks before its transcript holds the text that
+ * led to the call; a PreToolUse waits this long at most for that line, so the
+ * phone shows the text before the tool.
+ */
+const CATCH_UP_MS = 500;
+const CATCH_UP_STEP_MS = 20;
 const LIVENESS_EVERY_MS = 5000;
 /** After a held hook's connection drops, how long to wait for the CLI's next word before judging. */
 const GONE_GRACE_MS = 500;
@@ -76,6 +83,8 @@ interface Live {
   usage: SessionUsage;
   /** Usage already counted, by model message id (its lines repeat it). */
   counted: Set<string>;
+  /** Tool calls the transcript has shown so far. */
+  toolUses: Set<string>;
   /** Input from the phone the CLI has not taken yet, oldest first (the record's `pending_inputs`). */
   queue: { text: string; ts: number }[];
 }
@@ -138,6 +147,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     const changes: Partial<SessionRecord> = {};
     for (const part of live.tail.read()) {
       if (part.entry) host.log(live.sid, part.entry);
+      if (part.toolUseId) live.toolUses.add(part.toolUseId);
       if (part.model && part.model !== '<synthetic>' && part.model !== rec(live)?.model) changes.model = part.model;
       if (part.usage && part.messageId && !live.counted.has(part.messageId)) {
         live.counted.add(part.messageId);
@@ -149,6 +159,16 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       }
     }
     if (Object.keys(changes).length > 0) host.update(live.sid, changes);
+  }
+
+  /** Reads the transcript until it shows the tool call `toolUseId`, for a bounded time. */
+  async function catchUp(live: Live, toolUseId: string): Promise<void> {
+    if (!live.tail || !toolUseId) return;
+    const deadline = clock.now() + CATCH_UP_MS;
+    while (!live.toolUses.has(toolUseId) && clock.now() < deadline) {
+      await new Promise<void>((r) => clock.setTimeout(r, CATCH_UP_STEP_MS));
+      readTranscript(live);
+    }
   }
 
   // ---- attaching and ending ------------------------------------------------
@@ -204,6 +224,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       tracker: createToolTracker(host.session(sid)),
       usage: {},
       counted: new Set(),
+      toolUses: new Set(),
       queue: [],
     };
     // Between turns the transcript does not grow, and the next hook reads it anyway.
@@ -433,6 +454,11 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     const live = attach(input, ctx.cliPid);
     if (!live) return {};
     readTranscript(live);
+    if (input.event === 'PreToolUse') {
+      await catchUp(live, input.tool_use_id);
+      // The session may have ended or been deleted meanwhile.
+      if (!bySid.has(live.sid)) return {};
+    }
     const mode = MODES.find((m) => m === input.permission_mode);
     if (mode && mode !== rec(live)?.permission_mode) host.update(live.sid, { permission_mode: mode });
     settleByTerminal(live, input);

@@ -26,8 +26,6 @@ export interface HookInput {
   notification_type: string;
   /** SessionEnd. */
   reason: string;
-  /** Stop: true when this stop follows a continuation a Stop hook asked for. */
-  stop_hook_active: boolean;
 }
 
 const MAX_ID = 200;
@@ -60,7 +58,6 @@ export function parseHookInput(event: HookEvent, raw: unknown): HookInput | unde
     message: text(raw.message, 2000),
     notification_type: text(raw.notification_type, 80),
     reason: text(raw.reason, 200),
-    stop_hook_active: raw.stop_hook_active === true,
   };
 }
 

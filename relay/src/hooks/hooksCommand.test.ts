@@ -96,6 +96,8 @@ it('quotes the absolute paths and names a data directory other than the default'
   run('install', '--data-dir', '/srv/zentile data');
   const command = (read().hooks as Record<string, { hooks: { command: string }[] }[]>).Stop[0].hooks[0].command;
   expect(command).toBe(`'/opt/node 20/bin/node' '/home/o'\\''neil/relay/bin/zentile-relay.js' hook Stop --data-dir '/srv/zentile data'`);
+  run('status');
+  expect(lines.at(-1)).toContain('for data dir /srv/zentile data');
   run('install', '--data-dir', join(home, '.zentile-relay'));
   expect(read().hooks).toMatchObject({ Stop: [{ hooks: [{ command: expect.not.stringContaining('--data-dir') }] }] });
 });

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { isRecord } from '../../../src/core/shapes';
 import { defaultDataDir, readEndpoint } from './endpointFile';
-import { HOOK_EVENTS, installedHooks, SettingsShapeError, withHooks, withoutHooks } from './settings';
+import { dataDirOf, HOOK_EVENTS, installedHooks, SettingsShapeError, withHooks, withoutHooks } from './settings';
 
 export interface HooksCommandEnv {
   home: string;
@@ -62,7 +62,7 @@ const USAGE = `usage: zentile-relay hooks install | uninstall | status [--data-d
   install    add the relay's hook entries to ~/.claude/settings.json (backs the file up first)
   uninstall  remove exactly those entries
   status     show which entries are installed and whether a relay listens for them
-  --data-dir DIR  the relay's data directory (default ~/.zentile-relay); install only`;
+  --data-dir DIR  the relay's data directory (default ~/.zentile-relay, or for status the one installed)`;
 
 /** Runs the subcommand; returns the process exit code. */
 export function runHooksCommand(argv: string[], env: HooksCommandEnv): number {
@@ -107,7 +107,8 @@ export function runHooksCommand(argv: string[], env: HooksCommandEnv): number {
       const found = installedHooks(before);
       env.print(`Settings: ${file}`);
       for (const event of HOOK_EVENTS) env.print(`  ${event.padEnd(18)} ${found[event] ?? 'not installed'}`);
-      const dir = dataDir ?? defaultDataDir(env.home);
+      const installedDir = found.Stop ? dataDirOf(found.Stop) : undefined;
+      const dir = dataDir ?? installedDir ?? defaultDataDir(env.home);
       const endpoint = readEndpoint(dir);
       env.print(endpoint ? `A relay takes hook events on 127.0.0.1:${endpoint.port} (data dir ${dir}).` : `No relay is running for data dir ${dir}: hooks exit at once and change nothing.`);
       return 0;

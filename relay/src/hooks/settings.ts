@@ -20,7 +20,7 @@ export type HookEvent = (typeof HOOK_EVENTS)[number];
  * Seconds the CLI gives each hook before it kills it. A killed PermissionRequest
  * hook denies the tool, so the relay's own approval time-out ends well inside it.
  */
-export const PERMISSION_HOOK_TIMEOUT_S = 600;
+const PERMISSION_HOOK_TIMEOUT_S = 600;
 const QUICK_HOOK_TIMEOUT_S = 10;
 
 export interface HookCommandParts {
@@ -97,6 +97,16 @@ export function withoutHooks(settings: Settings): Settings {
   if (!changed) return settings;
   const { hooks: _dropped, ...rest } = settings;
   return Object.keys(hooks).length > 0 ? { ...rest, hooks } : rest;
+}
+
+/** The data directory an installed command names, when it names one. */
+export function dataDirOf(command: string): string | undefined {
+  const m = /--data-dir ('(?:[^']|'\\'')*'|"(?:[^"]|"")*"|\S+)$/.exec(command);
+  if (!m) return undefined;
+  const arg = m[1];
+  if (arg.startsWith("'")) return arg.slice(1, -1).replace(/'\\''/g, "'");
+  if (arg.startsWith('"')) return arg.slice(1, -1).replace(/""/g, '"');
+  return arg;
 }
 
 /** Event → the command of our entry, for the events that have one. */

@@ -3,10 +3,10 @@
 // the relay's registry (so a stored one still belongs to it after a restart).
 import type { AgentBackend } from '../backend';
 import type { SessionHost } from '../host';
-import { startHookEndpoint, type HookEndpoint } from './endpoint';
+import { startHookEndpoint } from './endpoint';
 import { createExternalSessions, DEFAULT_APPROVAL_TIMEOUT_MS, type ExternalSessions } from './externalSessions';
 
-export const HOOKS_BACKEND = 'hooks';
+const HOOKS_BACKEND = 'hooks';
 
 export interface HooksOptions {
   /** Where the hooks find the relay; the relay's own data directory when absent. */
@@ -17,7 +17,6 @@ export interface HooksOptions {
 
 export interface ExternalHooks {
   sessions: ExternalSessions;
-  endpoint: HookEndpoint;
   /** Owns the sessions; their commands reach `sessions` directly (see commands.ts). */
   backend: AgentBackend;
 }
@@ -28,7 +27,6 @@ export async function startExternalHooks(host: SessionHost, opts: HooksOptions, 
   const endpoint = await startHookEndpoint({ handle: sessions.handle, dataDir: opts.dataDir, approvalTimeoutMs });
   return {
     sessions,
-    endpoint,
     backend: {
       name: HOOKS_BACKEND,
       remove: (sid) => sessions.remove(sid),

@@ -13,6 +13,8 @@ type Entry = Omit<TimelineEntry, 'ts'>;
 /** What one assistant line adds to the session. */
 export interface AssistantPart {
   entry?: Entry;
+  /** The id of the tool call this line holds (the hooks tell of the call itself). */
+  toolUseId?: string;
   /** The model message the line belongs to: its lines repeat the same usage. */
   messageId: string;
   model: string;
@@ -50,6 +52,8 @@ export function assistantPart(line: unknown): AssistantPart | undefined {
     part.entry = { kind: 'assistant_text', text: block.text, ...(uuid && { id: `text-${uuid}` }) };
   } else if (block?.type === 'thinking' && typeof block.thinking === 'string' && block.thinking.trim() !== '') {
     part.entry = { kind: 'thinking', text: block.thinking, ...(uuid && { id: `thinking-${uuid}` }) };
+  } else if (block?.type === 'tool_use' && typeof block.id === 'string') {
+    part.toolUseId = block.id;
   }
   return part;
 }
