@@ -30,12 +30,6 @@ export function useStore(): RelayStoreApi {
   return store;
 }
 
-/** The whole snapshot: redraws at every publication. */
-export function useSnapshot(): Snapshot {
-  const store = useStore();
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-}
-
 /** One field of the snapshot: redraws only when that field changes identity. */
 export function useSnapshotField<K extends keyof Snapshot>(key: K): Snapshot[K] {
   const store = useStore();
