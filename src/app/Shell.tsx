@@ -34,6 +34,7 @@ import { useStyles, useTheme } from '../ui/theme';
 import type { ReleaseInfo } from '../ui/update/release';
 import { lazyScreen } from './lazyScreen';
 import type { UpdateBannerProps } from './update/UpdateBanner';
+import { splitSessionKey } from '../core/sessionKey';
 
 // Not needed for the first list: the session screen (with Markdown), the
 // setup screen (with the scanner) and the update flow (download, installer).
@@ -186,7 +187,8 @@ export function Shell({ services: injected }: ShellProps) {
   const onOpen = useCallback((sid: string) => openDetail(sid), [openDetail]);
   const onOpenFromTaskDone = useCallback(
     (sid: string) => {
-      if (openDetail(sid)) store.clearTaskDone(sid);
+      // Reports are cleared by the plain id, the form their watermarks are kept in.
+      if (openDetail(sid)) store.clearTaskDone(splitSessionKey(sid).sid);
     },
     [openDetail, store],
   );

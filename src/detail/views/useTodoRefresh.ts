@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TodoItem } from '../../core/types';
 import { clock } from '../../platform/clock';
 import { useStore } from '../../ui/storeContext';
+import { findSession } from '../../core/sessionKey';
 
 const REFRESH_MS = 2500;
 const GESTURE_GAP_MS = 8000;
@@ -41,7 +42,7 @@ export function useTodoRefresh(sid: string, todos: TodoItem[] | undefined, share
 
   const refresh = useCallback(() => {
     store.send('COMMAND_REFRESH_TODOS', { session_id: sid });
-    listAtRequest.current = store.getSnapshot().sessions.find((s) => s.session_id === sid)?.todos;
+    listAtRequest.current = findSession(store.getSnapshot().sessions, sid)?.todos;
     setRefreshing(true);
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(stopRefreshing, REFRESH_MS);
