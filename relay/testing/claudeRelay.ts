@@ -147,6 +147,7 @@ export async function startClaudeRig(script: ModelScript): Promise<ClaudeRig> {
     },
     async close() {
       for (const c of clients.splice(0)) c.close();
+      // The relay exits only once its CLIs have, so nothing writes to HOME any more.
       await stopRelay(relay);
       await model.close();
       for (const d of [home, cwd, dataDir]) rmSync(d, { recursive: true, force: true });

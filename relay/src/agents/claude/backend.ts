@@ -114,13 +114,15 @@ export function claudeBackend(opts: ClaudeBackendOptions = {}): BackendFactory {
         host.update(sid, { todos: live.get(sid)?.todos() ?? host.session(sid)?.todos ?? [] });
       },
       remove(sid) {
-        live.get(sid)?.close();
+        void live.get(sid)?.close();
         live.delete(sid);
       },
       slashCommands,
+      // A stopped relay leaves no CLI running (nor one still writing to its ~/.claude).
       async close() {
-        for (const session of live.values()) session.close();
+        const sessions = [...live.values()];
         live.clear();
+        await Promise.all(sessions.map((s) => s.close()));
       },
     };
   };

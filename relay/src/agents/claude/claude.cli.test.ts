@@ -207,6 +207,22 @@ describe('restarts and failures', () => {
     await phone.event('SESSION_DONE', other);
   });
 
+  it.each(['SIGTERM', 'SIGINT'] as const)('leaves no CLI running once stopped with %s, even one mid-turn', async (signal) => {
+    const { cwd } = await rigWith(() => (req) => (req.lastUserText.includes('慢') ? { stall: true } : text('好了。')));
+    const phone = await rig!.phone();
+    const busy = await create(phone, cwd, '慢慢来');
+    const idle = await create(phone, cwd, '你好');
+    await phone.event('SESSION_DONE', idle);
+    const pidOf = async (sid: string): Promise<number> =>
+      Number(((await phone.event('SESSION_UPDATED', sid, (p) => Number(p.cli_pid) > 0)).payload as Frame).cli_pid);
+    const pids = [await pidOf(busy), await pidOf(idle)];
+    const { sessions } = await rig!.snapshot();
+    expect(sessions.find((s) => s.session_id === busy)).toMatchObject({ status: 'WORKING' });
+
+    await stopRelay(rig!.relay, signal);
+    for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
+  });
+
   it('stops with a clear message on a damaged data directory, and leaves it as it was', async () => {
     const { dataDir, env } = await rigWith(() => () => text('x'));
     await stopRelay(rig!.relay);

@@ -1,7 +1,7 @@
 // One live Claude Code session: a query of the Agent SDK over a prompt that
 // stays open, its messages turned into the phone's events, and its tool
 // permission requests held as waiting requests until the phone decides.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 
 import {
@@ -45,12 +45,15 @@ export interface ClaudeSession {
   /** False when the request is no longer the one waiting. */
   decide(requestId: string, decision: Decision): boolean;
   todos(): TodoItem[];
-  close(): void;
+  /** Ends the query; resolves once its CLI process has exited. */
+  close(): Promise<void>;
 }
 
 /** Streamed text is sent at most this often; its final form goes out at once. */
 const STREAM_FLUSH_MS = 150;
 const STDERR_KEEP = 2000;
+/** How long a closed CLI gets to finish by itself (the SDK ends its stdin, then sends SIGTERM) before it is killed. */
+const EXIT_GRACE_MS = 5000;
 const MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan'];
 const DENY_MESSAGE = 'The user declined this action from the Zentile app.';
 
@@ -91,6 +94,7 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
   let closed = false;
   let stderrTail = '';
   let pid = 0;
+  let child: ChildProcess | undefined;
 
   const canUseTool: CanUseTool = (toolName, toolInput, { signal, toolUseID, requestId }) =>
     new Promise<PermissionResult>((resolve) => {
@@ -138,16 +142,30 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
       // Spawned here to know the CLI's process id, and to keep the end of its
       // error output for the message when it dies.
       spawnClaudeCodeProcess: (o) => {
-        const child = spawn(o.command, o.args, { cwd: o.cwd, env: o.env as NodeJS.ProcessEnv, signal: o.signal, stdio: ['pipe', 'pipe', 'pipe'] });
-        pid = child.pid ?? 0;
-        child.stderr.on('data', (d: Buffer) => {
+        const cli = spawn(o.command, o.args, { cwd: o.cwd, env: o.env as NodeJS.ProcessEnv, signal: o.signal, stdio: ['pipe', 'pipe', 'pipe'] });
+        child = cli;
+        pid = cli.pid ?? 0;
+        cli.stderr.on('data', (d: Buffer) => {
           stderrTail = (stderrTail + d.toString()).slice(-STDERR_KEEP);
         });
-        child.on('error', () => undefined);
-        return child;
+        cli.on('error', () => undefined);
+        return cli;
       },
     },
   });
+
+  /** Resolves once the CLI has exited, killing it when it outlasts the grace period. */
+  function exited(): Promise<void> {
+    const cli = child;
+    if (!cli || cli.exitCode !== null || cli.signalCode !== null || cli.pid === undefined) return Promise.resolve();
+    return new Promise((resolve) => {
+      const kill = setTimeout(() => cli.kill('SIGKILL'), EXIT_GRACE_MS);
+      cli.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
+    });
+  }
 
   function flush(o: OpenText): void {
     clock.clearTimeout(o.timer);
@@ -358,12 +376,13 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
     },
     todos: () => tracker.todos(),
     close() {
-      if (closed) return;
+      if (closed) return exited();
       closed = true;
       for (const w of waiting.splice(0)) w.resolve({ behavior: 'deny', message: 'The session ended.' });
       for (const o of open.values()) clock.clearTimeout(o.timer);
       input.close();
       q.close();
+      return exited();
     },
   };
 }
