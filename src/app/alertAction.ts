@@ -7,13 +7,14 @@ import type { RelayStoreApi } from '../core/api';
 import { NO_SESSION_TEXT } from '../core/commands';
 import type { AlertAction } from '../platform/notify';
 import { currentDecidable, isPermissionRequest } from './decisionGuard';
+import { findSession, sessionKey } from '../core/sessionKey';
 
 export const REQUEST_GONE_TEXT = '请求已不在等待，命令未发送';
 
 export type AlertActionStore = Pick<RelayStoreApi, 'getSnapshot' | 'send' | 'reportCmdError'>;
 
 export function handleAlertAction(store: AlertActionStore, action: AlertAction): void {
-  const session = store.getSnapshot().sessions.find((s) => s.session_id === action.sessionId);
+  const session = findSession(store.getSnapshot().sessions, action.sessionId);
   if (!session) {
     store.reportCmdError(NO_SESSION_TEXT);
     return;
@@ -26,7 +27,7 @@ export function handleAlertAction(store: AlertActionStore, action: AlertAction):
   // The alert is withdrawn when the relay reports the request resolved; a
   // refusal by the store shows its own toast and leaves the alert up.
   store.send(action.decision === 'allow' ? 'COMMAND_CONTINUE' : 'COMMAND_REJECT', {
-    session_id: session.session_id,
+    session_id: sessionKey(session),
     request_id: requestId,
   });
 }

@@ -7,6 +7,7 @@ import type { RelayStoreApi } from '../core/api';
 import type { SessionRecord, TaskDoneReport } from '../core/types';
 import type { WaitingAlert } from '../platform/notify';
 import { isPermissionRequest } from './decisionGuard';
+import { reportKey, sessionKey } from '../core/sessionKey';
 
 export interface AlertServices {
   vibrate(pattern: number | number[]): void;
@@ -23,7 +24,7 @@ function waitingAlert(session: SessionRecord, requestId: string): WaitingAlert {
   const request = session.waiting_request;
   const tool = request?.tool_name;
   return {
-    sessionId: session.session_id,
+    sessionId: sessionKey(session),
     requestId,
     title: '等待你的确认',
     body: tool ? `工具 ${tool}` : '会话等待确认',
@@ -45,14 +46,14 @@ export function installAlerts(
   services: AlertServices,
   isActive: () => boolean,
 ): () => void {
-  /** Session id → request id of each waiting alert on show. */
+  /** Session key → request id of each waiting alert on show. */
   const shown = new Map<string, string>();
 
   store.onWaiting = (session) => {
     services.vibrate(WAITING_PATTERN);
     const requestId = session.waiting_request?.request_id;
     if (isActive() || !requestId) return;
-    shown.set(session.session_id, requestId);
+    shown.set(sessionKey(session), requestId);
     services.notifyWaiting(waitingAlert(session, requestId));
   };
   store.onTaskDone = (report) => {
@@ -61,13 +62,13 @@ export function installAlerts(
       return;
     }
     const { title, body } = taskDoneAlert(report);
-    services.notifyAlert(title, body, report.sid);
+    services.notifyAlert(title, body, reportKey(report));
   };
 
   const withdrawResolved = () => {
     if (shown.size === 0) return;
     const current = new Map<string, string | undefined>();
-    for (const s of store.getSnapshot().sessions) current.set(s.session_id, s.waiting_request?.request_id);
+    for (const s of store.getSnapshot().sessions) current.set(sessionKey(s), s.waiting_request?.request_id);
     for (const [sid, requestId] of shown) {
       if (current.get(sid) === requestId) continue;
       shown.delete(sid);

@@ -5,7 +5,7 @@ import type { Clock, TimerHandle } from '../core/deps';
 import { clock as platformClock } from '../platform/clock';
 import { wearLink, type WearLink } from '../platform/wear';
 import { watchCommand } from './watchCommand';
-import { fingerprint, watchMessage, watchSessions, type WatchSession } from './watchList';
+import { fingerprint, watchMessage, watchRecords, watchSessions, type WatchSession } from './watchList';
 
 export const SESSIONS_PATH = '/znr/sessions';
 export const CMD_PATH = '/znr/cmd';
@@ -95,7 +95,7 @@ export function createWatchGateway(store: WatchStore, link: WearLink, clock: Clo
 
   link.onMessage(({ path, text }) => {
     if (stopped || path !== CMD_PATH || text === '') return;
-    const command = watchCommand(text, store.getSnapshot().sessions, (sid) => delivered.get(sid));
+    const command = watchCommand(text, watchRecords(store.getSnapshot()), (sid) => delivered.get(sid));
     if (command) store.send(command.type, command.payload);
   });
   link.start();

@@ -4,6 +4,7 @@
 import type { CommandPayload, CommandType, SessionRecord } from '../core/types';
 import { isRecord } from '../core/shapes';
 import { currentDecidable } from './decisionGuard';
+import { sessionKey } from '../core/sessionKey';
 
 export interface StoreCommand {
   type: CommandType;
@@ -30,8 +31,9 @@ function decidableRequest(
 }
 
 /**
- * `shownRequestId` gives, per session, the request id in the list the watch
- * last received. Anything malformed, unknown or stale gives undefined.
+ * `sessions` are the records the watch is shown; `shownRequestId` gives,
+ * per session, the request id in the list the watch last received. Anything
+ * malformed, unknown or stale gives undefined.
  */
 export function watchCommand(
   text: string,
@@ -50,6 +52,8 @@ export function watchCommand(
   const payload = isRecord(msg.payload) ? msg.payload : {};
   const session = sessions.find((s) => s.session_id === sid);
   if (!session) return undefined;
+  // The store routes by the key: another relay may hold a session of the same id.
+  const key = sessionKey(session);
 
   switch (msg.type) {
     case 'COMMAND_ALLOW':
@@ -57,13 +61,13 @@ export function watchCommand(
       const rid = decidableRequest(session, payload, shownRequestId(sid));
       if (rid === undefined) return undefined;
       const type = msg.type === 'COMMAND_ALLOW' ? 'COMMAND_CONTINUE' : 'COMMAND_REJECT';
-      return { type, payload: { session_id: sid, request_id: rid } };
+      return { type, payload: { session_id: key, request_id: rid } };
     }
     case 'COMMAND_STOP':
-      return { type: 'COMMAND_STOP', payload: { session_id: sid } };
+      return { type: 'COMMAND_STOP', payload: { session_id: key } };
     case 'COMMAND_MESSAGE':
       return nonEmpty(payload.text)
-        ? { type: 'COMMAND_MESSAGE', payload: { session_id: sid, text: payload.text } }
+        ? { type: 'COMMAND_MESSAGE', payload: { session_id: key, text: payload.text } }
         : undefined;
     case 'COMMAND_ANSWER': {
       if (!Array.isArray(payload.answers)) return undefined;
@@ -73,7 +77,7 @@ export function watchCommand(
       if (answers.length === 0) return undefined;
       const rid = decidableRequest(session, payload, shownRequestId(sid));
       if (rid === undefined) return undefined;
-      return { type: 'COMMAND_ANSWER', payload: { session_id: sid, request_id: rid, answers } };
+      return { type: 'COMMAND_ANSWER', payload: { session_id: key, request_id: rid, answers } };
     }
     default:
       return undefined;

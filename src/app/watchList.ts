@@ -93,15 +93,19 @@ function copyKnown(value: unknown, shape: Shape): unknown {
   return out;
 }
 
-/** The snapshot's sessions in order; in aggregate mode only the active source's. */
-export function watchSessions(snapshot: Snapshot): WatchSession[] {
+/**
+ * The records the watch is shown, in order; in aggregate mode only the active
+ * source's. One source never repeats a session id, so the watch names a
+ * session by its plain id and the phone finds it among these.
+ */
+export function watchRecords(snapshot: Snapshot): SessionRecord[] {
   const only = snapshot.aggregate ? snapshot.activeSourceId : undefined;
-  const out: WatchSession[] = [];
-  for (const session of snapshot.sessions) {
-    if (only !== undefined && session.src !== only) continue;
-    out.push(copyKnown(session, SESSION) as WatchSession);
-  }
-  return out;
+  return only === undefined ? snapshot.sessions : snapshot.sessions.filter((s) => s.src === only);
+}
+
+/** The records the watch is shown, as it gets them. */
+export function watchSessions(snapshot: Snapshot): WatchSession[] {
+  return watchRecords(snapshot).map((session) => copyKnown(session, SESSION) as WatchSession);
 }
 
 /** Changes exactly when the set of sessions, a status or a waiting flag changes. */

@@ -4,6 +4,7 @@ import type { Connection, PendingCommand } from './conn';
 import { SOCKET_OPEN } from './deps';
 import type { SnapshotPatch, StoreHost } from './host';
 import { uuid } from './ids';
+import { locateSession } from './sessionKey';
 import type { CommandPayload, CommandType } from './types';
 
 export const ACK_TIMEOUT_MS = 4000;
@@ -95,14 +96,18 @@ export function send(
   payload: CommandPayload,
   serverId?: string,
 ): boolean {
-  const sid = typeof payload.session_id === 'string' ? payload.session_id : undefined;
   let conn: Connection | undefined;
-  if (sid !== undefined) {
-    conn = host.sidIndex.get(sid);
-    if (!conn) {
+  let body = payload;
+  if (typeof payload.session_id === 'string') {
+    // Screens name a session by its key; its relay knows it by the plain id.
+    const found = locateSession(host, payload.session_id);
+    const sid = found.sid;
+    conn = found.conn;
+    if (!conn?.sessions.has(sid)) {
       host.emit({ lastErrorCmd: NO_SESSION_TEXT });
       return false;
     }
+    if (sid !== payload.session_id) body = { ...payload, session_id: sid };
     if (!isOpen(conn)) conn = openCopyOf(host, conn, sid) ?? conn;
   } else {
     conn = (serverId !== undefined ? host.conns.get(serverId) : undefined) ?? host.activeConn();
@@ -115,7 +120,7 @@ export function send(
   const cmd: PendingCommand = {
     id,
     type,
-    frame: { command_id: id, type, payload, ts: host.deps.clock.now() },
+    frame: { command_id: id, type, payload: body, ts: host.deps.clock.now() },
     sent: { type },
     tries: 0,
   };

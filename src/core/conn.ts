@@ -113,3 +113,11 @@ export function newConnection(entry: ServerEntry): Connection {
     recentCmds: new Map(),
   };
 }
+
+/**
+ * The connection whose sessions the aggregate list shows this one's under:
+ * the first connection to the same relay while it exists, else itself.
+ */
+export function listedUnder(conns: ReadonlyMap<string, Connection>, conn: Connection): string {
+  return conn.copyOf !== undefined && conns.has(conn.copyOf) ? conn.copyOf : conn.id;
+}

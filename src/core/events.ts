@@ -1,6 +1,6 @@
 // Applies one relay event to a connection's sessions and timelines. Every
 // frame is checked before anything changes, so a malformed frame is a no-op.
-import type { Connection } from './conn';
+import { listedUnder, type Connection } from './conn';
 import type { StoreHost } from './host';
 import { withChanges } from './recordCopy';
 import {
@@ -161,12 +161,31 @@ function releaseCopies(host: StoreHost, conn: Connection): void {
   }
 }
 
+/**
+ * Takes the connection's session out of the index. Another connection that
+ * holds a session of that id (a different relay may repeat one) takes the
+ * entry over, so the id still leads somewhere and its bookkeeping stays.
+ */
+function unindexSession(host: StoreHost, conn: Connection, sid: string): void {
+  if (host.sidIndex.get(sid) !== conn) return;
+  host.sidIndex.delete(sid);
+  let heir: Connection | undefined;
+  for (const other of host.conns.values()) {
+    if (other === conn || !other.sessions.has(sid)) continue;
+    if (other.copyOf === undefined || other.copyOf === conn.id) {
+      heir = other;
+      break;
+    }
+    heir ??= other;
+  }
+  if (heir) host.sidIndex.set(sid, heir);
+}
+
 function dropSessionsOf(host: StoreHost, conn: Connection): string[] {
   const gone = [...new Set([...conn.sessions.keys(), ...conn.timelines.keys()])];
-  for (const sid of conn.sessions.keys()) {
-    if (host.sidIndex.get(sid) === conn) host.sidIndex.delete(sid);
-  }
+  const held = [...conn.sessions.keys()];
   conn.sessions.clear();
+  for (const sid of held) unindexSession(host, conn, sid);
   conn.timelines.clear();
   conn.orphanLogs.clear();
   return gone;
@@ -202,7 +221,7 @@ function applySnapshot(host: StoreHost, conn: Connection, ev: EventFrame): boole
     indexSession(host, conn, sid);
   }
   for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(sid);
-  if (recoverReports(host.tasks, records, now)) host.emit();
+  if (recoverReports(host.tasks, records, now, listedSrc(host, conn))) host.emit();
   return true;
 }
 
@@ -271,9 +290,23 @@ function applyDeleted(host: StoreHost, conn: Connection, sid: string): void {
   conn.sessions.delete(sid);
   conn.timelines.delete(sid);
   conn.orphanLogs.delete(sid);
-  if (host.sidIndex.get(sid) === conn) host.sidIndex.delete(sid);
-  host.tasks.reported.delete(sid);
+  unindexSession(host, conn, sid);
+  if (!host.sidIndex.has(sid)) host.tasks.reported.delete(sid);
   host.forget(sid);
+}
+
+function withSrc(rec: SessionRecord, src: string | undefined): SessionRecord {
+  return src === undefined || rec.src === src ? rec : withChanges(rec, { src });
+}
+
+/**
+ * The source the aggregate list shows this connection's sessions under, for
+ * alerts: its own, or the first connection's when it is a copy of it (its
+ * alert then names the session shown, and both alerts are one). Undefined
+ * outside aggregate mode.
+ */
+function listedSrc(host: StoreHost, conn: Connection): string | undefined {
+  return host.aggregate ? listedUnder(host.conns, conn) : undefined;
 }
 
 /** Applies an event; false when the frame was malformed and ignored as a whole. */
@@ -311,7 +344,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
       if (!req) return false;
       req.received_at = ev.ts;
       const next = change(conn, rec, { status: 'WAITING', waiting_request: req });
-      if (req.decidable !== false) fireCallback(host.onWaiting, next);
+      if (req.decidable !== false) fireCallback(host.onWaiting, withSrc(next, listedSrc(host, conn)));
       return true;
     }
     case 'SESSION_WAITING_RESOLVED':
@@ -335,7 +368,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
       break;
     }
     case 'TASK_DONE': {
-      const report = liveReport(host.tasks, rec, p, ev.ts);
+      const report = liveReport(host.tasks, rec, p, ev.ts, listedSrc(host, conn));
       if (!report) return true;
       host.emit();
       fireCallback(host.onTaskDone, report);

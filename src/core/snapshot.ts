@@ -1,5 +1,5 @@
 // What a publication computes: the session list and the connection summary.
-import type { Connection } from './conn';
+import { listedUnder, type Connection } from './conn';
 import type { SnapshotPatch } from './host';
 import { withChanges } from './recordCopy';
 import type { ConnState, SessionRecord, Snapshot, SourceRecord, TaskDoneReport } from './types';
@@ -96,7 +96,7 @@ interface Segment {
 
 function considered(view: StoreView): Connection[] {
   // A second connection to the same relay would show every session twice.
-  if (view.aggregate) return [...view.conns.values()].filter((c) => c.copyOf === undefined || !view.conns.has(c.copyOf));
+  if (view.aggregate) return [...view.conns.values()].filter((c) => listedUnder(view.conns, c) === c.id);
   const active = view.activeId === undefined ? undefined : view.conns.get(view.activeId);
   return active ? [active] : [];
 }

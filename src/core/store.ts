@@ -12,6 +12,7 @@ import * as frames from './frames';
 import type { SnapshotPatch } from './host';
 import * as pairing from './pairing';
 import * as registry from './registry';
+import { locateSession } from './sessionKey';
 import { createSerialQueue, type SerialQueue } from './servers';
 import { createConnSummary, createSessionGather, INITIAL_SNAPSHOT, nextSnapshot } from './snapshot';
 import { clearReports, markViewed, newTaskState, type TaskState } from './taskReports';
@@ -150,11 +151,9 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   }
 
   timelineOf(sessionId: string): TimelineEntry[] {
-    const active = this.activeConn();
-    // Outside aggregate mode the sessions shown are the active connection's,
-    // also when the index names another connection to the same relay.
-    const conn = !this.aggregate && active?.sessions.has(sessionId) ? active : (this.sidIndex.get(sessionId) ?? active);
-    const list = conn?.timelines.get(sessionId);
+    const found = locateSession(this, sessionId);
+    const conn = found.conn ?? this.activeConn();
+    const list = conn?.timelines.get(found.sid);
     // The shared empty list is frozen: a caller must never grow it.
     if (!conn || !list) return EMPTY_TIMELINE as TimelineEntry[];
     return handOut(conn, list);

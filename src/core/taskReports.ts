@@ -35,11 +35,13 @@ function makeReport(
   ts: number,
   done: string[],
   remaining: number,
+  src: string | undefined,
 ): TaskDoneReport {
   state.seq += 1;
   return {
     id: state.seq,
     sid: session.session_id,
+    ...(src !== undefined && { src }),
     title: taskTitle(session),
     done,
     remaining,
@@ -48,25 +50,35 @@ function makeReport(
   };
 }
 
-/** A "TASK_DONE" event of a known session; the new report, or absent when it is a repeat or cleared. */
+/**
+ * A "TASK_DONE" event of a known session; the new report, or absent when it
+ * is a repeat or cleared. `src` is the source the list shows the session
+ * under, in aggregate mode.
+ */
 export function liveReport(
   state: TaskState,
   session: SessionRecord,
   payload: Record<string, unknown>,
   frameTs: number,
+  src?: string,
 ): TaskDoneReport | undefined {
   const sid = session.session_id;
   const ts = isNum(payload.ts) ? payload.ts : frameTs;
   if (ts <= (state.reported.get(sid) ?? 0)) return undefined;
   state.reported.set(sid, ts);
   if (ts <= mark(state.seen, sid)) return undefined;
-  const report = makeReport(state, session, ts, doneItems(payload.done), remainingCount(payload.remaining));
+  const report = makeReport(state, session, ts, doneItems(payload.done), remainingCount(payload.remaining), src);
   state.queue = pushReport(state.queue, report);
   return report;
 }
 
 /** Reports missed while away, from the `last_task_done` of snapshot records. True when any was added. */
-export function recoverReports(state: TaskState, records: readonly SessionRecord[], now: number): boolean {
+export function recoverReports(
+  state: TaskState,
+  records: readonly SessionRecord[],
+  now: number,
+  src?: string,
+): boolean {
   let added = false;
   for (const session of records) {
     const last = session.last_task_done;
@@ -79,7 +91,7 @@ export function recoverReports(state: TaskState, records: readonly SessionRecord
     if (ts <= (state.reported.get(sid) ?? 0) || ts <= mark(state.seen, sid)) continue;
     state.reported.set(sid, ts);
     const remaining = last.remaining_count ?? 0;
-    state.queue = pushReport(state.queue, makeReport(state, session, ts, done, remaining));
+    state.queue = pushReport(state.queue, makeReport(state, session, ts, done, remaining, src));
     added = true;
   }
   return added;

@@ -175,6 +175,8 @@ export interface TimelineEntry {
 export interface TaskDoneReport {
   id: number;
   sid: string;
+  /** The connection the session came from, in aggregate mode. */
+  src?: string;
   title: string;
   done: string[];
   remaining: number;

@@ -33,6 +33,7 @@ import { useRefresh } from './useRefresh';
 import { LOGO_TILE } from '../ui/widgets/LogoMark';
 import { PressScale } from '../ui/widgets/PressScale';
 import { RenameModal } from '../ui/widgets/RenameModal';
+import { sessionKey } from '../core/sessionKey';
 import { COLLAPSE_IDLE_KEY } from '../core/storageKeys';
 
 
@@ -243,7 +244,7 @@ export function ListScreen(props: ListScreenProps) {
         onCancel={() => setRenameSid(null)}
         onSubmit={(title) => {
           if (renameTarget) {
-            store.send('COMMAND_RENAME', { session_id: renameTarget.session_id, title });
+            store.send('COMMAND_RENAME', { session_id: sessionKey(renameTarget), title });
           }
           setRenameSid(null);
         }}

@@ -14,6 +14,7 @@ import { changeCounts, folderName, isDeletable, summaryText, titleText } from '.
 import type { RowInputs } from './rowInputs';
 import { srcColor } from './sourcePalette';
 import { SwipeRow } from './SwipeRow';
+import { sessionKey } from '../core/sessionKey';
 
 export const CARD_TEXT = {
   external: '外部 CLI',
@@ -36,7 +37,8 @@ export function SessionCard({
 }: SessionCardProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
-  const sid = s.session_id;
+  // Two relays may report one session id: rows are named by source and id.
+  const sid = sessionKey(s);
   const color = statusColor(s.status, c);
   const working = s.status === 'WORKING';
   const title = titleText(s);

@@ -3,6 +3,7 @@
 // around them; a card whose record did not change is not redrawn.
 import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { sessionKey } from '../core/sessionKey';
 import type { SessionRecord } from '../core/types';
 import type { Palette } from '../ui/palette';
 import { useSnapshotField, useSnapshotFieldAtMost } from '../ui/storeContext';
@@ -31,9 +32,6 @@ export interface SessionListProps {
   total: number;
   bottomPadding: number;
 }
-
-// Two relays may report the same session id; the source tells them apart.
-const keyOf = (s: SessionRecord) => `${s.src ?? ''}\u0000${s.session_id}`;
 
 /**
  * The list redraws at most this often. A busy relay can send dozens of status
@@ -71,9 +69,15 @@ export const SessionList = memo(function SessionList({
     <FlatList
       style={styles.list}
       data={visible}
-      keyExtractor={keyOf}
+      keyExtractor={sessionKey}
       renderItem={renderItem}
       extraData={renderItem}
+      // Cards a screen or two beyond the window, not twenty: every working
+      // card ticks its clock each second, and a far larger built window kept
+      // a mid-range phone busy while nothing happened.
+      initialNumToRender={10}
+      maxToRenderPerBatch={5}
+      windowSize={5}
       contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
       refreshControl={
         <RefreshControl

@@ -1,6 +1,7 @@
 // What the session list shows: ordering, the visible rows, the status counts
 // and the texts of the empty state.
 import type { SessionRecord, SessionStatus } from '../core/types';
+import { sessionKey } from '../core/sessionKey';
 
 export const CHIP_STATUSES: readonly SessionStatus[] = ['WORKING', 'WAITING', 'ERROR', 'DONE'];
 
@@ -29,7 +30,7 @@ export function visibleSessions(
   hidden: ReadonlySet<string>,
 ): SessionRecord[] {
   return ordered.filter(
-    (s) => !(collapseIdle && s.status === 'DONE') && !hidden.has(s.session_id),
+    (s) => !(collapseIdle && s.status === 'DONE') && !hidden.has(sessionKey(s)),
   );
 }
 

@@ -7,6 +7,7 @@ import type { RelayStoreApi } from '../core/api';
 import { clock } from '../platform/clock';
 import { vibrate } from '../platform/vibrate';
 import { createDeletionController, type DeletionController, type DeletionState } from './deletion';
+import { sessionKey } from '../core/sessionKey';
 
 export function useDeletion(store: RelayStoreApi): [DeletionState, DeletionController] {
   const [ctl] = useState(() =>
@@ -26,7 +27,7 @@ export function useDeletion(store: RelayStoreApi): [DeletionState, DeletionContr
       const { sessions } = store.getSnapshot();
       if (sessions === seen) return;
       seen = sessions;
-      ctl.reconcile(new Set(sessions.map((s) => s.session_id)));
+      ctl.reconcile(new Set(sessions.map(sessionKey)));
     };
     reconcile();
     return store.subscribe(reconcile);

@@ -1,57 +1,30 @@
 // Where the user tells the app which PC relays exist: add one by hand or by
 // its connect code, pick, edit or delete a saved one, pair the current one
-// with the cloud bridge, and grant the relay's web console a login.
+// with the cloud bridge, and grant the relay's web console a login. The
+// form's state and actions live in `useServerForm`; this is the view.
 //
 // On first run there is no close action: the shell swaps this screen for the
 // session list as soon as the snapshot reports a live connection. Opened from
 // the list or the drawer, the screen closes itself after an add, connect or save.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { normalizeAddress } from '../core/address';
 import { hostOf } from '../core/format';
-import { uuid } from '../core/ids';
-import type { ServerEntry } from '../core/types';
 import { useHasCamera } from '../platform/camera';
 import { LogoMark } from '../ui/widgets/LogoMark';
 import { useKeyboardHeight } from '../ui/keyboard';
 import type { Palette } from '../ui/palette';
 import { useSnapshotField, useStore } from '../ui/storeContext';
 import { useStyles } from '../ui/theme';
-import { checkAddress, normalizeAddress } from '../core/address';
 import { LoginGrantDialog } from './LoginGrantDialog';
-import { belongsElsewhere, pendingGrant, type PendingGrant } from './loginGrant';
-import { readRememberToken, writeRememberToken } from './rememberToken';
 import { SavedServers } from './SavedServers';
-import { parseScanPayload, type ScanResult } from './scan';
 import { ScanScreen } from './ScanScreen';
 import { ServerForm } from './ServerForm';
+import { connectingMsg, failedMsg, SETUP_TEXT } from './setupText';
+import { useServerForm } from './useServerForm';
 
-export const SETUP_TEXT = {
-  subtitleEdit: '编辑服务器配置',
-  subtitleAdd: '连接到 PC Relay',
-  scanTitle: '扫码添加',
-  scanHint: '对准 PC 终端二维码，免手输',
-  scanA11y: '扫码自动填写地址与令牌',
-  save: '保存修改',
-  addAndConnect: '添加并连接',
-  connect: '连接',
-  hint: '手机需与 PC 在同一 WiFi；地址填 PC 上的 ws://IP:8787/ws',
-  back: '返回',
-  tokenMissing: '请填写访问令牌',
-  noStoredToken: '该服务器未记住令牌，补输后点下方按钮连接',
-  otherRelay: '这个登录码属于另一台服务器：请切到对应服务器的连接再扫码',
-  grantOffline: '未连接 relay：先连接服务器，再扫码授权网页端',
-} as const;
-
-const duplicateMsg = (name: string) => `此地址已保存（${name}），去改那条或换个地址`;
-const connectingMsg = (host: string) => `正在连接 ${host}…`;
-const failedMsg = (connText: string) =>
-  `连接失败，${connText}。请检查地址/令牌，手机需与 PC 同一 WiFi`;
-
-interface Registry {
-  list: ServerEntry[];
-  active: string | undefined;
-}
+export { SETUP_TEXT } from './setupText';
 
 export interface SetupScreenProps {
   editId?: string;
@@ -65,260 +38,13 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const hasCamera = useHasCamera();
-
-  const connected = useSnapshotField('connected');
-  const channel = useSnapshotField('channel');
   const connState = useSnapshotField('connState');
   const connText = useSnapshotField('connText');
   const cloudBusy = useSnapshotField('cloudBusy');
   const cloudMsg = useSnapshotField('cloudMsg');
-
-  const [servers, setServers] = useState<ServerEntry[]>([]);
-  const [activeId, setActiveId] = useState<string | undefined>(undefined);
-  const [name, setName] = useState('');
-  // Empty, with the example as its placeholder: a filled-in example address
-  // is one more thing a newcomer has to notice and clear.
-  const [address, setAddress] = useState('');
-  const [token, setToken] = useState('');
-  const [remember, setRemember] = useState(true);
-  const [message, setMessage] = useState<string | undefined>(undefined);
   const [scanOpen, setScanOpen] = useState(initialScan);
-  const [connectingHost, setConnectingHost] = useState('');
-  const [grant, setGrant] = useState<PendingGrant | undefined>(undefined);
-
-  const [tokenFocusSeq, setTokenFocusSeq] = useState(0);
-
-  const alive = useRef(true);
-  // One store operation at a time: a second tap while an add is being stored
-  // would otherwise save the same server twice under two ids.
-  const busy = useRef(false);
-  const grantRef = useRef<PendingGrant | undefined>(undefined);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const reload = useCallback(async (): Promise<Registry> => {
-    try {
-      const [list, active] = await Promise.all([store.loadServers(), store.activeServerId()]);
-      if (alive.current) {
-        setServers(list);
-        setActiveId(active);
-      }
-      return { list, active };
-    } catch {
-      return { list: [], active: undefined };
-    }
-  }, [store]);
-
-  useEffect(() => {
-    void (async () => {
-      const rememberOn = await readRememberToken();
-      if (!alive.current) return;
-      setRemember(rememberOn);
-      const { list } = await reload();
-      const entry = editId === undefined ? undefined : list.find((e) => e.id === editId);
-      if (!entry || !alive.current) return;
-      setName(entry.name);
-      setAddress(entry.wsUrl);
-      setToken(entry.token);
-      setRemember(entry.token !== '');
-    })();
-  }, [editId, reload]);
-
-  // A finished pairing changes the stored entry; read it again so its cloud
-  // mark and controls show at once.
-  const seenCloudMsg = useRef(cloudMsg);
-  useEffect(() => {
-    if (seenCloudMsg.current === cloudMsg) return;
-    seenCloudMsg.current = cloudMsg;
-    void reload();
-  }, [cloudMsg, reload]);
-
-  /** Runs one store operation unless another is under way; false when refused or failed. */
-  const exclusive = useCallback(async (op: () => Promise<void>): Promise<boolean> => {
-    if (busy.current) return false;
-    busy.current = true;
-    try {
-      await op();
-      return true;
-    } catch {
-      return false;
-    } finally {
-      busy.current = false;
-    }
-  }, []);
-
-  const finish = useCallback(() => {
-    if (alive.current) onClose?.();
-  }, [onClose]);
-
-  const onPick = useCallback(
-    async (entry: ServerEntry) => {
-      if (entry.token) {
-        setConnectingHost(hostOf(entry.wsUrl));
-        if (!(await exclusive(() => store.connectServer(entry)))) return;
-        if (!alive.current) return;
-        setActiveId(entry.id);
-        finish();
-        return;
-      }
-      setName(entry.name);
-      setAddress(entry.wsUrl);
-      setToken('');
-      setMessage(SETUP_TEXT.noStoredToken);
-      setTokenFocusSeq((n) => n + 1);
-    },
-    [exclusive, finish, store],
-  );
-
-  const onDelete = useCallback(
-    async (id: string) => {
-      if (await exclusive(() => store.deleteServer(id))) await reload();
-    },
-    [exclusive, reload, store],
-  );
-
-  const addAndConnect = useCallback(async () => {
-    const check = checkAddress(address);
-    if (!check.ok) {
-      setMessage(check.message);
-      return;
-    }
-    const wsUrl = check.wsUrl;
-    const typed = token.trim();
-    if (!typed) {
-      setMessage(SETUP_TEXT.tokenMissing);
-      return;
-    }
-    setMessage(undefined);
-    setConnectingHost(hostOf(wsUrl));
-    const stored = remember ? typed : '';
-    const known = servers.find((e) => e.wsUrl === wsUrl);
-    // A known address keeps its id, name and pairing; only the token changes.
-    const entry: ServerEntry = known
-      ? { ...known, token: stored }
-      : { id: uuid(), name: name.trim() || hostOf(wsUrl), wsUrl, token: stored };
-    if (!(await exclusive(() => store.connectServer(entry, typed)))) return;
-    if (!alive.current) return;
-    setActiveId(entry.id);
-    await reload();
-    finish();
-  }, [address, exclusive, finish, name, reload, remember, servers, store, token]);
-
-  const saveEdit = useCallback(async () => {
-    if (editId === undefined) return;
-    const check = checkAddress(address);
-    if (!check.ok) {
-      setMessage(check.message);
-      return;
-    }
-    const wsUrl = check.wsUrl;
-    const other = servers.find((e) => e.id !== editId && e.wsUrl === wsUrl);
-    if (other) {
-      setMessage(duplicateMsg(other.name || hostOf(wsUrl)));
-      return;
-    }
-    setMessage(undefined);
-    const changes = {
-      name: name.trim() || hostOf(wsUrl),
-      wsUrl,
-      token: remember ? token.trim() : '',
-    };
-    if (!(await exclusive(() => store.updateServer(editId, changes)))) return;
-    if (!alive.current) return;
-    if (onClose) finish();
-    else await reload();
-  }, [address, editId, exclusive, finish, name, onClose, reload, remember, servers, store, token]);
-
-  const toggleRemember = useCallback(() => {
-    const next = !remember;
-    setRemember(next);
-    writeRememberToken(next);
-  }, [remember]);
-
-  const fillFromCode = useCallback((wsUrl: string, codeToken: string) => {
-    setAddress(wsUrl);
-    setToken(codeToken);
-    setMessage(undefined);
-    setName((n) => (n.trim() ? n : hostOf(wsUrl)));
-  }, []);
-
-  const onAddress = useCallback(
-    (text: string) => {
-      // A connect code pasted here (either form) fills in address and token,
-      // as a scan of it would: without a camera, pasting is the only way.
-      const code = parseScanPayload(text);
-      if (code && !code.login) {
-        fillFromCode(code.wsUrl, code.token);
-        return;
-      }
-      setAddress(text);
-      setMessage(undefined);
-    },
-    [fillFromCode],
-  );
-  const onToken = useCallback((text: string) => {
-    setToken(text);
-    setMessage(undefined);
-  }, []);
-
-  const applyScan = useCallback(
-    async (result: ScanResult) => {
-      const code = result.login;
-      if (!code) {
-        fillFromCode(result.wsUrl, result.token);
-        return;
-      }
-      // The grant goes to whatever the store has active now, so the relay
-      // named in the dialog is read afresh rather than taken from the list.
-      const { list, active } = await reload();
-      if (!alive.current) return;
-      const current = list.find((e) => e.id === active);
-      if (belongsElsewhere(code, current)) {
-        setMessage(SETUP_TEXT.otherRelay);
-        return;
-      }
-      // Without a current server there is no relay to let the console into.
-      if (!current) {
-        setMessage(SETUP_TEXT.grantOffline);
-        return;
-      }
-      const next = pendingGrant(code, current);
-      grantRef.current = next;
-      setGrant(next);
-    },
-    [fillFromCode, reload],
-  );
-
-  const cancelGrant = useCallback(() => {
-    grantRef.current = undefined;
-    setGrant(undefined);
-  }, []);
-
-  const allowGrant = useCallback(() => {
-    const g = grantRef.current;
-    // A second tap before the dialog is gone must not grant twice.
-    if (!g) return;
-    grantRef.current = undefined;
-    setGrant(undefined);
-    if (!store.send('COMMAND_LOGIN_GRANT', g.payload)) setMessage(SETUP_TEXT.grantOffline);
-  }, [store]);
-
-  const editMode = editId !== undefined;
-  const target = servers.find((e) => e.id === (editMode ? editId : activeId));
-  const canPair = target !== undefined && target.id === activeId && connected && channel === 'lan';
-  const onPair = useCallback(() => {
-    void store.pairCloud();
-  }, [store]);
-  const onUnbind = useCallback(async () => {
-    if (!target) return;
-    const id = target.id;
-    if (await exclusive(() => store.updateServer(id, { cloud: null }))) await reload();
-  }, [exclusive, reload, store, target]);
+  const form = useServerForm({ editId, onClose });
+  const { editMode, servers, fields } = form;
 
   const mainLabel = editMode
     ? SETUP_TEXT.save
@@ -362,42 +88,37 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
         {servers.length > 0 ? (
           <SavedServers
             servers={servers}
-            activeId={activeId}
-            onPick={(e) => void onPick(e)}
-            onDelete={(id) => void onDelete(id)}
+            activeId={form.activeId}
+            onPick={(e) => void form.pick(e)}
+            onDelete={(id) => void form.remove(id)}
             cloud={{
-              target,
-              targetActive: target !== undefined && target.id === activeId,
-              canPair,
+              ...form.cloud,
               busy: cloudBusy,
               msg: cloudMsg,
-              onPair,
-              onUnbind: () => void onUnbind(),
+              onPair: form.pair,
+              onUnbind: () => void form.unbind(),
               onClearMsg: () => store.clearCloudMsg(),
             }}
           />
         ) : null}
 
         <ServerForm
-          name={name}
-          address={address}
-          token={token}
-          remember={remember}
-          addressFaulty={message !== undefined && !checkAddress(address).ok}
-          tokenFaulty={message !== undefined && token.trim() === ''}
-          tokenFocusSeq={tokenFocusSeq}
-          onName={setName}
-          onAddress={onAddress}
-          onToken={onToken}
-          onToggleRemember={toggleRemember}
+          {...fields}
+          addressFaulty={form.addressFaulty}
+          tokenFaulty={form.tokenFaulty}
+          tokenFocusSeq={form.tokenFocusSeq}
+          onName={form.setName}
+          onAddress={form.changeAddress}
+          onToken={form.changeToken}
+          onToggleRemember={form.toggleRemember}
         />
 
-        {message !== undefined ? <Text style={s.message}>{message}</Text> : null}
+        {form.message !== undefined ? <Text style={s.message}>{form.message}</Text> : null}
 
         <Pressable
           accessibilityRole="button"
           style={s.main}
-          onPress={() => void (editMode ? saveEdit() : addAndConnect())}
+          onPress={() => void form.submit()}
         >
           <Text style={s.mainText}>{mainLabel}</Text>
         </Pressable>
@@ -407,7 +128,7 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
             <View style={[s.dot, connState === 'connecting' ? s.dotWorking : s.dotWaiting]} />
             <Text style={s.progressText}>
               {connState === 'connecting'
-                ? connectingMsg(connectingHost || hostOf(normalizeAddress(address)))
+                ? connectingMsg(form.connectingHost || hostOf(normalizeAddress(fields.address)))
                 : failedMsg(connText)}
             </Text>
           </View>
@@ -425,9 +146,9 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
       <ScanScreen
         visible={scanOpen && hasCamera}
         onClose={() => setScanOpen(false)}
-        onResult={(r) => void applyScan(r)}
+        onResult={(r) => void form.applyScan(r)}
       />
-      <LoginGrantDialog grant={grant} onCancel={cancelGrant} onAllow={allowGrant} />
+      <LoginGrantDialog grant={form.grant} onCancel={form.cancelGrant} onAllow={form.allowGrant} />
     </View>
   );
 }

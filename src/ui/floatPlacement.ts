@@ -2,10 +2,12 @@
 // the bottom edge, and the room the screens below them report: the detail
 // screen's bottom panel (banner, suggestions, composer) grows and shrinks,
 // and the list opens a row's swipe actions anywhere under the buttons.
-import { useContext, useSyncExternalStore } from 'react';
+import { useContext, useMemo, useSyncExternalStore } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useKeyboardHeight } from './keyboard';
-import { useSnapshotField } from './storeContext';
+import type { RelayStoreApi } from '../core/api';
+import type { SessionRecord } from '../core/types';
+import { useStore } from './storeContext';
 
 /** Height of a floating button plus its gap: the step between stacked buttons and to a card. */
 export const FLOAT_STEP = 52;
@@ -71,8 +73,21 @@ export function useFloatBase(isDetail: boolean): number {
  * clear of the buttons is never too small.
  */
 export function useFloatButtonCount(): number {
-  const queue = useSnapshotField('taskDoneQueue');
-  const sessions = useSnapshotField('sessions');
-  const confirm = sessions.some((s) => (s.todos ?? []).some((t) => t.content.includes('待确认')));
-  return (queue.length > 0 ? 1 : 0) + (confirm ? 1 : 0);
+  const store = useStore();
+  const get = useMemo(() => floatCountSelector(store), [store]);
+  return useSyncExternalStore(store.subscribe, get, get);
+}
+
+/** A count, so a session event that leaves it as it was redraws nobody; the sessions are searched only when they change. */
+function floatCountSelector(store: RelayStoreApi): () => number {
+  let seen: readonly SessionRecord[] | undefined;
+  let confirm = false;
+  return () => {
+    const { sessions, taskDoneQueue } = store.getSnapshot();
+    if (sessions !== seen) {
+      seen = sessions;
+      confirm = sessions.some((s) => (s.todos ?? []).some((t) => t.content.includes('待确认')));
+    }
+    return (taskDoneQueue.length > 0 ? 1 : 0) + (confirm ? 1 : 0);
+  };
 }

@@ -9,6 +9,7 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 import type { RelayStoreApi } from '../core/api';
+import { findSession } from '../core/sessionKey';
 import type { SessionRecord, Snapshot, TimelineEntry } from '../core/types';
 
 const StoreContext = createContext<RelayStoreApi | null>(null);
@@ -27,12 +28,6 @@ export function useStore(): RelayStoreApi {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useStore outside StoreProvider');
   return store;
-}
-
-/** The whole snapshot: redraws at every publication. */
-export function useSnapshot(): Snapshot {
-  const store = useStore();
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
 /** One field of the snapshot: redraws only when that field changes identity. */
@@ -87,8 +82,8 @@ function fieldAtMost<K extends keyof Snapshot>(store: RelayStoreApi, key: K, eve
 }
 
 /**
- * One session's record: a new object whenever the session changes, so the view
- * redraws exactly then.
+ * One session's record, by its key (`sessionKey`): a new object whenever the
+ * session changes, so the view redraws exactly then.
  */
 export function useSession(sessionId: string | undefined): SessionRecord | undefined {
   const store = useStore();
@@ -105,7 +100,7 @@ function sessionSelector(store: RelayStoreApi, sessionId: string | undefined): (
     const { sessions } = store.getSnapshot();
     if (sessions !== seen) {
       seen = sessions;
-      found = sessions.find((s) => s.session_id === sessionId);
+      found = findSession(sessions, sessionId);
     }
     return found;
   };

@@ -11,6 +11,7 @@ import { CardAction, FloatCard } from './FloatCard';
 import { FloatButton } from './FloatButton';
 import { badgeText, useBadgePop, useButtonPop } from './floatMotion';
 import { useFloatBase, useFloatRoom } from '../../ui/floatPlacement';
+import { reportKey } from '../../core/sessionKey';
 
 export interface TaskDoneFloatProps {
   isDetail: boolean;
@@ -34,10 +35,12 @@ function viewOf(queue: readonly TaskDoneReport[]): TaskDoneView {
   const sids = new Set<string>();
   for (const r of queue) {
     if (!r.viewed) unviewed += r.done.length;
-    for (const text of r.done) items.push({ sid: r.sid, text });
-    sids.add(r.sid);
+    const key = reportKey(r);
+    for (const text of r.done) items.push({ sid: key, text });
+    sids.add(key);
   }
-  return { unviewed, items, latestSid: queue[queue.length - 1]?.sid, several: sids.size > 1 };
+  const latest = queue[queue.length - 1];
+  return { unviewed, items, latestSid: latest && reportKey(latest), several: sids.size > 1 };
 }
 
 export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }: TaskDoneFloatProps) {

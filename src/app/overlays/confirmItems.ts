@@ -2,6 +2,7 @@
 // grouped per session, and the dismissal key that hides some of them.
 import { displaySrcName, isConfirmTodo } from '../../core/format';
 import type { SessionRecord } from '../../core/types';
+import { sessionKey } from '../../core/sessionKey';
 
 export interface ConfirmItem {
   fp: string;
@@ -47,12 +48,12 @@ export function confirmGroups(sessions: readonly SessionRecord[], dismissedKey: 
     const items: ConfirmItem[] = [];
     for (const t of s.todos) {
       if (!isConfirmTodo(t)) continue;
-      const fp = fingerprint(s.session_id, t.status, t.content);
+      const fp = fingerprint(sessionKey(s), t.status, t.content);
       if (!dismissed.has(fp)) items.push({ fp, text: t.content });
     }
     if (items.length === 0) continue;
     groups.push({
-      sid: s.session_id,
+      sid: sessionKey(s),
       name: displaySrcName(s.title || '未命名会话'),
       at: s.updated_at ?? s.started_at ?? 0,
       items,

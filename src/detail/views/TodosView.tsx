@@ -1,7 +1,7 @@
 // The session's todo list: progress, sections by status, a window on the
 // finished items, refresh (button, pull-down, the foot line and a swipe at the
 // list's end) and hiding of single items on this screen.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -17,20 +17,18 @@ import {
 } from 'react-native';
 import type { TodoItem } from '../../core/types';
 import type { Palette } from '../../ui/palette';
-import { clock } from '../../platform/clock';
 import { useSession, useStore } from '../../ui/storeContext';
 import { useStyles, useTheme } from '../../ui/theme';
 import { useTodoFocus } from '../todoFocus';
 import { useClockAt } from '../../ui/useClockAt';
 import { scrollThumb, selectTodos } from './todoSelection';
+import { useTodoRefresh } from './useTodoRefresh';
 
 export const TODOS_EMPTY = '暂无任务清单';
 export const TODOS_EMPTY_HINT = 'CLI 里使用 TodoWrite 工具后，这里会显示任务进度';
 export const FOOT_REFRESHING = '刷新中…';
 export const FOOT_IDLE = '↻ 上滑更新';
 
-const REFRESH_MS = 2500;
-const GESTURE_GAP_MS = 8000;
 const END_SLACK = 24;
 const SWIPE_MIN = 40;
 
@@ -45,18 +43,8 @@ export function TodosView({ sid }: { sid: string }) {
   // down two pages away, and a hidden item must stay hidden on the screen.
   const [localHidden, setLocalHidden] = useState<string[]>([]);
   const hidden = focus?.hidden ?? localHidden;
-  const [refreshing, setRefreshing] = useState(false);
   const [sizes, setSizes] = useState({ content: 0, visible: 0 });
 
-  const listAtRequest = useRef<TodoItem[] | undefined>(undefined);
-  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const localGesture = useRef(0);
-  const claimLocal = useCallback((at: number, gapMs: number) => {
-    if (at - localGesture.current < gapMs) return false;
-    localGesture.current = at;
-    return true;
-  }, []);
-  const claimGesture = focus?.claimGesture ?? claimLocal;
   const dragged = useRef(false);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const atEnd = useRef(true);
@@ -65,32 +53,7 @@ export function TodosView({ sid }: { sid: string }) {
 
   const todos = session?.todos;
   const now = useClockAt(session);
-
-  const stopRefreshing = useCallback(() => {
-    if (refreshTimer.current) clearTimeout(refreshTimer.current);
-    refreshTimer.current = null;
-    setRefreshing(false);
-  }, []);
-
-  const refresh = useCallback(() => {
-    store.send('COMMAND_REFRESH_TODOS', { session_id: sid });
-    listAtRequest.current = store.getSnapshot().sessions.find((s) => s.session_id === sid)?.todos;
-    setRefreshing(true);
-    if (refreshTimer.current) clearTimeout(refreshTimer.current);
-    refreshTimer.current = setTimeout(stopRefreshing, REFRESH_MS);
-  }, [store, sid, stopRefreshing]);
-
-  // Any new list (the relay's answer, or another update) ends the refresh.
-  useEffect(() => {
-    if (refreshing && todos !== listAtRequest.current) stopRefreshing();
-  }, [refreshing, todos, stopRefreshing]);
-
-  useEffect(
-    () => () => {
-      if (refreshTimer.current) clearTimeout(refreshTimer.current);
-    },
-    [],
-  );
+  const { refreshing, refresh, gestureRefresh } = useTodoRefresh(sid, todos, focus?.claimGesture);
 
   useEffect(() => {
     if (!focus) return;
@@ -103,10 +66,7 @@ export function TodosView({ sid }: { sid: string }) {
   const tryGestureRefresh = (forced: boolean) => {
     if (!forced && !dragged.current) return;
     dragged.current = false;
-    if (refreshing) return;
-    const now = clock.now();
-    if (!claimGesture(now, GESTURE_GAP_MS)) return;
-    refresh();
+    gestureRefresh();
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
