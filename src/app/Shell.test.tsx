@@ -216,6 +216,20 @@ describe('start-up', () => {
     expect(screen.getByText('setup - form')).toBeTruthy();
   });
 
+  test.each([
+    ['a saved configuration', undefined],
+    ['a launch code', 'ws://10.0.0.7:8787/ws?token=fresh%2B1'],
+  ])('a shell gone before the configuration is read connects nothing, with %s', async (_, launchCode) => {
+    const h = harness({ launchCode });
+    let give: (config: ConnConfig) => void = () => {};
+    h.store.loadConfig.mockReturnValue(new Promise<ConnConfig>((resolve) => (give = resolve)));
+    screen.unmount();
+    give(CONFIG);
+    await settle();
+    expect(h.store.connect).not.toHaveBeenCalled();
+    expect(h.store.connectServer).not.toHaveBeenCalled();
+  });
+
   test('a release check that never answers does not hold start-up back', async () => {
     const h = harness({ config: CONFIG });
     h.services.shouldAutoCheck.mockResolvedValue(true);

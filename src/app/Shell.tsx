@@ -1,5 +1,5 @@
-// The view that is always present: start-up, which screen shows, the back
-// button, the return to the foreground, alerts and the overlays.
+// The view that is always present: which screen shows (start-up lives in
+// `useStartup`), the back button, links from alerts and the floating cards.
 import { StatusBar } from 'expo-status-bar';
 import React, {
   useCallback,
@@ -13,15 +13,11 @@ import { Animated, StyleSheet, View } from 'react-native';
 import type { DetailScreenProps } from '../detail/DetailScreen';
 import type { ViewKey } from '../detail/viewKeys';
 import { ListScreen } from '../list/ListScreen';
-import { adoptConnectCode } from '../onboarding/launchCode';
 import { NewSessionDialog } from '../onboarding/NewSessionDialog';
 import type { SetupScreenProps } from '../onboarding/SetupScreen';
-import { installAlerts } from './alerts';
 import type { BackRequestRef } from '../ui/back';
 import { handleBack } from './backHandler';
 import { BootView } from './BootView';
-import { handleAlertAction } from './alertAction';
-import { keepForeground, type ForegroundKeeper } from './foreground';
 import { useNavigation } from './navigation';
 import { ConfirmFloat } from './overlays/ConfirmFloat';
 import { TaskDoneFloat } from './overlays/TaskDoneFloat';
@@ -29,12 +25,12 @@ import { Toast } from '../ui/widgets/Toast';
 import type { Palette } from '../ui/palette';
 import { platformShellServices, type ShellServices } from './services';
 import { sessionOfLink } from './sessionLink';
-import { useSnapshotField, useStore } from '../ui/storeContext';
+import { useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
-import type { ReleaseInfo } from '../ui/update/release';
 import { lazyScreen } from './lazyScreen';
 import type { UpdateBannerProps } from './update/UpdateBanner';
 import { splitSessionKey } from '../core/sessionKey';
+import { useStartup } from './useStartup';
 
 // Not needed for the first list: the session screen (with Markdown), the
 // setup screen (with the scanner) and the update flow (download, installer).
@@ -64,98 +60,18 @@ export function Shell({ services: injected }: ShellProps) {
   const s = useStyles(make);
   const nav = useNavigation();
 
-  const [booted, setBooted] = useState(false);
-  const [configured, setConfigured] = useState(false);
+  const { booted, configured, isConfigured, releaseInfo, dismissRelease } = useStartup(services);
   const [setupTarget, setSetupTarget] = useState<string | undefined>(undefined);
   const [initialScan, setInitialScan] = useState(false);
   const [newOpen, setNewOpen] = useState(false);
   const [cards, setCards] = useState<Cards>({ task: false, confirm: false });
-  const [releaseInfo, setReleaseInfo] = useState<ReleaseInfo | undefined>(undefined);
 
-  const connected = useSnapshotField('connected');
   const hasTaskDone = useSyncExternalStore(store.subscribe, () => store.getSnapshot().taskDoneQueue.length > 0);
 
   const listBack: BackRequestRef = useRef(null);
   const detailBack: BackRequestRef = useRef(null);
-  const appState = useRef(services.appState.current());
-  const configuredRef = useRef(false);
-  const keeper = useRef<ForegroundKeeper | null>(null);
   /** A session an alert asked to open before the main screen could show it. */
   const linkedSession = useRef<string | undefined>(undefined);
-
-  const markConfigured = useCallback(() => {
-    configuredRef.current = true;
-    setConfigured(true);
-    keeper.current?.configured();
-  }, []);
-
-  // First run: the setup screen gives way as soon as a relay answers.
-  useEffect(() => {
-    if (connected && !configuredRef.current) markConfigured();
-  }, [connected, markConfigured]);
-
-  useEffect(() => {
-    let alive = true;
-    services.startWatch(store);
-    const isActive = () => appState.current === 'active';
-    const clearAlerts = installAlerts(store, services, isActive);
-    keeper.current = keepForeground(store, services, isActive);
-    if (configuredRef.current) keeper.current.configured();
-    const stopActions = services.onAlertAction((action) => handleAlertAction(store, action));
-    services.setUpdateListener((info) =>
-      setReleaseInfo((cur) => (cur !== undefined && cur.version === info.version ? cur : info)),
-    );
-
-    const autoCheck = async () => {
-      if (!(await services.shouldAutoCheck())) return;
-      const result = await services.checkUpdate();
-      if (result.status !== 'newer') return;
-      if ((await services.getSkippedVersion()) === result.info.version) return;
-      if (alive) setReleaseInfo(result.info);
-    };
-
-    const start = async () => {
-      // A preference read never holds the app at the boot view.
-      await services.loadDisplaySettings().catch(() => {});
-      const config = await store.loadConfig().catch(() => undefined);
-      if (!alive) return;
-      // Opened with a connect code (the demo's address): that server is
-      // saved and connected straight away, no setup screen to fill in.
-      const code = services.takeLaunchCode();
-      const adopted = code !== undefined && (await adoptConnectCode(store, code).catch(() => false));
-      if (!alive) return;
-      if (adopted) {
-        markConfigured();
-      } else if (config) {
-        markConfigured();
-        store.connect();
-      }
-      setBooted(true);
-      autoCheck().catch(() => {});
-    };
-    void start();
-
-    return () => {
-      alive = false;
-      clearAlerts();
-      keeper.current?.stop();
-      keeper.current = null;
-      stopActions();
-      services.setUpdateListener(null);
-    };
-  }, [services, store, markConfigured]);
-
-  useEffect(
-    () =>
-      services.appState.subscribe((state) => {
-        appState.current = state;
-        if (state !== 'active') return;
-        keeper.current?.foreground();
-        store.resumeProbe();
-        if (configuredRef.current && !store.getSnapshot().connected) store.connect();
-      }),
-    [services, store],
-  );
 
   const setTaskExpanded = useCallback(
     (flag: boolean) => setCards((c) => (flag ? { task: true, confirm: false } : { ...c, task: false })),
@@ -208,14 +124,13 @@ export function Shell({ services: injected }: ShellProps) {
   const onScanServer = useCallback(() => openSetup(NEW_SERVER, true), [openSetup]);
   const onEditServer = useCallback((id: string) => openSetup(id, false), [openSetup]);
   const closeSetup = useCallback(() => setSetupTarget(undefined), []);
-  const onSkipRelease = useCallback(() => setReleaseInfo(undefined), []);
 
   // Registered once; as an effect event it always sees the latest state.
   const onBack = useEffectEvent(() =>
     handleBack(
       {
         setupTarget,
-        configured: configuredRef.current,
+        configured: isConfigured(),
         cardExpanded: cards.task || cards.confirm,
         sessionOpen: nav.sid !== undefined,
       },
@@ -285,7 +200,7 @@ export function Shell({ services: injected }: ShellProps) {
         </Animated.View>
       )}
       <View style={s.overlays} pointerEvents="box-none">
-        {releaseInfo !== undefined && <Update.Screen info={releaseInfo} onSkip={onSkipRelease} />}
+        {releaseInfo !== undefined && <Update.Screen info={releaseInfo} onSkip={dismissRelease} />}
         <View style={s.floats} pointerEvents="box-none">
           <TaskDoneFloat
             isDetail={isDetail}

@@ -72,6 +72,12 @@ export const SessionList = memo(function SessionList({
       keyExtractor={sessionKey}
       renderItem={renderItem}
       extraData={renderItem}
+      // Cards a screen or two beyond the window, not twenty: every working
+      // card ticks its clock each second, and a far larger built window kept
+      // a mid-range phone busy while nothing happened.
+      initialNumToRender={10}
+      maxToRenderPerBatch={5}
+      windowSize={5}
       contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
       refreshControl={
         <RefreshControl
