@@ -286,7 +286,9 @@ export function createHub(opts: HubOptions): Hub {
       }
       if (resetSeq) {
         seq = 0;
-        restoredSeq = 0;
+        // A phone's last_seq may come from the numbering before, and once the new count passes it
+        // the number alone looks bridgeable: only a snapshot is sure to be right from here on.
+        restoredSeq = Number.POSITIVE_INFINITY;
         log = [];
         store.forgetCommands();
       }

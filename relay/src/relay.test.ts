@@ -137,16 +137,21 @@ describe('resuming with last_seq', () => {
     expect(first.seq).toBe(events);
   });
 
-  it('after a restart that starts the numbers over, a resume from the old numbering gets a snapshot', async () => {
+  // Once the new numbering has passed the old last_seq, the number alone looks bridgeable: a replay
+  // from there would skip what the phone missed before the restart and the first events after it.
+  it.each([
+    ['is still below the old last_seq', 1],
+    ['has already passed the old last_seq', 8],
+  ])('after a restart that starts the numbers over, a resume from the old numbering gets a snapshot when the new count %s', async (_name, after) => {
     emitHeartbeats(6);
     const { client } = await connected();
     await relay.restart({ resetSeq: true });
     await client.untilClosed();
-    relay.emit('SESSION_HEARTBEAT', sessionWorking.session_id, { elapsed_ms: 0 });
+    for (let i = 0; i < after; i++) relay.emit('SESSION_HEARTBEAT', sessionWorking.session_id, { elapsed_ms: i });
     const again = await connect('&last_seq=6');
     const first = await again.next();
     expect(first.type).toBe('SNAPSHOT');
-    expect(first.seq).toBe(1);
+    expect(first.seq).toBe(after);
   });
 });
 

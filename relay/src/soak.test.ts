@@ -21,7 +21,7 @@ import { fixtureScenario } from '../testing/fixtureScenario';
 
 jest.setTimeout(240_000);
 
-const SEED = 20240611;
+const SEED = Number(process.env.SOAK_SEED ?? 20240611);
 const ROUNDS = Number(process.env.SOAK_ROUNDS ?? 200);
 const COMMANDS_PER_ROUND = 10;
 const EVENTS_PER_COMMAND = 10;
@@ -502,7 +502,7 @@ describe('fault soak', () => {
     return true;
   }
 
-  function compareState(): boolean {
+  function compareState(round: number, name: string): boolean {
     const state = relay.state();
     const relayView = viewOf(state.sessions, (sid) => state.timelines[sid] ?? [], 300);
     const appView = viewOf(snap().sessions, (sid) => store.timelineOf(sid), 300);
@@ -511,7 +511,10 @@ describe('fault soak', () => {
       .sessions.flatMap((s) => (s.waiting_request ? [`${s.session_id}:${s.waiting_request.request_id}`] : []))
       .sort();
     const same = JSON.stringify(relayView) === JSON.stringify(appView) && JSON.stringify(waiting) === JSON.stringify(appWaiting);
-    if (!same && figures.stateMismatches === 0) console.log(`first mismatch: ${firstDifference(relayView, appView)}`);
+    if (!same) {
+      const where = firstDifference(relayView, appView) || `waiting: relay ${JSON.stringify(waiting)} app ${JSON.stringify(appWaiting)}`;
+      console.log(`seed ${SEED}, round ${round} (${name}), ${snap().connState}/${snap().channel}: ${where}`);
+    }
     return same;
   }
 
@@ -584,8 +587,7 @@ describe('fault soak', () => {
         await advance(step, Math.min(step, ...active.map((f) => f.tickMs ?? step)));
       }
       if (!(await heal(round))) figures.frozenViews++;
-      if (!compareState()) {
-        if (figures.stateMismatches === 0) console.log(`first mismatch after round ${round}: ${name}`);
+      if (!compareState(round, name)) {
         figures.stateMismatches++;
       }
     }
