@@ -242,21 +242,35 @@ describe('a terminal session', () => {
   });
 });
 
-it('shows the text that led to a tool call before the call, when the transcript lags behind the hook', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'zentile-ext-'));
-  const transcript = join(dir, 'session.jsonl');
-  try {
+describe('a transcript that lags behind the hooks (the CLI writes its lines on a timer)', () => {
+  let dir: string;
+  let transcript: string;
+  const line = (uuid: string, block: object) => `${JSON.stringify({ type: 'assistant', uuid, message: { id: 'm1', content: [block] } })}\n`;
+  const shown = () => (hub.state.timelines.get(CLI_SID) ?? []).filter((e) => e.kind !== 'system').map((e) => (e.kind === 'user_message' ? `${e.kind}:${e.text}` : e.kind));
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zentile-ext-'));
+    transcript = join(dir, 'session.jsonl');
     await hook('SessionStart', { transcript_path: transcript });
-    const pre = hook('PreToolUse', { ...BASH, tool_use_id: 'toolu_1' });
-    const line = (uuid: string, block: object) => `${JSON.stringify({ type: 'assistant', uuid, message: { id: 'm1', content: [block] } })}\n`;
+    await hook('UserPromptSubmit', { prompt: 'clean it' });
+    // Both hooks of the tool are answered at once, before the file holds the call.
+    expect(await hook('PreToolUse', { ...BASH, tool_use_id: 'toolu_1' })).toEqual({});
+    await hook('PostToolUse', { ...BASH, tool_use_id: 'toolu_1', tool_response: { stdout: 'cleaned', stderr: '', interrupted: false } });
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('shows the text that led to a tool call before the call and its result, once the lines are written', () => {
+    expect(shown()).toEqual(['user_message:clean it']);
     appendFileSync(transcript, line('a', { type: 'text', text: 'First I clean the build.' }) + line('b', { type: 'tool_use', id: 'toolu_1', name: 'Bash', input: BASH.tool_input }));
-    clock.advance(20);
-    await pre;
-    const kinds = (hub.state.timelines.get(CLI_SID) ?? []).filter((e) => e.kind !== 'system').map((e) => e.kind);
-    expect(kinds).toEqual(['assistant_text', 'tool_use']);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    clock.advance(300);
+    expect(shown()).toEqual(['user_message:clean it', 'assistant_text', 'tool_use', 'tool_result']);
+  });
+
+  it('shows a call whose line never comes when the turn ends', async () => {
+    await hook('Stop');
+    expect(shown()).toEqual(['user_message:clean it', 'tool_use', 'tool_result']);
+  });
 });
 
 it('attaches a session first met in the middle of its run, under a new id when its id is taken', async () => {

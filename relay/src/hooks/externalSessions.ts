@@ -8,7 +8,7 @@ import { isAbsolute } from 'node:path';
 
 import type { PermissionMode, SessionRecord, SessionUsage } from '../../../src/core/types';
 
-import type { SessionHost } from '../host';
+import type { NewEntry, SessionHost } from '../host';
 import type { CommandResult } from '../hub';
 import type { HookAnswer, HookContext } from './endpoint';
 import type { HookInput } from './hookInput';
@@ -20,13 +20,6 @@ import { tailTranscript, type TranscriptTail } from './transcriptTail';
 
 export const DEFAULT_APPROVAL_TIMEOUT_MS = 120_000;
 const TAIL_EVERY_MS = 300;
-/**
- * The CLI may run a tool's hooks before its transcript holds the text that
- * led to the call; a PreToolUse waits this long at most for that line, so the
- * phone shows the text before the tool.
- */
-const CATCH_UP_MS = 500;
-const CATCH_UP_STEP_MS = 20;
 const LIVENESS_EVERY_MS = 5000;
 /** After a held hook's connection drops, how long to wait for the CLI's next word before judging. */
 const GONE_GRACE_MS = 500;
@@ -85,6 +78,14 @@ interface Live {
   counted: Set<string>;
   /** Tool calls the transcript has shown so far. */
   toolUses: Set<string>;
+  /**
+   * Timeline entries from hooks, in hook order, behind a tool call the
+   * transcript does not show yet. The CLI queues its transcript lines and
+   * writes them on a timer, so a tool's hooks can run before the lines of the
+   * text that led to it are in the file; the call takes its place when its
+   * line is read.
+   */
+  behind: { entry: NewEntry; toolUseId?: string }[];
   /** Input from the phone the CLI has not taken yet, oldest first (the record's `pending_inputs`). */
   queue: { text: string; ts: number }[];
 }
@@ -147,7 +148,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     const changes: Partial<SessionRecord> = {};
     for (const part of live.tail.read()) {
       if (part.entry) host.log(live.sid, part.entry);
-      if (part.toolUseId) live.toolUses.add(part.toolUseId);
+      if (part.toolUseId) {
+        live.toolUses.add(part.toolUseId);
+        logBehind(live);
+      }
       if (part.model && part.model !== '<synthetic>' && part.model !== rec(live)?.model) changes.model = part.model;
       if (part.usage && part.messageId && !live.counted.has(part.messageId)) {
         live.counted.add(part.messageId);
@@ -161,13 +165,23 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     if (Object.keys(changes).length > 0) host.update(live.sid, changes);
   }
 
-  /** Reads the transcript until it shows the tool call `toolUseId`, for a bounded time. */
-  async function catchUp(live: Live, toolUseId: string): Promise<void> {
-    if (!live.tail || !toolUseId) return;
-    const deadline = clock.now() + CATCH_UP_MS;
-    while (!live.toolUses.has(toolUseId) && clock.now() < deadline) {
-      await new Promise<void>((r) => clock.setTimeout(r, CATCH_UP_STEP_MS));
-      readTranscript(live);
+  /**
+   * Logs an entry a hook tells of, after those still waiting; a tool call
+   * (`toolUseId`) waits until the transcript shows it.
+   */
+  function logInOrder(live: Live, entry: NewEntry, toolUseId?: string): void {
+    const waits = toolUseId !== undefined && toolUseId !== '' && live.tail !== undefined && !live.toolUses.has(toolUseId);
+    if (live.behind.length === 0 && !waits) host.log(live.sid, entry);
+    else live.behind.push({ entry, ...(waits && { toolUseId }) });
+  }
+
+  /** Logs the waiting entries up to the first tool call the transcript has not shown; with `all`, every one. */
+  function logBehind(live: Live, all = false): void {
+    while (live.behind.length > 0) {
+      const next = live.behind[0];
+      if (!all && next.toolUseId !== undefined && !live.toolUses.has(next.toolUseId)) return;
+      live.behind.shift();
+      if (rec(live)) host.log(live.sid, next.entry);
     }
   }
 
@@ -225,6 +239,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       usage: {},
       counted: new Set(),
       toolUses: new Set(),
+      behind: [],
       queue: [],
     };
     // Between turns the transcript does not grow, and the next hook reads it anyway.
@@ -236,6 +251,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
 
   function end(live: Live, reason: string): void {
     readTranscript(live);
+    logBehind(live, true);
     for (const hold of [...live.holds]) settle(live, hold, { decision: 'deny', by: 'pc' }, 'ended', {});
     resolveQuestion(live);
     const left = live.queue;
@@ -375,7 +391,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   function onPrompt(live: Live, input: HookInput): void {
     live.stopRequested = false;
     live.turnStartedAt = clock.now();
-    host.log(live.sid, { kind: 'user_message', ...shortened(input.prompt) });
+    logInOrder(live, { kind: 'user_message', ...shortened(input.prompt) });
     const title = rec(live)?.title ? {} : { title: input.prompt.trim().split('\n')[0].slice(0, 24) };
     host.update(live.sid, { status: 'WORKING', action_summary: '思考中', turn_started_at: live.turnStartedAt, ...title });
   }
@@ -392,7 +408,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       };
     }
     const effects = live.tracker.onToolUse(input.tool_use_id, input.tool_name, input.tool_input, clock.now());
-    host.log(live.sid, toolUseEntry(input.tool_name, input.tool_input, input.tool_use_id));
+    logInOrder(live, toolUseEntry(input.tool_name, input.tool_input, input.tool_use_id), input.tool_use_id);
     host.update(live.sid, { status: 'WORKING', ...effects.changes, action_summary: actionSummary(input.tool_name, input.tool_input) });
     reportTasks(live, effects);
     if (input.tool_name === 'AskUserQuestion') showQuestion(live, input);
@@ -402,7 +418,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   function onPostTool(live: Live, input: HookInput): void {
     if (input.tool_name === 'AskUserQuestion') resolveQuestion(live);
     const effects = live.tracker.onToolResult(input.tool_use_id, input.tool_response, false, clock.now());
-    host.log(live.sid, toolResultEntry(input.tool_response, input.tool_use_id, effects.file));
+    logInOrder(live, toolResultEntry(input.tool_response, input.tool_use_id, effects.file));
     host.update(live.sid, { ...effects.changes, action_summary: '思考中' });
     reportTasks(live, effects);
   }
@@ -412,6 +428,9 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   }
 
   function onStop(live: Live): HookAnswer {
+    // The turn is over: a tool call the transcript still does not show (a
+    // line too long to keep, a file that went away) is shown now.
+    logBehind(live, true);
     resolveQuestion(live);
     if (live.queue.length > 0) {
       const taken = live.queue;
@@ -425,7 +444,7 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
           live.queue = left;
           live.stopRequested = false;
           live.turnStartedAt = clock.now();
-          for (const i of taken) host.log(live.sid, { kind: 'user_message', ...shortened(i.text) });
+          for (const i of taken) logInOrder(live, { kind: 'user_message', ...shortened(i.text) });
           host.update(live.sid, { status: 'WORKING', action_summary: '处理手机消息', turn_started_at: live.turnStartedAt, pending_inputs: left });
         },
       };
@@ -454,11 +473,6 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     const live = attach(input, ctx.cliPid);
     if (!live) return {};
     readTranscript(live);
-    if (input.event === 'PreToolUse') {
-      await catchUp(live, input.tool_use_id);
-      // The session may have ended or been deleted meanwhile.
-      if (!bySid.has(live.sid)) return {};
-    }
     const mode = MODES.find((m) => m === input.permission_mode);
     if (mode && mode !== rec(live)?.permission_mode) host.update(live.sid, { permission_mode: mode });
     settleByTerminal(live, input);
