@@ -20,7 +20,9 @@ module.exports = defineConfig([
     // A promise nobody awaits or handles loses its failure silently; mark a
     // deliberate one with `void`.
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: path.dirname(require.resolve('./package.json')) } },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: path.dirname(require.resolve('./package.json')) },
+    },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
@@ -47,7 +49,8 @@ module.exports = defineConfig([
         // worker depends on timing, so the test fails only now and then.
         {
           selector: `CallExpression[callee.object.name='jest'][callee.property.name=/^(mock|doMock)$/] > ObjectExpression > Property[key.name='virtual']`,
-          message: 'Mock the real module: a virtual mock of a file that exists stops applying once another test file in the same worker has loaded it.',
+          message:
+            'Mock the real module: a virtual mock of a file that exists stops applying once another test file in the same worker has loaded it.',
         },
       ],
     },

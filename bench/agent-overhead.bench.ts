@@ -24,7 +24,9 @@ const WAIT_MS = 60_000;
 function script(req: ModelRequest) {
   const n = Number(/turn (\d+)/.exec(req.lastUserText)?.[1] ?? 0);
   if (req.toolResults.length > 0) return text(`turn ${n} done`);
-  return n % 5 === 0 ? toolCall('Bash', { command: `echo ${n} > turn-${n}.txt`, description: 'note the turn' }) : text(`reply to turn ${n}`);
+  return n % 5 === 0
+    ? toolCall('Bash', { command: `echo ${n} > turn-${n}.txt`, description: 'note the turn' })
+    : text(`reply to turn ${n}`);
 }
 
 async function throughRelay(env: Record<string, string | undefined>, cwd: string): Promise<number> {

@@ -51,7 +51,8 @@ function opened(url: string): Promise<WebSocket> {
   });
 }
 
-const bridgeUrl = (port: number, dev: string, token: string): string => `ws://127.0.0.1:${port}/bridge?dev=${dev}&token=${token}`;
+const bridgeUrl = (port: number, dev: string, token: string): string =>
+  `ws://127.0.0.1:${port}/bridge?dev=${dev}&token=${token}`;
 
 /** The relay's end: opens each frame from the phone and answers with a sealed ack. */
 function answer(ws: WebSocket, sealer: Sealer): void {
@@ -68,7 +69,8 @@ function tripper(ws: WebSocket): () => Promise<void> {
   let waiting: (() => void) | undefined;
   ws.on('message', (data) => {
     const env = JSON.parse(data.toString()) as { data?: unknown; type?: string };
-    if (env.type === 'ROUTE_MISS' || sealer.open(env.data) === undefined) throw new Error(`bad answer ${data.toString().slice(0, 80)}`);
+    if (env.type === 'ROUTE_MISS' || sealer.open(env.data) === undefined)
+      throw new Error(`bad answer ${data.toString().slice(0, 80)}`);
     waiting?.();
   });
   return () =>
@@ -93,7 +95,10 @@ function spawnHop(upstream: string): Promise<{ port: number; child: ChildProcess
   return new Promise((resolve, reject) => {
     // Started the way the bridge's bin starts, so both hops run alike.
     const run = `require('tsx/cjs/api').register(); require(${JSON.stringify(join(__dirname, 'bareHop.ts'))});`;
-    const child = spawn(process.execPath, ['-e', run, upstream], { stdio: ['ignore', 'pipe', 'inherit'], cwd: join(__dirname, '..') });
+    const child = spawn(process.execPath, ['-e', run, upstream], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      cwd: join(__dirname, '..'),
+    });
     child.stdout?.on('data', (chunk: Buffer) => {
       const port = /hop: (\d+)/.exec(chunk.toString())?.[1];
       if (port) resolve({ port: Number(port), child });
@@ -143,14 +148,22 @@ async function bridgeRoute(): Promise<BenchResult[]> {
   const hop = await spawnHop(`ws://127.0.0.1:${endpointPort}`);
   try {
     const single = await spawnBridge(FAST);
-    const [a, b] = await Promise.all([spawnBridge([...FAST, '--redis', redis.url]), spawnBridge([...FAST, '--redis', redis.url])]);
+    const [a, b] = await Promise.all([
+      spawnBridge([...FAST, '--redis', redis.url]),
+      spawnBridge([...FAST, '--redis', redis.url]),
+    ]);
     procs.push(single, a, b);
     const bareSocket = await opened(`ws://127.0.0.1:${hop.port}`);
     sockets.push(bareSocket);
-    const arms = { bare: tripper(bareSocket), one: await bridgedPair(single.port, single.port, sockets), two: await bridgedPair(b.port, a.port, sockets) };
+    const arms = {
+      bare: tripper(bareSocket),
+      one: await bridgedPair(single.port, single.port, sockets),
+      two: await bridgedPair(b.port, a.port, sockets),
+    };
     const times: Record<keyof typeof arms, number[]> = { bare: [], one: [], two: [] };
     for (const trip of Object.values(arms)) await msPerTrip(trip); // warm-up
-    for (let r = 0; r < ROUNDS; r++) for (const [arm, trip] of Object.entries(arms)) times[arm as keyof typeof arms].push(await msPerTrip(trip));
+    for (let r = 0; r < ROUNDS; r++)
+      for (const [arm, trip] of Object.entries(arms)) times[arm as keyof typeof arms].push(await msPerTrip(trip));
     // Each round's arms ran back to back, so a ratio within a round cancels
     // the drift of a machine shared with other work; the median takes the rest.
     const ratio = (arm: number[]): number => median(arm.map((t, r) => t / times.bare[r]));
@@ -160,7 +173,13 @@ async function bridgeRoute(): Promise<BenchResult[]> {
     const detail = (ms: number, where: string): string =>
       `sealed command and ack, ${where}: ${us(ms)} per round trip vs ${us(bare)} through a bare WebSocket hop (medians of ${ROUNDS} rounds of ${TRIPS}; the figure is the median of the per-round ratios)`;
     return [
-      { name: 'bridge-route', value: Number(oneRatio.toFixed(2)), target: 1.5, pass: oneRatio <= 1.5, detail: detail(one, 'one instance') },
+      {
+        name: 'bridge-route',
+        value: Number(oneRatio.toFixed(2)),
+        target: 1.5,
+        pass: oneRatio <= 1.5,
+        detail: detail(one, 'one instance'),
+      },
       {
         name: 'bridge-route-two-instances',
         value: Number(twoRatio.toFixed(2)),
@@ -179,7 +198,8 @@ async function bridgeRoute(): Promise<BenchResult[]> {
 }
 
 async function bridgeScale(): Promise<BenchResult[]> {
-  if (openFileLimit() < IDLE_SOCKETS + 1000) throw new Error(`bridge-scale needs ulimit -n above ${IDLE_SOCKETS + 1000}`);
+  if (openFileLimit() < IDLE_SOCKETS + 1000)
+    throw new Error(`bridge-scale needs ulimit -n above ${IDLE_SOCKETS + 1000}`);
   const redis = await startRedis();
   const bridge = await spawnBridge([...FAST, '--redis', redis.url]);
   const sockets: WebSocket[] = [];
@@ -187,7 +207,8 @@ async function bridgeScale(): Promise<BenchResult[]> {
     const trip = await bridgedPair(bridge.port, bridge.port, sockets);
     const relay = sockets[0];
     const idleDev = (i: number): string => `ph-${i.toString(16).padStart(16, '0')}`;
-    for (let i = 0; i < IDLE_SOCKETS; i++) relay.send(JSON.stringify({ type: 'GRANT', dev: idleDev(i), token_hash: tokenHash(`idle-${i}`) }));
+    for (let i = 0; i < IDLE_SOCKETS; i++)
+      relay.send(JSON.stringify({ type: 'GRANT', dev: idleDev(i), token_hash: tokenHash(`idle-${i}`) }));
     // Let the grants reach Redis before timing anything.
     await new Promise((r) => setTimeout(r, 2000));
     await msPerTrip(trip);
@@ -196,7 +217,9 @@ async function bridgeScale(): Promise<BenchResult[]> {
     const before = await residentBytes(bridge.port);
 
     for (let i = 0; i < IDLE_SOCKETS; i += CONNECT_BATCH) {
-      const batch = Array.from({ length: Math.min(CONNECT_BATCH, IDLE_SOCKETS - i) }, (_, k) => opened(bridgeUrl(bridge.port, idleDev(i + k), `idle-${i + k}`)));
+      const batch = Array.from({ length: Math.min(CONNECT_BATCH, IDLE_SOCKETS - i) }, (_, k) =>
+        opened(bridgeUrl(bridge.port, idleDev(i + k), `idle-${i + k}`)),
+      );
       sockets.push(...(await Promise.all(batch)));
     }
     await new Promise((r) => setTimeout(r, 1000));

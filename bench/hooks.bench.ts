@@ -26,7 +26,9 @@ function timed(fn: () => void): number {
 }
 
 export default async function bench(): Promise<BenchResult[]> {
-  const model = await startModelServer((req) => (req.toolResults.length > 0 ? text('done') : toolCall('Bash', { command: 'echo hi' })));
+  const model = await startModelServer((req) =>
+    req.toolResults.length > 0 ? text('done') : toolCall('Bash', { command: 'echo hi' }),
+  );
   const hooked = terminalHome(true);
   const plain = terminalHome(false);
   const withHooks: number[] = [];
@@ -54,7 +56,11 @@ export default async function bench(): Promise<BenchResult[]> {
   const hook: number[] = [];
   for (let i = 0; i < STARTS; i++) {
     bare.push(timed(() => spawnSync(process.execPath, ['-e', '0'])));
-    hook.push(timed(() => spawnSync(process.execPath, [RELAY_BIN, 'hook', 'Stop', '--data-dir', '/nonexistent'], { input: '{}' })));
+    hook.push(
+      timed(() =>
+        spawnSync(process.execPath, [RELAY_BIN, 'hook', 'Stop', '--data-dir', '/nonexistent'], { input: '{}' }),
+      ),
+    );
   }
   const ratio = Math.round((median(hook) / median(bare)) * 100) / 100;
 

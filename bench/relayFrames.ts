@@ -31,9 +31,7 @@ export function logFrame(
   const ts = FIXTURE_NOW + i;
   const payload = {
     kind: tool ? 'tool_result' : 'assistant_text',
-    text: `第 ${i} 段输出：正在修改 src/module${i % 31}.ts，补充错误处理与测试。`.repeat(
-      1 + (i % 3),
-    ),
+    text: `第 ${i} 段输出：正在修改 src/module${i % 31}.ts，补充错误处理与测试。`.repeat(1 + (i % 3)),
     ts,
     ...(streaming
       ? {

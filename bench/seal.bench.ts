@@ -41,10 +41,7 @@ function frameOf(i: number): Record<string, unknown> {
  * Times `base` and then `ours`, back to back in each round so both meet the
  * same machine load; the round with the median ratio counts.
  */
-function pairedRatio(
-  base: () => void,
-  ours: () => void,
-): { ratio: number; base: number; ours: number } {
+function pairedRatio(base: () => void, ours: () => void): { ratio: number; base: number; ours: number } {
   const rows: { ratio: number; base: number; ours: number }[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     let t0 = performance.now();

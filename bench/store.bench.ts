@@ -84,7 +84,12 @@ interface Ingest {
 }
 
 /** One paired round at `sessions` sessions: the baseline, then a fresh store on the same texts, back to back. */
-async function ingestRound(sessions: number, texts: readonly string[], warmup: readonly string[], acc: Ingest): Promise<void> {
+async function ingestRound(
+  sessions: number,
+  texts: readonly string[],
+  warmup: readonly string[],
+  acc: Ingest,
+): Promise<void> {
   const t = await connected(sessions);
   feed(t, warmup);
   let sink = 0;

@@ -60,9 +60,7 @@ export default async function transcriptBench(): Promise<BenchResult[]> {
     tl = [...tl.slice(0, -1), { ...last, text: `${last.text}…`, streaming: true }];
   }
   const after = buildList(tl, 'all', true, 'normal').items;
-  const changed = after.filter(
-    (item, i) => before[i]?.entry !== item.entry || before[i]?.key !== item.key,
-  ).length;
+  const changed = after.filter((item, i) => before[i]?.entry !== item.entry || before[i]?.key !== item.key).length;
 
   return [
     {

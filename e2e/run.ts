@@ -56,7 +56,9 @@ async function startServer(): Promise<StaticServer> {
   }
   const port = Number(readFileSync(portFile, 'utf8').trim());
   return serveStatic(buildDir, port).catch((e: unknown) => {
-    throw new Error(`port ${port} of this build is taken (${e instanceof Error ? e.message : String(e)}); rebuild without E2E_SKIP_BUILD`);
+    throw new Error(
+      `port ${port} of this build is taken (${e instanceof Error ? e.message : String(e)}); rebuild without E2E_SKIP_BUILD`,
+    );
   });
 }
 

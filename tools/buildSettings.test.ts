@@ -15,7 +15,11 @@ function configUnder(env: Record<string, string>): { cacheVersion: string; extra
   const clean = { ...process.env };
   delete clean.ZENTILE_RELEASE_API;
   delete clean.ZENTILE_UPDATE_MIRROR;
-  const out = execFileSync(process.execPath, ['-e', script], { cwd: root, env: { ...clean, ...env }, encoding: 'utf8' });
+  const out = execFileSync(process.execPath, ['-e', script], {
+    cwd: root,
+    env: { ...clean, ...env },
+    encoding: 'utf8',
+  });
   return JSON.parse(out) as { cacheVersion: string; extra: Record<string, string> };
 }
 

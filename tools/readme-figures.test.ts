@@ -10,8 +10,7 @@ const figures = [
   },
   { name: 'seal-open', value: 1.5, target: 1.3, pass: false },
 ];
-const soak =
-  'commands 2000, executed twice 0, unreported 0, state mismatches 0, leaked timers 0, leaked sockets 0';
+const soak = 'commands 2000, executed twice 0, unreported 0, state mismatches 0, leaked timers 0, leaked sockets 0';
 
 describe('figures section of the README', () => {
   const section = figuresSection(figures, soak, 3 * 1024 * 1024);
@@ -25,16 +24,8 @@ describe('figures section of the README', () => {
   });
 
   it.each([
-    [
-      'without markers or heading',
-      '# Zentile\n\nText.\n',
-      '# Zentile\n\nText.\n\n## Speed figures\n\n',
-    ],
-    [
-      'with the heading but no markers',
-      '# Zentile\n\n## Speed figures\n',
-      '# Zentile\n\n## Speed figures\n\n',
-    ],
+    ['without markers or heading', '# Zentile\n\nText.\n', '# Zentile\n\nText.\n\n## Speed figures\n\n'],
+    ['with the heading but no markers', '# Zentile\n\n## Speed figures\n', '# Zentile\n\n## Speed figures\n\n'],
   ])('is appended %s', (_label, readme, prefix) => {
     expect(withFigures(readme, section)).toBe(`${prefix}${section}\n`);
   });

@@ -7,15 +7,7 @@
 //
 // The soak line is read from the given file, else from bench/soak-line.txt.
 import { execFileSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -48,8 +40,7 @@ function isFigure(v: unknown): v is Figure {
 /** The figures of a results file; throws when it is not a list of figures. */
 export function parseResults(text: string): Figure[] {
   const data: unknown = JSON.parse(text);
-  if (!Array.isArray(data) || !data.every(isFigure))
-    throw new Error('bench/results.json is not a list of figures');
+  if (!Array.isArray(data) || !data.every(isFigure)) throw new Error('bench/results.json is not a list of figures');
   return data;
 }
 
@@ -64,13 +55,10 @@ export function figuresSection(
   bundleBytes: number | undefined,
 ): string {
   const rows = figures.map(
-    (f) =>
-      `| ${cell(f.name)} | ${f.value} | ${f.target} | ${f.pass ? 'pass' : 'FAIL'} | ${cell(f.detail ?? '')} |`,
+    (f) => `| ${cell(f.name)} | ${f.value} | ${f.target} | ${f.pass ? 'pass' : 'FAIL'} | ${cell(f.detail ?? '')} |`,
   );
   const bundle =
-    bundleBytes === undefined
-      ? 'not measured'
-      : `${(bundleBytes / 1024 / 1024).toFixed(2)} MB (${bundleBytes} bytes)`;
+    bundleBytes === undefined ? 'not measured' : `${(bundleBytes / 1024 / 1024).toFixed(2)} MB (${bundleBytes} bytes)`;
   return [
     START,
     '',
@@ -92,8 +80,7 @@ export function figuresSection(
 export function withFigures(readme: string, section: string): string {
   const start = readme.indexOf(START);
   const end = readme.indexOf(END);
-  if (start >= 0 && end > start)
-    return readme.slice(0, start) + section + readme.slice(end + END.length);
+  if (start >= 0 && end > start) return readme.slice(0, start) + section + readme.slice(end + END.length);
   const base = readme.replace(/\s*$/, '');
   // A heading left without its markers (edited by hand) is reused when it ends the file.
   const heading = base.endsWith(`\n${HEADING}`) || base === HEADING ? '' : `\n\n${HEADING}`;
@@ -147,10 +134,7 @@ function main(): void {
   const soak = soakLineFrom(process.argv[2]);
   const bytes = androidBundleBytes();
   const readmePath = join(ROOT, 'README.md');
-  writeFileSync(
-    readmePath,
-    withFigures(readFileSync(readmePath, 'utf8'), figuresSection(figures, soak, bytes)),
-  );
+  writeFileSync(readmePath, withFigures(readFileSync(readmePath, 'utf8'), figuresSection(figures, soak, bytes)));
   const failed = figures.filter((f) => !f.pass).map((f) => f.name);
   console.log(
     `README figures: ${figures.length} benchmarks${failed.length ? `, failing: ${failed.join(', ')}` : ''}; soak ${soak ? 'read' : 'absent'}; bundle ${bytes ?? 'not measured'}`,

@@ -44,7 +44,14 @@ function entry(i: number, now: number): TimelineEntry {
         text: `先看 **src/module${i % 31}.ts** 的 \`retry()\`：\n\n1. 它在超时后重发\n2. 服务端没有去重\n\n所以要加上幂等键。`,
       };
     case 2:
-      return { id: `l${i}`, ts, kind: 'tool_use', tool: 'Read', text: `src/module${i % 31}.ts`, detail: '{"limit": 200}' };
+      return {
+        id: `l${i}`,
+        ts,
+        kind: 'tool_use',
+        tool: 'Read',
+        text: `src/module${i % 31}.ts`,
+        detail: '{"limit": 200}',
+      };
     case 3:
       return { id: `l${i}`, ts, kind: 'tool_result', text: '200 行', diff: ['@@ -1 +1 @@', '-a', '+b'] };
     default:

@@ -2,7 +2,14 @@
 // directory first, a template fills the prompt, the relay creates the session
 // and it shows in the list; the directory is offered again next time, also
 // after the app was started afresh.
-import { addRelayByHand, assertNoDoubleExecution, expect, journeyRelay, relayEventually, STEP_TIMEOUT_MS } from '../lib/app';
+import {
+  addRelayByHand,
+  assertNoDoubleExecution,
+  expect,
+  journeyRelay,
+  relayEventually,
+  STEP_TIMEOUT_MS,
+} from '../lib/app';
 import type { Journey } from '../lib/journey';
 import { pollUntil, stored } from '../lib/list';
 

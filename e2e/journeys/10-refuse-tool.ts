@@ -31,7 +31,9 @@ const journey: Journey = {
     await page.getByText('等待你的确认').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 
     // The agent answers a refusal by saying it will do without the step.
-    await page.getByText(`好的，不执行 ${TOOL_REQUEST.input_summary}`, { exact: false }).first()
+    await page
+      .getByText(`好的，不执行 ${TOOL_REQUEST.input_summary}`, { exact: false })
+      .first()
       .waitFor({ timeout: STEP_TIMEOUT_MS });
     await ctx.shot('refused');
 

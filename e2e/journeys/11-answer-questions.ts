@@ -61,7 +61,10 @@ const journey: Journey = {
       (e) => e.kind === 'tool_result' && e.text === '数据库: SQLite · 功能: 迁移、备份',
     );
     expect(recorded, 'the relay did not record the answers');
-    await page.getByText('收到回答：SQLite；迁移、备份', { exact: false }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page
+      .getByText('收到回答：SQLite；迁移、备份', { exact: false })
+      .first()
+      .waitFor({ timeout: STEP_TIMEOUT_MS });
     await ctx.shot('answered');
     assertNoDoubleExecution(relay);
     expect(relay.executedCommands.size === 1, `expected one command, relay carried out ${relay.executedCommands.size}`);

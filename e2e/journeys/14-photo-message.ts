@@ -58,7 +58,10 @@ const journey: Journey = {
     const { payload } = messages[0];
     expect(payload.text === TEXT, `sent text was ${JSON.stringify(payload.text)}`);
     const images = payload.images;
-    expect(Array.isArray(images) && images.length === 1, `expected one image, got ${JSON.stringify(images)?.slice(0, 80)}`);
+    expect(
+      Array.isArray(images) && images.length === 1,
+      `expected one image, got ${JSON.stringify(images)?.slice(0, 80)}`,
+    );
     const [image] = images as unknown[];
     expect(
       typeof image === 'string' && image.startsWith(JPEG_B64_START),

@@ -39,7 +39,11 @@ async function pageBackground(ctx: JourneyContext): Promise<string> {
 
 /** Mean of the red, green and blue parts of a CSS colour, 0 to 255. */
 function brightness(css: string): number {
-  const parts = /rgba?\(([^)]+)\)/.exec(css)?.[1].split(',').map((p) => Number.parseFloat(p)) ?? [];
+  const parts =
+    /rgba?\(([^)]+)\)/
+      .exec(css)?.[1]
+      .split(',')
+      .map((p) => Number.parseFloat(p)) ?? [];
   return parts.length >= 3 ? (parts[0] + parts[1] + parts[2]) / 3 : Number.NaN;
 }
 

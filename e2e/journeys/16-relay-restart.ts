@@ -20,7 +20,10 @@ const NEW_SID = 'd-after-restart';
 
 /** The connection chip's text, read from its accessibility label. */
 async function chipText(page: Page): Promise<string> {
-  const label = await page.getByLabel(/^连接状态 /).first().getAttribute('aria-label');
+  const label = await page
+    .getByLabel(/^连接状态 /)
+    .first()
+    .getAttribute('aria-label');
   return /^连接状态 (.*)，点击立即重连$/.exec(label ?? '')?.[1] ?? '';
 }
 
@@ -126,10 +129,17 @@ const journey: Journey = {
     const reattached = relay.attaches.length + 1;
     expect(await relayEventually(() => relay.attaches.length >= reattached), 'the app never came back');
     await kept();
-    relay.emit('SESSION_LOG', DETAIL_IDS.tool, { ts: Date.now(), kind: 'assistant_text', text: '重启之后继续：测试全部通过。' });
+    relay.emit('SESSION_LOG', DETAIL_IDS.tool, {
+      ts: Date.now(),
+      kind: 'assistant_text',
+      text: '重启之后继续：测试全部通过。',
+    });
     await page.getByText('重启之后继续：测试全部通过。').waitFor({ timeout: STEP_TIMEOUT_MS });
     await kept();
-    expect((await page.getByText('已获准，执行', { exact: false }).count()) > 0, 'the reply before the restart was lost');
+    expect(
+      (await page.getByText('已获准，执行', { exact: false }).count()) > 0,
+      'the reply before the restart was lost',
+    );
     await ctx.shot('detail-after-second-restart');
     assertNoDoubleExecution(relay);
     const allows = distinctOfType(sent, 'COMMAND_CONTINUE');

@@ -1,13 +1,7 @@
 // Away from home: pair the relay with the cloud bridge while on its LAN, lose
 // the LAN, and the app goes on through the bridge. A decision made there
 // reaches the relay sealed end to end and is carried out exactly once.
-import {
-  addRelayByHand,
-  assertNoDoubleExecution,
-  expect,
-  relayEventually,
-  STEP_TIMEOUT_MS,
-} from '../lib/app';
+import { addRelayByHand, assertNoDoubleExecution, expect, relayEventually, STEP_TIMEOUT_MS } from '../lib/app';
 import { assertSealed, journeyCloudRelay, leaveLan, recordBridgeTraffic } from '../lib/cloud';
 import type { Journey } from '../lib/journey';
 import { JOURNEY_IDS } from '../lib/scenario';

@@ -55,7 +55,11 @@ const journey: Journey = {
 
     // Its swipe actions open clear of the floating buttons.
     await swipeLeft(page, title(COUNT - 1));
-    await waitSeen(page, page.getByTestId(`row-m-${COUNT - 1}`).getByText('删除', { exact: true }), 'the delete button');
+    await waitSeen(
+      page,
+      page.getByTestId(`row-m-${COUNT - 1}`).getByText('删除', { exact: true }),
+      'the delete button',
+    );
     await ctx.shot('last-row-open');
   },
 };

@@ -47,7 +47,10 @@ const journey: Journey = {
     await page.reload();
     const hint = page.getByText('多次连接都没有成功：地址或令牌可能有误');
     await hint.waitFor({ timeout: 30_000 });
-    expect(relay.state().sessions.some((s) => s.session_id === JOURNEY_IDS.working), 'the relay lost its sessions');
+    expect(
+      relay.state().sessions.some((s) => s.session_id === JOURNEY_IDS.working),
+      'the relay lost its sessions',
+    );
     await ctx.shot('token-refused');
     await page.getByText('修改服务器', { exact: true }).tap();
     await waitSeen(page, page.getByText('编辑服务器配置'), 'the server settings');

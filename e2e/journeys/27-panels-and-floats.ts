@@ -50,7 +50,9 @@ const journey: Journey = {
     const live = page.getByTestId('live-status');
     await live.waitFor({ timeout: STEP_TIMEOUT_MS });
     // Each figure on one line: no taller than the summary beside it.
-    const heights = await live.locator(':scope > div').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    const heights = await live
+      .locator(':scope > div')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
     expect(heights.length >= 3, `the status line has ${heights.length} parts`);
     expect(Math.max(...heights) < 1.6 * Math.min(...heights), `a figure wraps: heights ${heights.join(', ')}`);
     await ctx.shot('status-line');

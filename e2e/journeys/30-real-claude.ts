@@ -25,10 +25,18 @@ const journey: Journey = {
     const [home, cwd, dataDir] = dirs;
     ctx.onCleanup(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
     const model = await startModelServer((req) =>
-      req.toolResults.length > 0 ? text(ANSWER) : toolCall('Bash', { command: 'echo 你好 > hello.txt', description: 'write the greeting' }, '我来写这个文件。'),
+      req.toolResults.length > 0
+        ? text(ANSWER)
+        : toolCall('Bash', { command: 'echo 你好 > hello.txt', description: 'write the greeting' }, '我来写这个文件。'),
     );
     ctx.onCleanup(() => model.close());
-    const relay = await startRelay({ port: 0, token: 'journey-token', dataDir, backends: [claudeBackend({ env: offlineEnv(home, model.url) })], webConsole: false });
+    const relay = await startRelay({
+      port: 0,
+      token: 'journey-token',
+      dataDir,
+      backends: [claudeBackend({ env: offlineEnv(home, model.url) })],
+      webConsole: false,
+    });
     ctx.onCleanup(() => relay.close());
 
     await page.goto(ctx.appUrl);

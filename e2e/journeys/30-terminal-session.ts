@@ -41,7 +41,9 @@ const journey: Journey = {
     await input.fill(QUEUED);
     await input.press('Enter').catch(() => undefined);
     if (!(await relayEventually(() => relay.executedCommands.size > 0, 1500))) await page.getByLabel('发送').click();
-    const queued = await relayEventually(() => relay.state().sessions.some((s) => s.pending_inputs?.some((i) => i.text === QUEUED)));
+    const queued = await relayEventually(() =>
+      relay.state().sessions.some((s) => s.pending_inputs?.some((i) => i.text === QUEUED)),
+    );
     expect(queued, 'the relay never queued the message');
     await ctx.shot('message-queued');
 

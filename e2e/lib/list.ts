@@ -165,7 +165,10 @@ export async function contrastOf(page: Page, text: string): Promise<TextContrast
 function parseColor(v: string): number[] | null {
   const m = v.match(/rgba?\(([^)]+)\)/);
   if (!m) return null;
-  const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+  const p = m[1]
+    .split(/[ ,/]+/)
+    .filter(Boolean)
+    .map(Number);
   return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
 }
 
@@ -182,7 +185,8 @@ export async function expectReadable(page: Page, texts: readonly string[], min: 
   const poor: string[] = [];
   for (const t of texts) {
     const m = await contrastOf(page, t);
-    if (process.env.E2E_CONTRAST_LOG === '1') console.log(`contrast ${m.ratio.toFixed(2)} ${t} ${m.color} on ${m.background}`);
+    if (process.env.E2E_CONTRAST_LOG === '1')
+      console.log(`contrast ${m.ratio.toFixed(2)} ${t} ${m.color} on ${m.background}`);
     if (m.ratio < min) poor.push(`"${t}" ${m.color} on ${m.background} ${m.ratio.toFixed(2)}:1`);
   }
   expect(poor.length === 0, `hard to read (below ${min}:1): ${poor.join('; ')}`);

@@ -15,13 +15,7 @@ export interface RelayNotifyNative {
   /** Posts one alert notification, separate from the ongoing one; a tap opens the session when given. */
   notify(title: string, body: string, sessionId: string | null): Promise<void>;
   /** Posts (or replaces) the waiting alert of a session, with "允许" / "拒绝" when `withActions`. */
-  notifyWaiting(
-    sessionId: string,
-    requestId: string,
-    title: string,
-    body: string,
-    withActions: boolean,
-  ): Promise<void>;
+  notifyWaiting(sessionId: string, requestId: string, title: string, body: string, withActions: boolean): Promise<void>;
   /** Withdraws the waiting alert of a session. */
   withdraw(sessionId: string): Promise<void>;
   /** Whether Android asks for an explanation before the permission prompt. */
@@ -35,5 +29,4 @@ export interface RelayNotifyNative {
   addListener(event: 'onClockWake' | 'onAlertAction', handler: (event: unknown) => void): RelayNotifySubscription;
 }
 
-export const RelayNotify: RelayNotifyNative | null =
-  requireOptionalNativeModule<RelayNotifyNative>('RelayNotify');
+export const RelayNotify: RelayNotifyNative | null = requireOptionalNativeModule<RelayNotifyNative>('RelayNotify');

@@ -24,7 +24,9 @@ export async function announce(relay: RelayHandle, print: Print, opts: AnnounceO
   if (relay.lanUrl !== relay.url) print(`lan address:  ${relay.lanUrl}`);
   print(`token:        ${relay.token}`);
   // The slash-command address as a phone reaches it (the LAN host of a wildcard bind).
-  print(`http:         ${relay.httpUrl.replace(`//${new URL(relay.url).host}`, `//${new URL(relay.lanUrl).host}`)}/api/commands`);
+  print(
+    `http:         ${relay.httpUrl.replace(`//${new URL(relay.url).host}`, `//${new URL(relay.lanUrl).host}`)}/api/commands`,
+  );
   if (opts.bridge) print(`cloud bridge: ${opts.bridge.url}`);
   print(`connect code: ${relay.connectCode}`);
   if (drawQr) print(await qr(relay.connectCode));

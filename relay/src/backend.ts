@@ -71,7 +71,10 @@ export interface BackendRegistry {
  * name; a session whose owner is unknown (a scenario's, or one stored by a
  * back-end this run lacks) goes to the first back-end.
  */
-export function createBackendRegistry(all: AgentBackend[], ownerOf: (sid: string) => string | undefined): BackendRegistry {
+export function createBackendRegistry(
+  all: AgentBackend[],
+  ownerOf: (sid: string) => string | undefined,
+): BackendRegistry {
   if (all.length === 0) throw new Error('a relay needs at least one agent back-end');
   return {
     creator: all.find((b) => b.start),

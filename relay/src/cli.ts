@@ -69,7 +69,8 @@ const MAX_APPROVAL_TIMEOUT_S = 540;
 
 function approvalTimeoutS(text: string | undefined): number {
   const seconds = parseCount('--remote-approval-timeout', text, 120);
-  if (seconds < 1 || seconds > MAX_APPROVAL_TIMEOUT_S) throw new Error(`--remote-approval-timeout is 1 to ${MAX_APPROVAL_TIMEOUT_S} seconds, got ${seconds}`);
+  if (seconds < 1 || seconds > MAX_APPROVAL_TIMEOUT_S)
+    throw new Error(`--remote-approval-timeout is 1 to ${MAX_APPROVAL_TIMEOUT_S} seconds, got ${seconds}`);
   return seconds;
 }
 
@@ -79,7 +80,8 @@ function isLoopback(host: string): boolean {
 
 function bridgeUrl(text: string): string {
   const url = new URL(text);
-  if (url.protocol !== 'wss:' && url.protocol !== 'ws:') throw new Error(`--bridge-url needs a ws:// or wss:// address, got "${text}"`);
+  if (url.protocol !== 'wss:' && url.protocol !== 'ws:')
+    throw new Error(`--bridge-url needs a ws:// or wss:// address, got "${text}"`);
   return text;
 }
 
@@ -136,7 +138,8 @@ async function main(argv: string[]): Promise<void> {
   };
   const agent = values.agent ?? (values.scenario !== undefined ? 'scripted' : 'claude');
   if (agent !== 'claude' && agent !== 'scripted') throw new Error(`--agent is claude or scripted, got "${agent}"`);
-  if (agent === 'claude' && values.scenario !== undefined) throw new Error('--scenario runs the scripted agent; leave out --agent claude');
+  if (agent === 'claude' && values.scenario !== undefined)
+    throw new Error('--scenario runs the scripted agent; leave out --agent claude');
   const claude = agent === 'claude';
   const host = values.host ?? (claude ? '0.0.0.0' : '127.0.0.1');
   const dataDir = values['data-dir'] ?? (claude ? join(homedir(), '.zentile-relay') : undefined);
@@ -151,12 +154,14 @@ async function main(argv: string[]): Promise<void> {
     : { scenario: scenarioByName(values.scenario ?? 'demo') };
   const tls = readTls(values['tls-cert'], values['tls-key']);
   let ownBridge: BridgeHandle | undefined;
-  if (values['bridge-port'] !== undefined && values['bridge-url'] !== undefined) throw new Error('--bridge-port and --bridge-url exclude each other');
+  if (values['bridge-port'] !== undefined && values['bridge-url'] !== undefined)
+    throw new Error('--bridge-port and --bridge-url exclude each other');
   if (values['bridge-port'] !== undefined) {
     ownBridge = await startBridge({ host, port: parseCount('--bridge-port', values['bridge-port'], 0) });
     ownBridge.faults.routeMiss = values['route-miss'];
   }
-  const bridge: BridgeAddress | undefined = ownBridge ?? (values['bridge-url'] !== undefined ? { url: bridgeUrl(values['bridge-url']) } : undefined);
+  const bridge: BridgeAddress | undefined =
+    ownBridge ?? (values['bridge-url'] !== undefined ? { url: bridgeUrl(values['bridge-url']) } : undefined);
   const relay = await startRelay({
     host,
     port: parseCount('--port', values.port, 8787),

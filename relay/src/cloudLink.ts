@@ -180,13 +180,26 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
       const old = phones.get(dev);
       if (old) hub.detach(old.peer);
       const token = newToken();
-      const phone = { dev, name: typeof name === 'string' ? name.slice(0, 40) : '', publicKey: pubkey, pairedAt: clock.now(), tokenHash: tokenHash(token) };
+      const phone = {
+        dev,
+        name: typeof name === 'string' ? name.slice(0, 40) : '',
+        publicKey: pubkey,
+        pairedAt: clock.now(),
+        tokenHash: tokenHash(token),
+      };
       addPhone(phone);
       opts.onPaired?.(phone);
       grant(phone);
       return { url: bridge.url, token, relay_dev: relayDev, relay_pubkey: keys.publicKey };
     },
-    paired: () => [...phones.values()].map(({ dev, name, publicKey, pairedAt, tokenHash }) => ({ dev, name, publicKey, pairedAt, tokenHash })),
+    paired: () =>
+      [...phones.values()].map(({ dev, name, publicKey, pairedAt, tokenHash }) => ({
+        dev,
+        name,
+        publicKey,
+        pairedAt,
+        tokenHash,
+      })),
     async relink() {
       clock.clearTimeout(relinkTimer);
       const old = ws;
@@ -203,4 +216,3 @@ export async function startCloudLink(opts: CloudLinkOptions): Promise<CloudLink>
     },
   };
 }
-

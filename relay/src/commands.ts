@@ -61,8 +61,13 @@ export function createCommandRunner(deps: CommandDeps): CommandRunner {
     return typeof fn === 'function' ? (fn.bind(backend) as NonNullable<AgentBackend[K]>) : undefined;
   }
 
-  function pending(p: Payload, rec: SessionRecord | undefined): rec is SessionRecord & { waiting_request: NonNullable<SessionRecord['waiting_request']> } {
-    return !!rec?.waiting_request && typeof p.request_id === 'string' && rec.waiting_request.request_id === p.request_id;
+  function pending(
+    p: Payload,
+    rec: SessionRecord | undefined,
+  ): rec is SessionRecord & { waiting_request: NonNullable<SessionRecord['waiting_request']> } {
+    return (
+      !!rec?.waiting_request && typeof p.request_id === 'string' && rec.waiting_request.request_id === p.request_id
+    );
   }
 
   function decide(p: Payload, rec: SessionRecord | undefined, decision: Decision): CommandResult {
@@ -158,7 +163,9 @@ export function createCommandRunner(deps: CommandDeps): CommandRunner {
     COMMAND_REFRESH_TODOS(_p, rec) {
       if (!rec) return fail('会话不存在');
       const refresh = via(rec, 'refreshTodos');
-      return ok(() => (refresh ? refresh(rec.session_id) : host.update(rec.session_id, { todos: [...(rec.todos ?? [])] })));
+      return ok(() =>
+        refresh ? refresh(rec.session_id) : host.update(rec.session_id, { todos: [...(rec.todos ?? [])] }),
+      );
     },
     COMMAND_TODO_HIDE(p, rec) {
       if (!rec) return fail('会话不存在');
@@ -183,7 +190,12 @@ export function createCommandRunner(deps: CommandDeps): CommandRunner {
       const dev = typeof p.session_dev === 'string' ? p.session_dev : '';
       const pk = typeof p.session_pk === 'string' ? p.session_pk : '';
       if (!WEB_DEV.test(dev) || !WEB_PK.test(pk)) return fail('登录码无效');
-      grants.set(dev, { sessionDev: dev, sessionPk: pk, name: text(p.name).slice(0, 40) || '浏览器', grantedAt: host.clock.now() });
+      grants.set(dev, {
+        sessionDev: dev,
+        sessionPk: pk,
+        name: text(p.name).slice(0, 40) || '浏览器',
+        grantedAt: host.clock.now(),
+      });
       return ok();
     },
   };
@@ -193,7 +205,10 @@ export function createCommandRunner(deps: CommandDeps): CommandRunner {
     if (!handler) return fail(`未知命令 ${command.type.slice(0, 40)}`);
     const sid = command.payload.session_id;
     const rec = typeof sid === 'string' ? host.session(sid) : undefined;
-    const external = rec?.external && deps.external ? externalCommand(deps.external, command.type, command.payload, rec.session_id) : undefined;
+    const external =
+      rec?.external && deps.external
+        ? externalCommand(deps.external, command.type, command.payload, rec.session_id)
+        : undefined;
     return external ?? handler(command.payload, rec);
   };
 }

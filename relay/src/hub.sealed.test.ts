@@ -34,7 +34,12 @@ it.each(cases)('%s', (_name, channel, offset, error) => {
   });
   const p = peer(channel);
   hub.attach(p, 0);
-  hub.receive(p, { command_id: 'c1', type: 'COMMAND_PAIR_CODE', payload: {}, ...(offset !== undefined && { ts: clock.now() + offset }) });
+  hub.receive(p, {
+    command_id: 'c1',
+    type: 'COMMAND_PAIR_CODE',
+    payload: {},
+    ...(offset !== undefined && { ts: clock.now() + offset }),
+  });
   expect(p.frames.at(-1)).toMatchObject(error ? { ok: false, error } : { ok: true });
   expect(ran).toBe(error ? 0 : 1);
 });
@@ -55,7 +60,9 @@ it('refuses a replay within the window after a restart on the same data', () => 
       const p = peer('cloud');
       hub.attach(p, 0);
       hub.receive(p, frame);
-      expect(p.frames.at(-1)).toMatchObject(round === 1 ? { ok: true } : { ok: false, error: expect.stringMatching(/^duplicate/) });
+      expect(p.frames.at(-1)).toMatchObject(
+        round === 1 ? { ok: true } : { ok: false, error: expect.stringMatching(/^duplicate/) },
+      );
       store.close();
       clock.advance(SEALED_COMMAND_WINDOW_MS - MIN);
     }

@@ -67,8 +67,7 @@ export interface Peer {
 }
 
 export type CommandResult =
-  | { ok: true; ack?: Pick<AckFrame, 'cloud' | 'pair_code'>; effects?: () => void }
-  | { ok: false; error: string };
+  { ok: true; ack?: Pick<AckFrame, 'cloud' | 'pair_code'>; effects?: () => void } | { ok: false; error: string };
 
 export type CommandRunner = (command: CommandFrame, peer: Peer) => CommandResult;
 
@@ -187,7 +186,10 @@ export function createHub(opts: HubOptions): Hub {
   function onCommand(peer: Peer, command: CommandFrame): void {
     const id = command.command_id;
     const now = clock.now();
-    if (peer.channel === 'cloud' && !(command.ts !== undefined && Math.abs(now - command.ts) <= SEALED_COMMAND_WINDOW_MS)) {
+    if (
+      peer.channel === 'cloud' &&
+      !(command.ts !== undefined && Math.abs(now - command.ts) <= SEALED_COMMAND_WINDOW_MS)
+    ) {
       ack(peer, { type: 'COMMAND_ACK', command_id: id, ok: false, error: EXPIRED_ERROR });
       return;
     }

@@ -37,7 +37,8 @@ async function until<T>(what: string, check: () => T | undefined | null | false)
   }
 }
 
-const session = (sid: string): SessionRecord | undefined => store.getSnapshot().sessions.find((s) => s.session_id === sid);
+const session = (sid: string): SessionRecord | undefined =>
+  store.getSnapshot().sessions.find((s) => s.session_id === sid);
 const online = (channel: 'lan' | 'cloud') => () => {
   const snap = store.getSnapshot();
   return snap.connState === 'online' && snap.channel === channel;
@@ -72,9 +73,16 @@ describe('on the LAN', () => {
   it('sends a message and shows the agent reply', async () => {
     const sid = sessionDone.session_id;
     expect(store.send('COMMAND_MESSAGE', { session_id: sid, text: '总结一下改动' })).toBe(true);
-    await until('the user message', () => store.timelineOf(sid).some((e) => e.kind === 'user_message' && e.text === '总结一下改动'));
+    await until('the user message', () =>
+      store.timelineOf(sid).some((e) => e.kind === 'user_message' && e.text === '总结一下改动'),
+    );
     clock.advance(10_000);
-    await until('the finished reply', () => session(sid)?.status === 'DONE' && store.timelineOf(sid).some((e) => e.kind === 'assistant_text' && e.streaming === false));
+    await until(
+      'the finished reply',
+      () =>
+        session(sid)?.status === 'DONE' &&
+        store.timelineOf(sid).some((e) => e.kind === 'assistant_text' && e.streaming === false),
+    );
     expect(store.getSnapshot().lastErrorCmd).toBeUndefined();
   });
 
@@ -87,7 +95,9 @@ describe('on the LAN', () => {
   });
 
   it('shows a refusal from the relay as the command error', async () => {
-    expect(store.send('COMMAND_CONTINUE', { session_id: sessionWaitingTool.session_id, request_id: 'stale' })).toBe(true);
+    expect(store.send('COMMAND_CONTINUE', { session_id: sessionWaitingTool.session_id, request_id: 'stale' })).toBe(
+      true,
+    );
     await until('the error', () => store.getSnapshot().lastErrorCmd === '请求已失效');
   });
 
@@ -182,7 +192,13 @@ describe('through the cloud bridge', () => {
 
   it('drops a frame sealed with a wrong key', async () => {
     await leaveLan();
-    relay.sendForged({ type: 'SESSION_DELETED', session_id: sessionDone.session_id, seq: relay.seq() + 1, ts: clock.now(), payload: {} });
+    relay.sendForged({
+      type: 'SESSION_DELETED',
+      session_id: sessionDone.session_id,
+      seq: relay.seq() + 1,
+      ts: clock.now(),
+      payload: {},
+    });
     relay.emit('SESSION_UPDATED', sessionWorking.session_id, { status: 'WORKING', action_summary: '真实帧' });
     await until('the real frame', () => session(sessionWorking.session_id)?.action_summary === '真实帧');
     expect(session(sessionDone.session_id)).toBeDefined();

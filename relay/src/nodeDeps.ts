@@ -79,7 +79,11 @@ function httpsGetWithCa(url: string, timeoutMs: number, ca: string | Buffer): Pr
   });
 }
 
-export async function nodeFetchWithTimeout(url: string, timeoutMs: number, ca?: string | Buffer): Promise<HttpResponse> {
+export async function nodeFetchWithTimeout(
+  url: string,
+  timeoutMs: number,
+  ca?: string | Buffer,
+): Promise<HttpResponse> {
   if (ca !== undefined && url.startsWith('https:')) return httpsGetWithCa(url, timeoutMs, ca);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);

@@ -57,7 +57,9 @@ it('comes back after a restart with its sessions, its numbering, its executed id
   const snapshot = await back.next();
   expect(snapshot.type).toBe('SNAPSHOT');
   const { sessions, logs } = snapshot.payload as { sessions: Frame[]; logs: Record<string, Frame[]> };
-  expect(sessions).toEqual([expect.objectContaining({ session_id: sid, title: '重试', historical: true, status: 'DONE' })]);
+  expect(sessions).toEqual([
+    expect.objectContaining({ session_id: sid, title: '重试', historical: true, status: 'DONE' }),
+  ]);
   expect(logs[sid]).toEqual(before.timelines[sid]);
 
   back.send(rename);
@@ -83,7 +85,12 @@ it('keeps a hidden todo hidden when the agent sends its list again after a resta
   relay.update(sid, { todos });
   const hide = command('COMMAND_TODO_HIDE', { session_id: sid, content: '写文档' });
   phone.send(hide);
-  await phone.next((f) => f.type === 'SESSION_UPDATED' && Array.isArray((f.payload as Frame).todos) && ((f.payload as Frame).todos as unknown[]).length === 1);
+  await phone.next(
+    (f) =>
+      f.type === 'SESSION_UPDATED' &&
+      Array.isArray((f.payload as Frame).todos) &&
+      ((f.payload as Frame).todos as unknown[]).length === 1,
+  );
   await relay.close();
 
   relay = await startRelay({ clock, dataDir, token: 't' });

@@ -91,7 +91,10 @@ export function parseClientFrame(raw: unknown): ClientFrame | undefined {
   if (typeof id !== 'string' || id === '' || id.length > 200) return undefined;
   if (typeof type !== 'string') return undefined;
   const ts = typeof raw.ts === 'number' && Number.isFinite(raw.ts) ? raw.ts : undefined;
-  return { kind: 'command', command: { command_id: id, type, payload: isRecord(payload) ? payload : {}, ...(ts !== undefined && { ts }) } };
+  return {
+    kind: 'command',
+    command: { command_id: id, type, payload: isRecord(payload) ? payload : {}, ...(ts !== undefined && { ts }) },
+  };
 }
 
 /** The `last_seq` query value of a connect address: a positive whole number, else 0. */

@@ -96,7 +96,11 @@ describe('connecting', () => {
   it('takes a message with four full-size photos', async () => {
     const { client } = await connected();
     const photo = 'A'.repeat(800 * 1024);
-    const reply = await ack(client, 'COMMAND_MESSAGE', { session_id: sessionWorking.session_id, text: '', images: [photo, photo, photo, photo] });
+    const reply = await ack(client, 'COMMAND_MESSAGE', {
+      session_id: sessionWorking.session_id,
+      text: '',
+      images: [photo, photo, photo, photo],
+    });
     expect(reply.ok).toBe(true);
   });
 
@@ -142,17 +146,20 @@ describe('resuming with last_seq', () => {
   it.each([
     ['is still below the old last_seq', 1],
     ['has already passed the old last_seq', 8],
-  ])('after a restart that starts the numbers over, a resume from the old numbering gets a snapshot when the new count %s', async (_name, after) => {
-    emitHeartbeats(6);
-    const { client } = await connected();
-    await relay.restart({ resetSeq: true });
-    await client.untilClosed();
-    for (let i = 0; i < after; i++) relay.emit('SESSION_HEARTBEAT', sessionWorking.session_id, { elapsed_ms: i });
-    const again = await connect('&last_seq=6');
-    const first = await again.next();
-    expect(first.type).toBe('SNAPSHOT');
-    expect(first.seq).toBe(after);
-  });
+  ])(
+    'after a restart that starts the numbers over, a resume from the old numbering gets a snapshot when the new count %s',
+    async (_name, after) => {
+      emitHeartbeats(6);
+      const { client } = await connected();
+      await relay.restart({ resetSeq: true });
+      await client.untilClosed();
+      for (let i = 0; i < after; i++) relay.emit('SESSION_HEARTBEAT', sessionWorking.session_id, { elapsed_ms: i });
+      const again = await connect('&last_seq=6');
+      const first = await again.next();
+      expect(first.type).toBe('SNAPSHOT');
+      expect(first.seq).toBe(after);
+    },
+  );
 });
 
 describe('acknowledgements', () => {
@@ -178,11 +185,36 @@ describe('acknowledgements', () => {
     ['an unknown command type', 'COMMAND_FLY', {}, /^未知命令/],
     ['a session that does not exist', 'COMMAND_STOP', { session_id: 'nope' }, /会话不存在/],
     ['an empty message', 'COMMAND_MESSAGE', { session_id: sessionWorking.session_id, text: '  ' }, /消息为空/],
-    ['a stale request id', 'COMMAND_CONTINUE', { session_id: sessionWaitingTool.session_id, request_id: 'old' }, /请求已失效/],
-    ['too few answers', 'COMMAND_ANSWER', { session_id: sessionWaitingQuestions.session_id, request_id: 'req-q-1', answers: ['SQLite'] }, /回答数量不符/],
-    ['an unknown permission mode', 'COMMAND_PERM', { session_id: sessionWorking.session_id, mode: 'yolo' }, /未知权限模式/],
-    ['injection into a managed session', 'COMMAND_EXT_INPUT', { session_id: sessionWorking.session_id, text: 'hi' }, /不是外部会话/],
-    ['a malformed login grant', 'COMMAND_LOGIN_GRANT', { session_dev: 'wb-XYZ', session_pk: 'short', name: 'x' }, /登录码无效/],
+    [
+      'a stale request id',
+      'COMMAND_CONTINUE',
+      { session_id: sessionWaitingTool.session_id, request_id: 'old' },
+      /请求已失效/,
+    ],
+    [
+      'too few answers',
+      'COMMAND_ANSWER',
+      { session_id: sessionWaitingQuestions.session_id, request_id: 'req-q-1', answers: ['SQLite'] },
+      /回答数量不符/,
+    ],
+    [
+      'an unknown permission mode',
+      'COMMAND_PERM',
+      { session_id: sessionWorking.session_id, mode: 'yolo' },
+      /未知权限模式/,
+    ],
+    [
+      'injection into a managed session',
+      'COMMAND_EXT_INPUT',
+      { session_id: sessionWorking.session_id, text: 'hi' },
+      /不是外部会话/,
+    ],
+    [
+      'a malformed login grant',
+      'COMMAND_LOGIN_GRANT',
+      { session_dev: 'wb-XYZ', session_pk: 'short', name: 'x' },
+      /登录码无效/,
+    ],
     ['pairing without a bridge', 'COMMAND_PAIR_START', { pubkey: 'x', name: '手机' }, /云桥/],
   ])('refuses %s with ok false and an error', async (_name, type, payload, error) => {
     const { client } = await connected();
@@ -209,7 +241,9 @@ describe('command effects', () => {
   it('a message appears in the transcript and the agent replies', async () => {
     const { client } = await connected();
     const sid = sessionDone.session_id;
-    expect((await ack(client, 'COMMAND_MESSAGE', { session_id: sid, text: '再检查一遍', images: ['aGk='] })).ok).toBe(true);
+    expect((await ack(client, 'COMMAND_MESSAGE', { session_id: sid, text: '再检查一遍', images: ['aGk='] })).ok).toBe(
+      true,
+    );
     const log = await client.next((f) => f.type === 'SESSION_LOG' && (f.payload as Frame).kind === 'user_message');
     expect((log.payload as Frame).text).toContain('再检查一遍');
     clock.advance(20_000);
@@ -250,7 +284,11 @@ describe('command effects', () => {
   it('answers resolve the questions', async () => {
     const { client } = await connected();
     const sid = sessionWaitingQuestions.session_id;
-    const reply = await ack(client, 'COMMAND_ANSWER', { session_id: sid, request_id: 'req-q-1', answers: ['SQLite', '迁移、备份'] });
+    const reply = await ack(client, 'COMMAND_ANSWER', {
+      session_id: sid,
+      request_id: 'req-q-1',
+      answers: ['SQLite', '迁移、备份'],
+    });
     expect(reply.ok).toBe(true);
     await client.next(isType('SESSION_WAITING_RESOLVED'));
     expect(sessionOf(sid)?.waiting_request).toBeUndefined();
@@ -258,13 +296,48 @@ describe('command effects', () => {
   });
 
   it.each([
-    ['stop', 'COMMAND_STOP', { session_id: sessionWorking.session_id }, () => expect(sessionOf(sessionWorking.session_id)?.done_reason).toBe('stopped')],
-    ['interrupt', 'COMMAND_EXT_STOP', { session_id: sessionExternal.session_id }, () => expect(sessionOf(sessionExternal.session_id)?.status).toBe('DONE')],
-    ['rename', 'COMMAND_RENAME', { session_id: sessionWorking.session_id, title: '新标题' }, () => expect(sessionOf(sessionWorking.session_id)?.title).toBe('新标题')],
-    ['delete', 'COMMAND_DELETE', { session_id: sessionDone.session_id }, () => expect(sessionOf(sessionDone.session_id)).toBeUndefined()],
-    ['permission mode', 'COMMAND_PERM', { session_id: sessionWorking.session_id, mode: 'plan' }, () => expect(sessionOf(sessionWorking.session_id)?.permission_mode).toBe('plan')],
-    ['hide a todo', 'COMMAND_TODO_HIDE', { session_id: sessionWorking.session_id, content: '拆分表单校验' }, () => expect(sessionOf(sessionWorking.session_id)?.todos?.some((t) => t.content === '拆分表单校验')).toBe(false)],
-    ['refresh todos', 'COMMAND_REFRESH_TODOS', { session_id: sessionWorking.session_id }, () => expect(sessionOf(sessionWorking.session_id)?.todos).toEqual(sessionWorking.todos)],
+    [
+      'stop',
+      'COMMAND_STOP',
+      { session_id: sessionWorking.session_id },
+      () => expect(sessionOf(sessionWorking.session_id)?.done_reason).toBe('stopped'),
+    ],
+    [
+      'interrupt',
+      'COMMAND_EXT_STOP',
+      { session_id: sessionExternal.session_id },
+      () => expect(sessionOf(sessionExternal.session_id)?.status).toBe('DONE'),
+    ],
+    [
+      'rename',
+      'COMMAND_RENAME',
+      { session_id: sessionWorking.session_id, title: '新标题' },
+      () => expect(sessionOf(sessionWorking.session_id)?.title).toBe('新标题'),
+    ],
+    [
+      'delete',
+      'COMMAND_DELETE',
+      { session_id: sessionDone.session_id },
+      () => expect(sessionOf(sessionDone.session_id)).toBeUndefined(),
+    ],
+    [
+      'permission mode',
+      'COMMAND_PERM',
+      { session_id: sessionWorking.session_id, mode: 'plan' },
+      () => expect(sessionOf(sessionWorking.session_id)?.permission_mode).toBe('plan'),
+    ],
+    [
+      'hide a todo',
+      'COMMAND_TODO_HIDE',
+      { session_id: sessionWorking.session_id, content: '拆分表单校验' },
+      () => expect(sessionOf(sessionWorking.session_id)?.todos?.some((t) => t.content === '拆分表单校验')).toBe(false),
+    ],
+    [
+      'refresh todos',
+      'COMMAND_REFRESH_TODOS',
+      { session_id: sessionWorking.session_id },
+      () => expect(sessionOf(sessionWorking.session_id)?.todos).toEqual(sessionWorking.todos),
+    ],
   ])('%s takes effect and is announced as an event', async (_name, type, payload, check) => {
     const { client } = await connected();
     const seqBefore = relay.seq();
@@ -302,7 +375,9 @@ describe('command effects', () => {
     }
     clock.advance(3000);
     expect(sessionOf(sid)?.pending_inputs ?? []).toEqual([]);
-    const delivered = timelineOf(sid).filter((e) => e.kind === 'user_message').map((e) => e.text);
+    const delivered = timelineOf(sid)
+      .filter((e) => e.kind === 'user_message')
+      .map((e) => e.text);
     expect(delivered.slice(-3)).toEqual(['第一条', '第二条', '第二条']);
   });
 
@@ -312,7 +387,11 @@ describe('command effects', () => {
     expect(code.pair_code).toEqual({ code: expect.stringMatching(/^\d{6}$/), expires_in: 300 });
     const login = JSON.parse(relay.loginCode) as { dev: string; pk: string; name: string; rd: string };
     expect(login.rd).toBe(relay.relayDev);
-    const grant = await ack(client, 'COMMAND_LOGIN_GRANT', { session_dev: login.dev, session_pk: login.pk, name: login.name });
+    const grant = await ack(client, 'COMMAND_LOGIN_GRANT', {
+      session_dev: login.dev,
+      session_pk: login.pk,
+      name: login.name,
+    });
     expect(grant.ok).toBe(true);
     expect(relay.grants.get(login.dev)?.sessionPk).toBe(login.pk);
   });
@@ -409,7 +488,9 @@ describe('GET /api/commands', () => {
 
   it('lists slash commands in the shape the app reads, with project commands for a project directory', async () => {
     const get = async (cwd: string) => {
-      const res = await fetch(`${relay.httpUrl}/api/commands?token=${encodeURIComponent(relay.token)}&cwd=${encodeURIComponent(cwd)}`);
+      const res = await fetch(
+        `${relay.httpUrl}/api/commands?token=${encodeURIComponent(relay.token)}&cwd=${encodeURIComponent(cwd)}`,
+      );
       expect(res.status).toBe(200);
       return (await res.json()) as { ok: boolean; commands: { name: string; desc?: string; source: string }[] };
     };

@@ -138,7 +138,10 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   // A relay with history comes back with it; a new one starts with its scenario.
   const state =
     stored.sessions.length > 0
-      ? createState(stored.sessions.map((s) => asHistorical(s.record)), stored.timelines)
+      ? createState(
+          stored.sessions.map((s) => asHistorical(s.record)),
+          stored.timelines,
+        )
       : createState(scenario?.sessions, scenario?.logs);
   const hub = createHub({ state, clock, faults, replayLimit: opts.replayLimit, store, initialSeq: stored.seq });
   const sessionHost = createHost(hub, store);
@@ -153,7 +156,11 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     built.push(make(ctx));
   }
   const hooks: ExternalHooks | undefined = opts.hooks
-    ? await startExternalHooks(sessionHost, { ...opts.hooks, dataDir: opts.hooks.dataDir ?? opts.dataDir }, (sid) => hooks && claim(sid, hooks.backend))
+    ? await startExternalHooks(
+        sessionHost,
+        { ...opts.hooks, dataDir: opts.hooks.dataDir ?? opts.dataDir },
+        (sid) => hooks && claim(sid, hooks.backend),
+      )
     : undefined;
   if (hooks) built.push(hooks.backend);
   const backends = createBackendRegistry(built, (sid) => owners.get(sid));
@@ -181,7 +188,8 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     }
     const cwd = url.searchParams.get('cwd') ?? '';
     const fromAgent = backends.creator?.slashCommands;
-    const commands = scenario?.commandsFor?.(cwd) ?? (fromAgent ? await fromAgent.call(backends.creator, cwd) : defaultCommands(cwd));
+    const commands =
+      scenario?.commandsFor?.(cwd) ?? (fromAgent ? await fromAgent.call(backends.creator, cwd) : defaultCommands(cwd));
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',
       // The web build fetches this from another origin; the token is the gate.
@@ -195,11 +203,14 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     if (url.pathname !== '/api/commands') return void res.writeHead(404).end();
     if (req.method !== 'GET') return void res.writeHead(405).end();
     serveCommands(url, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"ok":false,"error":"internal"}');
+      if (!res.headersSent)
+        res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"ok":false,"error":"internal"}');
     });
   };
   // An HTTPS server is an HTTP server on TLS sockets: upgrades, listening and closing work alike.
-  const server = opts.tls ? createTlsServer({ cert: opts.tls.cert, key: opts.tls.key }, onRequest) : createServer(onRequest);
+  const server = opts.tls
+    ? createTlsServer({ cert: opts.tls.cert, key: opts.tls.key }, onRequest)
+    : createServer(onRequest);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   function lanPeer(ws: WebSocket): Peer {
@@ -236,7 +247,15 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     store.close();
     throw e;
   });
-  if (opts.bridge) cloud = await startCloudLink({ bridge: opts.bridge, hub, clock, keys, phones: store.phones(), onPaired: (p) => store.savePhone(p) });
+  if (opts.bridge)
+    cloud = await startCloudLink({
+      bridge: opts.bridge,
+      hub,
+      clock,
+      keys,
+      phones: store.phones(),
+      onPaired: (p) => store.savePhone(p),
+    });
   const stopScenario = agent ? scenario?.run?.(sessionHost, agent) : undefined;
   const [wsScheme, httpScheme] = opts.tls ? ['wss', 'https'] : ['ws', 'http'];
   const url = `${wsScheme}://${urlHost(host)}:${port}${WS_PATH}`;
@@ -265,7 +284,9 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
       const sessions = structuredClone([...state.sessions.values()]);
       const timelines: Record<string, TimelineEntry[]> = {};
       for (const [sid, list] of state.timelines) timelines[sid] = structuredClone(list);
-      const waiting = sessions.flatMap((s) => (s.waiting_request ? [{ session_id: s.session_id, request: s.waiting_request }] : []));
+      const waiting = sessions.flatMap((s) =>
+        s.waiting_request ? [{ session_id: s.session_id, request: s.waiting_request }] : [],
+      );
       return { seq: hub.seq(), sessions, timelines, waiting };
     },
     seq: () => hub.seq(),

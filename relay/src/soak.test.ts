@@ -71,7 +71,11 @@ function seededRandom(seed: number): () => number {
 const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Everything that must match between the relay and the app. */
-function viewOf(sessions: readonly SessionRecord[], timeline: (sid: string) => readonly TimelineEntry[], tail: number): unknown {
+function viewOf(
+  sessions: readonly SessionRecord[],
+  timeline: (sid: string) => readonly TimelineEntry[],
+  tail: number,
+): unknown {
   return [...sessions]
     .sort((a, b) => a.session_id.localeCompare(b.session_id))
     .map((s) => ({
@@ -495,7 +499,8 @@ describe('fault soak', () => {
     // A socket the relay fell silent on is only noticed by the silence limit.
     for (let i = 0; i < 30 && !(await until(caughtUp, 50)); i++) await advance(5000);
     if (!caughtUp()) {
-      if (figures.frozenViews === 0) console.log(`round ${round}: the app did not catch up after healing (${snap().connState}, ${snap().channel})`);
+      if (figures.frozenViews === 0)
+        console.log(`round ${round}: the app did not catch up after healing (${snap().connState}, ${snap().channel})`);
       return false;
     }
     await advance(11_000);
@@ -510,9 +515,12 @@ describe('fault soak', () => {
     const appWaiting = snap()
       .sessions.flatMap((s) => (s.waiting_request ? [`${s.session_id}:${s.waiting_request.request_id}`] : []))
       .sort();
-    const same = JSON.stringify(relayView) === JSON.stringify(appView) && JSON.stringify(waiting) === JSON.stringify(appWaiting);
+    const same =
+      JSON.stringify(relayView) === JSON.stringify(appView) && JSON.stringify(waiting) === JSON.stringify(appWaiting);
     if (!same) {
-      const where = firstDifference(relayView, appView) || `waiting: relay ${JSON.stringify(waiting)} app ${JSON.stringify(appWaiting)}`;
+      const where =
+        firstDifference(relayView, appView) ||
+        `waiting: relay ${JSON.stringify(waiting)} app ${JSON.stringify(appWaiting)}`;
       console.log(`seed ${SEED}, round ${round} (${name}), ${snap().connState}/${snap().channel}: ${where}`);
     }
     return same;
@@ -560,7 +568,8 @@ describe('fault soak', () => {
     });
     if (!(await until(() => online() && snap().sessions.length > 0))) throw new Error('no snapshot');
     await store.pairCloud();
-    if (!(await until(() => snap().cloudBusy !== true && relay.paired().length === 1))) throw new Error('pairing failed');
+    if (!(await until(() => snap().cloudBusy !== true && relay.paired().length === 1)))
+      throw new Error('pairing failed');
   });
 
   afterAll(async () => {
@@ -574,7 +583,8 @@ describe('fault soak', () => {
     const used = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
       const first = pick(faults);
-      const partner = first.kind === 'alone' ? undefined : faults.filter((f) => f.kind !== 'alone' && f.kind !== first.kind);
+      const partner =
+        first.kind === 'alone' ? undefined : faults.filter((f) => f.kind !== 'alone' && f.kind !== first.kind);
       const active = partner && rand() < 0.35 ? [first, pick(partner)] : [first];
       const name = active.map((f) => f.name).join(' + ');
       for (const f of active) used.set(f.name, (used.get(f.name) ?? 0) + 1);

@@ -5,9 +5,18 @@ import type { TimelineEntry } from '../../src/core/types';
 import { createState, snapshotPayload, SNAPSHOT_BUDGET_CHARS } from './state';
 
 it('drops full texts, details and diffs of the oldest entries until the snapshot fits', () => {
-  const bulky = (i: number): TimelineEntry => ({ ts: 1000 + i, kind: 'tool_result', text: `结果 ${i}`, detail: '细'.repeat(60_000), diff: ['+a'] });
+  const bulky = (i: number): TimelineEntry => ({
+    ts: 1000 + i,
+    kind: 'tool_result',
+    text: `结果 ${i}`,
+    detail: '细'.repeat(60_000),
+    diff: ['+a'],
+  });
   const sessions = ['a', 'b'].map((id) => ({ session_id: id, status: 'DONE' }) as never);
-  const state = createState(sessions, { a: Array.from({ length: 80 }, (_, i) => bulky(2 * i)), b: Array.from({ length: 80 }, (_, i) => bulky(2 * i + 1)) });
+  const state = createState(sessions, {
+    a: Array.from({ length: 80 }, (_, i) => bulky(2 * i)),
+    b: Array.from({ length: 80 }, (_, i) => bulky(2 * i + 1)),
+  });
 
   const { logs } = snapshotPayload(state);
   expect(JSON.stringify({ sessions, logs }).length).toBeLessThanOrEqual(SNAPSHOT_BUDGET_CHARS);

@@ -61,7 +61,8 @@ export function snapshotPayload(
     list.forEach((e, at) => {
       const chars = JSON.stringify(e).length;
       size += chars;
-      if (e.full !== undefined || e.detail !== undefined || e.diff !== undefined) sized.push({ sid, at, ts: e.ts, chars });
+      if (e.full !== undefined || e.detail !== undefined || e.diff !== undefined)
+        sized.push({ sid, at, ts: e.ts, chars });
     });
   }
   if (size <= budget) return { sessions, logs };
@@ -134,7 +135,12 @@ function applyTo(state: RelayState, frame: EventFrame, sid: string, touched: Tim
       return;
     }
     case 'SESSION_LOG':
-      pushEntry(state, sid, { ...(p as unknown as TimelineEntry), ts: typeof p.ts === 'number' && p.ts ? p.ts : frame.ts }, touched);
+      pushEntry(
+        state,
+        sid,
+        { ...(p as unknown as TimelineEntry), ts: typeof p.ts === 'number' && p.ts ? p.ts : frame.ts },
+        touched,
+      );
       return;
     case 'SESSION_DELETED':
       state.sessions.delete(sid);

@@ -103,7 +103,8 @@ export async function startClaudeRig(script: ModelScript): Promise<ClaudeRig> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentile-data-'));
   const env = offlineEnv(home, model.url);
   const clients: WsClient[] = [];
-  const open = (): Promise<RelayProcess> => spawnRelay(['--agent', 'claude', '--data-dir', dataDir, '--token', RIG_TOKEN], env);
+  const open = (): Promise<RelayProcess> =>
+    spawnRelay(['--agent', 'claude', '--data-dir', dataDir, '--token', RIG_TOKEN], env);
   let relay = await open();
 
   const rig: ClaudeRig = {
@@ -127,7 +128,8 @@ export async function startClaudeRig(script: ModelScript): Promise<ClaudeRig> {
           client.send(frame);
           return next(isAckOf(frame.command_id));
         },
-        event: (type, sid, match = () => true) => next((f) => isType(type)(f) && f.session_id === sid && match(f.payload as Frame)),
+        event: (type, sid, match = () => true) =>
+          next((f) => isType(type)(f) && f.session_id === sid && match(f.payload as Frame)),
       };
     },
     async snapshot() {

@@ -70,11 +70,13 @@ export function parseModelRequest(body: unknown): ModelRequest {
     .map((m) => ({ role: m.role, content: m.content }));
   const lastUser = [...messages].reverse().find((m) => m.role === 'user');
   const blocks = Array.isArray(lastUser?.content) ? (lastUser.content as unknown[]) : [];
-  const toolResults = blocks.filter(isRecord).flatMap((r) =>
-    r.type === 'tool_result' && typeof r.tool_use_id === 'string'
-      ? [{ tool_use_id: r.tool_use_id, content: textOf(r.content).join('\n'), is_error: r.is_error === true }]
-      : [],
-  );
+  const toolResults = blocks
+    .filter(isRecord)
+    .flatMap((r) =>
+      r.type === 'tool_result' && typeof r.tool_use_id === 'string'
+        ? [{ tool_use_id: r.tool_use_id, content: textOf(r.content).join('\n'), is_error: r.is_error === true }]
+        : [],
+    );
   return {
     model: typeof b.model === 'string' ? b.model : '',
     messages,
@@ -92,7 +94,11 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 
 let messageCounter = 0;
 
-async function stream(res: ServerResponse, model: string, reply: Extract<ModelReply, { blocks: ModelBlock[] }>): Promise<void> {
+async function stream(
+  res: ServerResponse,
+  model: string,
+  reply: Extract<ModelReply, { blocks: ModelBlock[] }>,
+): Promise<void> {
   const id = `msg_scripted_${++messageCounter}`;
   const usage = reply.usage ?? { input_tokens: 1200, output_tokens: 80 };
   const pause = reply.pauseMs ?? 0;
@@ -100,7 +106,16 @@ async function stream(res: ServerResponse, model: string, reply: Extract<ModelRe
   const add = (type: string, data: object): void => void events.push([type, data]);
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
   add('message_start', {
-    message: { id, type: 'message', role: 'assistant', model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: usage.input_tokens, output_tokens: 1 } },
+    message: {
+      id,
+      type: 'message',
+      role: 'assistant',
+      model,
+      content: [],
+      stop_reason: null,
+      stop_sequence: null,
+      usage: { input_tokens: usage.input_tokens, output_tokens: 1 },
+    },
   });
   reply.blocks.forEach((block, index) => {
     if (block.type === 'text') {
@@ -116,13 +131,22 @@ async function stream(res: ServerResponse, model: string, reply: Extract<ModelRe
       add('content_block_delta', { index, delta: { type: 'signature_delta', signature: 'c2NyaXB0ZWQ=' } });
     } else {
       const toolId = block.id ?? `toolu_scripted_${messageCounter}_${index}`;
-      add('content_block_start', { index, content_block: { type: 'tool_use', id: toolId, name: block.name, input: {} } });
-      add('content_block_delta', { index, delta: { type: 'input_json_delta', partial_json: JSON.stringify(block.input) } });
+      add('content_block_start', {
+        index,
+        content_block: { type: 'tool_use', id: toolId, name: block.name, input: {} },
+      });
+      add('content_block_delta', {
+        index,
+        delta: { type: 'input_json_delta', partial_json: JSON.stringify(block.input) },
+      });
     }
     add('content_block_stop', { index });
   });
   const toolUse = reply.blocks.some((b) => b.type === 'tool_use');
-  add('message_delta', { delta: { stop_reason: toolUse ? 'tool_use' : 'end_turn', stop_sequence: null }, usage: { output_tokens: usage.output_tokens } });
+  add('message_delta', {
+    delta: { stop_reason: toolUse ? 'tool_use' : 'end_turn', stop_sequence: null },
+    usage: { output_tokens: usage.output_tokens },
+  });
   add('message_stop', {});
   for (const [type, data] of events) {
     writeEvent(res, type, data);
@@ -147,7 +171,9 @@ export async function startModelServer(script: ModelScript = () => text('好的�
     void (async () => {
       const path = (req.url ?? '').split('?')[0];
       if (req.method !== 'POST' || path !== '/v1/messages') {
-        res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"type":"error","error":{"type":"not_found_error","message":"not here"}}');
+        res
+          .writeHead(404, { 'Content-Type': 'application/json' })
+          .end('{"type":"error","error":{"type":"not_found_error","message":"not here"}}');
         return;
       }
       let body: unknown;
@@ -167,7 +193,16 @@ export async function startModelServer(script: ModelScript = () => text('好的�
       } else if ('stall' in reply) {
         res.writeHead(200, { 'Content-Type': 'text/event-stream' });
         writeEvent(res, 'message_start', {
-          message: { id: `msg_stall_${++messageCounter}`, type: 'message', role: 'assistant', model: parsed.model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 10, output_tokens: 1 } },
+          message: {
+            id: `msg_stall_${++messageCounter}`,
+            type: 'message',
+            role: 'assistant',
+            model: parsed.model,
+            content: [],
+            stop_reason: null,
+            stop_sequence: null,
+            usage: { input_tokens: 10, output_tokens: 1 },
+          },
         });
       } else await stream(res, parsed.model, reply);
     })();

@@ -9,6 +9,10 @@ let seq = store.load().seq;
 for (;;) {
   seq++;
   const record = { session_id: 's1', status: 'WORKING', writes: seq, padding: 'x'.repeat(2000) };
-  store.saveEvent(seq, { sid: 's1', record: record as never, entries: [{ ts: seq, kind: 'system', text: `write ${seq}` }] });
+  store.saveEvent(seq, {
+    sid: 's1',
+    record: record as never,
+    entries: [{ ts: seq, kind: 'system', text: `write ${seq}` }],
+  });
   if (seq % 50 === 1) process.stdout.write('ready\n');
 }

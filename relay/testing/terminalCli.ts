@@ -34,7 +34,13 @@ export function terminalHome(hooks = true): TerminalHome {
     }),
   );
   if (hooks) {
-    const code = runHooksCommand(['install'], { home, node: process.execPath, script: RELAY_BIN, print: () => {}, now: () => Date.now() });
+    const code = runHooksCommand(['install'], {
+      home,
+      node: process.execPath,
+      script: RELAY_BIN,
+      print: () => {},
+      now: () => Date.now(),
+    });
     if (code !== 0) throw new Error('hooks install failed');
   }
   return {
@@ -75,7 +81,11 @@ function cliEnv(where: TerminalHome, modelUrl: string): NodeJS.ProcessEnv {
 }
 
 export function runClaudePrint(where: TerminalHome, modelUrl: string, prompt: string, args: string[] = []): CliRun {
-  const child = spawn(CLAUDE_CLI, ['-p', prompt, ...args], { cwd: where.cwd, env: cliEnv(where, modelUrl), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(CLAUDE_CLI, ['-p', prompt, ...args], {
+    cwd: where.cwd,
+    env: cliEnv(where, modelUrl),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return follow(child);
 }
 
@@ -89,12 +99,26 @@ export interface InteractiveRun extends CliRun {
 }
 
 /** The CLI as a user runs it in a terminal: under `script`, which gives it a pseudo-terminal. */
-export function runClaudeInteractive(where: TerminalHome, modelUrl: string, prompt: string, args: string[] = []): InteractiveRun {
+export function runClaudeInteractive(
+  where: TerminalHome,
+  modelUrl: string,
+  prompt: string,
+  args: string[] = [],
+): InteractiveRun {
   const quoted = [CLAUDE_CLI, ...args, prompt].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
-  const child = spawn('script', ['-qfc', quoted, '/dev/null'], { cwd: where.cwd, env: cliEnv(where, modelUrl), stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn('script', ['-qfc', quoted, '/dev/null'], {
+    cwd: where.cwd,
+    env: cliEnv(where, modelUrl),
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let screen = '';
   child.stdout.on('data', (d: Buffer) => (screen += d.toString()));
-  return { ...follow(child), type: (keys) => child.stdin.write(keys), screen: () => screen, kill: () => child.kill('SIGKILL') };
+  return {
+    ...follow(child),
+    type: (keys) => child.stdin.write(keys),
+    screen: () => screen,
+    kill: () => child.kill('SIGKILL'),
+  };
 }
 
 function follow(child: ChildProcess): CliRun {

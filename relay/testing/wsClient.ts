@@ -120,7 +120,10 @@ export const isAckOf =
     f.type === 'COMMAND_ACK' && f.command_id === id;
 
 let counter = 0;
-export function command(type: string, payload: Frame = {}): { command_id: string; type: string; payload: Frame; ts: number } {
+export function command(
+  type: string,
+  payload: Frame = {},
+): { command_id: string; type: string; payload: Frame; ts: number } {
   counter++;
   return { command_id: `cmd-${counter}-${Math.random().toString(36).slice(2)}`, type, payload, ts: Date.now() };
 }

@@ -15,17 +15,21 @@ type Stand = typeof import('../testing/standInScreens');
 
 // The screens are stand-ins (./testing/standInScreens) that show what the
 // shell handed them and expose its callbacks as buttons.
-jest.mock('../list/ListScreen', () => ({ ListScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInList }));
-jest.mock(
-  '../detail/DetailScreen',
-  () => ({ DetailScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInDetail }),
-);
-jest.mock('../onboarding/SetupScreen', () => ({ SetupScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInSetup }));
-jest.mock(
-  '../onboarding/NewSessionDialog',
-  () => ({ NewSessionDialog: jest.requireActual<Stand>('../testing/standInScreens').StandInNewSession }),
-);
-jest.mock('./update/UpdateBanner', () => ({ UpdateBanner: jest.requireActual<Stand>('../testing/standInScreens').StandInBanner }));
+jest.mock('../list/ListScreen', () => ({
+  ListScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInList,
+}));
+jest.mock('../detail/DetailScreen', () => ({
+  DetailScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInDetail,
+}));
+jest.mock('../onboarding/SetupScreen', () => ({
+  SetupScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInSetup,
+}));
+jest.mock('../onboarding/NewSessionDialog', () => ({
+  NewSessionDialog: jest.requireActual<Stand>('../testing/standInScreens').StandInNewSession,
+}));
+jest.mock('./update/UpdateBanner', () => ({
+  UpdateBanner: jest.requireActual<Stand>('../testing/standInScreens').StandInBanner,
+}));
 jest.mock('../platform/vibrate', () => ({ vibrate: jest.fn() }));
 
 const CONFIG: ConnConfig = { wsUrl: 'ws://127.0.0.1:8787/ws', token: 't' };
@@ -191,16 +195,26 @@ describe('start-up', () => {
 
   test.each([
     ['a first run', undefined, []],
-    ['a saved server of that address', CONFIG, [{ id: 'old', name: '书房', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'stale' }]],
-  ])('opened with a connect code on %s: the server is saved with its token, connected, and the list shows', async (_case, config, saved) => {
-    const h = harness({ config, launchCode: 'ws://10.0.0.7:8787/ws?token=fresh%2B1' });
-    jest.mocked(h.store.loadServers).mockResolvedValue(saved);
-    await settle();
-    const expected = saved.length > 0 ? { ...saved[0], token: 'fresh+1' } : { id: expect.any(String), name: '10.0.0.7:8787', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'fresh+1' };
-    expect(jest.mocked(h.store.connectServer).mock.calls).toEqual([[expected, 'fresh+1']]);
-    expect(h.store.connect).not.toHaveBeenCalled();
-    expect(screen.getByText('list')).toBeTruthy();
-  });
+    [
+      'a saved server of that address',
+      CONFIG,
+      [{ id: 'old', name: '书房', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'stale' }],
+    ],
+  ])(
+    'opened with a connect code on %s: the server is saved with its token, connected, and the list shows',
+    async (_case, config, saved) => {
+      const h = harness({ config, launchCode: 'ws://10.0.0.7:8787/ws?token=fresh%2B1' });
+      jest.mocked(h.store.loadServers).mockResolvedValue(saved);
+      await settle();
+      const expected =
+        saved.length > 0
+          ? { ...saved[0], token: 'fresh+1' }
+          : { id: expect.any(String), name: '10.0.0.7:8787', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'fresh+1' };
+      expect(jest.mocked(h.store.connectServer).mock.calls).toEqual([[expected, 'fresh+1']]);
+      expect(h.store.connect).not.toHaveBeenCalled();
+      expect(screen.getByText('list')).toBeTruthy();
+    },
+  );
 
   test('a launch code that is no connect code changes nothing', async () => {
     const h = harness({ config: undefined, launchCode: 'http://10.0.0.7/?token=x' });

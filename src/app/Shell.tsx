@@ -1,14 +1,7 @@
 // The view that is always present: which screen shows (start-up lives in
 // `useStartup`), the back button, links from alerts and the floating cards.
 import { StatusBar } from 'expo-status-bar';
-import React, {
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import React, { useCallback, useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import type { DetailScreenProps } from '../detail/DetailScreen';
 import type { ViewKey } from '../detail/viewKeys';

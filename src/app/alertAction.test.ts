@@ -13,10 +13,25 @@ describe('handleAlertAction', () => {
   test.each([
     ['allow on the current request', [waiting()], 'allow', { type: 'COMMAND_CONTINUE' }],
     ['reject on the current request', [waiting()], 'reject', { type: 'COMMAND_REJECT' }],
-    ['the request was decided elsewhere', [{ session_id: 's1', status: 'WORKING' } as SessionRecord], 'allow', { error: REQUEST_GONE_TEXT }],
+    [
+      'the request was decided elsewhere',
+      [{ session_id: 's1', status: 'WORKING' } as SessionRecord],
+      'allow',
+      { error: REQUEST_GONE_TEXT },
+    ],
     ['a newer request replaced it', [waiting({ request_id: 'r2' })], 'allow', { error: REQUEST_GONE_TEXT }],
-    ['the relay no longer lets the phone decide', [waiting({ decidable: false })], 'allow', { error: REQUEST_GONE_TEXT }],
-    ['the request became questions', [waiting({ questions: [{ question: '?' }] })], 'allow', { error: REQUEST_GONE_TEXT }],
+    [
+      'the relay no longer lets the phone decide',
+      [waiting({ decidable: false })],
+      'allow',
+      { error: REQUEST_GONE_TEXT },
+    ],
+    [
+      'the request became questions',
+      [waiting({ questions: [{ question: '?' }] })],
+      'allow',
+      { error: REQUEST_GONE_TEXT },
+    ],
     ['the session is gone', [], 'reject', { error: NO_SESSION_TEXT }],
   ] as const)('%s', (_name, sessions, decision, expected) => {
     const store = createFakeShellStore({ sessions: [...sessions] });

@@ -22,15 +22,41 @@ const report = (done: string[], remaining: number): TaskDoneReport => ({
 describe('installAlerts', () => {
   const question = { question: '继续吗？', options: [{ label: '是' }] };
   test.each<[string, SessionRecord, string, boolean]>([
-    ['with a tool', { session_id: 's', waiting_request: { request_id: 'r', tool_name: 'Edit', received_at: 1 } }, '工具 Edit', true],
-    ['with an empty tool name', { session_id: 's', waiting_request: { request_id: 'r', tool_name: '', received_at: 1 } }, '会话等待确认', true],
-    ['with questions', { session_id: 's', waiting_request: { request_id: 'r', questions: [question], received_at: 1 } }, '会话等待确认', false],
-    ['not decidable on the phone', { session_id: 's', waiting_request: { request_id: 'r', tool_name: 'Bash', decidable: false, received_at: 1 } }, '工具 Bash', false],
+    [
+      'with a tool',
+      { session_id: 's', waiting_request: { request_id: 'r', tool_name: 'Edit', received_at: 1 } },
+      '工具 Edit',
+      true,
+    ],
+    [
+      'with an empty tool name',
+      { session_id: 's', waiting_request: { request_id: 'r', tool_name: '', received_at: 1 } },
+      '会话等待确认',
+      true,
+    ],
+    [
+      'with questions',
+      { session_id: 's', waiting_request: { request_id: 'r', questions: [question], received_at: 1 } },
+      '会话等待确认',
+      false,
+    ],
+    [
+      'not decidable on the phone',
+      { session_id: 's', waiting_request: { request_id: 'r', tool_name: 'Bash', decidable: false, received_at: 1 } },
+      '工具 Bash',
+      false,
+    ],
   ])('waiting in the background, %s', (_name, session, body, withActions) => {
     const { store, services } = setup(false);
     store.onWaiting?.(session);
     expect(services.vibrate).toHaveBeenCalledWith([0, 90, 60, 90]);
-    expect(services.notifyWaiting).toHaveBeenCalledWith({ sessionId: 's', requestId: 'r', title: '等待你的确认', body, withActions });
+    expect(services.notifyWaiting).toHaveBeenCalledWith({
+      sessionId: 's',
+      requestId: 'r',
+      title: '等待你的确认',
+      body,
+      withActions,
+    });
   });
 
   test('a waiting alert is withdrawn once its request no longer waits, and only then', () => {

@@ -41,11 +41,7 @@ function taskDoneAlert(report: TaskDoneReport): { title: string; body: string } 
 }
 
 /** Sets both callbacks and follows the store; the returned function undoes both. */
-export function installAlerts(
-  store: RelayStoreApi,
-  services: AlertServices,
-  isActive: () => boolean,
-): () => void {
+export function installAlerts(store: RelayStoreApi, services: AlertServices, isActive: () => boolean): () => void {
   /** Session key → request id of each waiting alert on show. */
   const shown = new Map<string, string>();
 

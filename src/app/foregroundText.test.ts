@@ -7,8 +7,13 @@ const sessions = (...statuses: (SessionStatus | undefined)[]): SessionRecord[] =
 describe('foregroundText', () => {
   test.each<[string, boolean, ConnState, SessionRecord[], string]>([
     ['connected, empty', true, 'online', [], '已连接 · 暂无会话'],
-    ['counts in order, zero parts left out', true, 'online',
-      sessions('WORKING', 'WAITING', 'DONE', 'WORKING', 'DONE'), '5 会话 · 2 运行 · 1 等待'],
+    [
+      'counts in order, zero parts left out',
+      true,
+      'online',
+      sessions('WORKING', 'WAITING', 'DONE', 'WORKING', 'DONE'),
+      '5 会话 · 2 运行 · 1 等待',
+    ],
     ['all done', true, 'online', sessions('DONE', 'DONE', 'DONE'), '3 会话'],
     ['errors and unknown statuses', true, 'online', sessions('ERROR', undefined), '2 会话 · 1 错误'],
     ['not connected, reconnecting', false, 'reconnecting', sessions('WORKING'), '未连接 · 重连中'],

@@ -1,9 +1,7 @@
 // The one-line status of the foreground service's ongoing notification.
 import type { Snapshot } from '../core/types';
 
-export function foregroundText(
-  snap: Pick<Snapshot, 'connected' | 'connState' | 'sessions'>,
-): string {
+export function foregroundText(snap: Pick<Snapshot, 'connected' | 'connState' | 'sessions'>): string {
   if (!snap.connected) {
     return snap.connState !== 'idle' ? '未连接 · 重连中' : '未连接 · 未配置';
   }

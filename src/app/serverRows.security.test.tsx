@@ -47,9 +47,7 @@ describe('server rows never show a secret held in an address', () => {
   it.each([
     [
       'the settings drawer',
-      () => (
-        <SettingsDrawer visible onClose={() => {}} onSetup={() => {}} onScan={() => {}} onEdit={() => {}} />
-      ),
+      () => <SettingsDrawer visible onClose={() => {}} onSetup={() => {}} onScan={() => {}} onEdit={() => {}} />,
     ],
     ['the setup screen', () => <SetupScreen initialScan={false} onClose={() => {}} />],
   ])('%s', async (_where, ui) => {

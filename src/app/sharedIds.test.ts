@@ -27,7 +27,11 @@ beforeEach(async () => {
   t.store.setAggregate(true);
   await t.connectWith({ serverId: 'a', sessions: [waitingOn('req-a'), own('a-1'), own('a-2')] });
   study = t.lastSocket();
-  await t.connectWith({ serverId: 'b', wsUrl: 'ws://10.0.0.9:8787/ws', sessions: [waitingOn('req-b'), own('b-1'), own('b-2')] });
+  await t.connectWith({
+    serverId: 'b',
+    wsUrl: 'ws://10.0.0.9:8787/ws',
+    sessions: [waitingOn('req-b'), own('b-1'), own('b-2')],
+  });
   office = t.lastSocket();
 });
 afterEach(() => {
@@ -35,7 +39,10 @@ afterEach(() => {
 });
 
 const decisionsOn = (ws: FakeSocket) =>
-  ws.sentFrames().filter((f) => f.type === 'COMMAND_CONTINUE' || f.type === 'COMMAND_REJECT').map((f) => f.payload);
+  ws
+    .sentFrames()
+    .filter((f) => f.type === 'COMMAND_CONTINUE' || f.type === 'COMMAND_REJECT')
+    .map((f) => f.payload);
 const event = (ws: FakeSocket, type: string, payload: object) =>
   ws.serverMessage({ type, session_id: SHARED, ts: t.clock.now(), payload });
 

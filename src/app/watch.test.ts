@@ -142,7 +142,10 @@ describe('watch list sending', () => {
 
   it('ignores messages on other paths and empty texts', () => {
     const { link, sent } = start([working()]);
-    link.fromWatch({ path: '/other', text: JSON.stringify({ type: 'COMMAND_STOP', session_id: sessionWorking.session_id }) });
+    link.fromWatch({
+      path: '/other',
+      text: JSON.stringify({ type: 'COMMAND_STOP', session_id: sessionWorking.session_id }),
+    });
     link.fromWatch({ path: CMD_PATH, text: '' });
     expect(sent).toEqual([]);
     expect(link.start).toHaveBeenCalledTimes(1);
@@ -157,18 +160,31 @@ describe('watch commands through the store', () => {
     const stop = createWatchGateway(t.store, link, t.clock);
     // Before the watch got a list it cannot have seen the request.
     link.fromWatch({ path: CMD_PATH, text: JSON.stringify({ type: 'COMMAND_ALLOW', session_id: 's-wait-tool' }) });
-    expect(t.lastSocket().sentFrames().filter((f) => f.type === 'COMMAND_CONTINUE')).toEqual([]);
+    expect(
+      t
+        .lastSocket()
+        .sentFrames()
+        .filter((f) => f.type === 'COMMAND_CONTINUE'),
+    ).toEqual([]);
 
     t.clock.advance(30_000);
     await flush();
     expect(ids(link.sends[0])).toEqual(expect.arrayContaining(['s-wait-tool', sessionWorking.session_id]));
     link.fromWatch({ path: CMD_PATH, text: JSON.stringify({ type: 'COMMAND_ALLOW', session_id: 's-wait-tool' }) });
-    const frame = t.lastSocket().sentFrames().find((f) => f.type === 'COMMAND_CONTINUE');
+    const frame = t
+      .lastSocket()
+      .sentFrames()
+      .find((f) => f.type === 'COMMAND_CONTINUE');
     expect(frame?.payload).toEqual({ session_id: 's-wait-tool', request_id: 'req-tool-1' });
 
     // The relay resolves it: the watch hears at once.
     const before = link.sends.length;
-    t.deliver({ type: 'SESSION_WAITING_RESOLVED', session_id: 's-wait-tool', ts: t.clock.now(), payload: { decision: 'allow' } });
+    t.deliver({
+      type: 'SESSION_WAITING_RESOLVED',
+      session_id: 's-wait-tool',
+      ts: t.clock.now(),
+      payload: { decision: 'allow' },
+    });
     expect(link.sends.length).toBe(before + 1);
     stop();
     expect(t.stopAll()).toBe(0);
@@ -180,7 +196,9 @@ describe('watch commands through the store', () => {
     const link = fakeLink();
     const stop = createWatchGateway(t.store, link, t.clock);
     const deep = `${'['.repeat(6000)}${']'.repeat(6000)}`;
-    t.deliver(`{"type":"SNAPSHOT","ts":1,"payload":{"sessions":[{"session_id":"odd","status":"DONE","later":${deep}}]}}`);
+    t.deliver(
+      `{"type":"SNAPSHOT","ts":1,"payload":{"sessions":[{"session_id":"odd","status":"DONE","later":${deep}}]}}`,
+    );
     t.clock.advance(30_000);
     await flush();
     expect(JSON.parse(link.sends[link.sends.length - 1])).toEqual([{ session_id: 'odd', status: 'DONE' }]);

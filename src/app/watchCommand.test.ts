@@ -7,7 +7,11 @@ const SESSIONS: SessionRecord[] = [
   copyOf(sessionWaitingTool),
   copyOf(sessionWaitingQuestions),
   copyOf(sessionWorking),
-  { ...copyOf(sessionWaitingTool), session_id: 's-undecidable', waiting_request: { request_id: 'req-u', decidable: false, received_at: 1 } },
+  {
+    ...copyOf(sessionWaitingTool),
+    session_id: 's-undecidable',
+    waiting_request: { request_id: 'req-u', decidable: false, received_at: 1 },
+  },
 ];
 // The watch was last shown every current request.
 const SHOWN: Record<string, string> = { 's-wait-tool': 'req-tool-1', 's-wait-q': 'req-q-1', 's-undecidable': 'req-u' };
@@ -18,10 +22,22 @@ const W = sessionWorking.session_id;
 
 describe('watchCommand', () => {
   it.each([
-    ['allow', cmd('COMMAND_ALLOW', 's-wait-tool'), { type: 'COMMAND_CONTINUE', payload: { session_id: 's-wait-tool', request_id: 'req-tool-1' } }],
-    ['reject', cmd('COMMAND_REJECT', 's-wait-tool'), { type: 'COMMAND_REJECT', payload: { session_id: 's-wait-tool', request_id: 'req-tool-1' } }],
+    [
+      'allow',
+      cmd('COMMAND_ALLOW', 's-wait-tool'),
+      { type: 'COMMAND_CONTINUE', payload: { session_id: 's-wait-tool', request_id: 'req-tool-1' } },
+    ],
+    [
+      'reject',
+      cmd('COMMAND_REJECT', 's-wait-tool'),
+      { type: 'COMMAND_REJECT', payload: { session_id: 's-wait-tool', request_id: 'req-tool-1' } },
+    ],
     ['stop', cmd('COMMAND_STOP', W), { type: 'COMMAND_STOP', payload: { session_id: W } }],
-    ['message, text unchanged', cmd('COMMAND_MESSAGE', W, { text: '  继续 ' }), { type: 'COMMAND_MESSAGE', payload: { session_id: W, text: '  继续 ' } }],
+    [
+      'message, text unchanged',
+      cmd('COMMAND_MESSAGE', W, { text: '  继续 ' }),
+      { type: 'COMMAND_MESSAGE', payload: { session_id: W, text: '  继续 ' } },
+    ],
     [
       'answer keeps non-blank answers untrimmed, with the current request',
       cmd('COMMAND_ANSWER', 's-wait-q', { answers: ['', '  ', 'A', ' B '] }),
@@ -64,16 +80,30 @@ describe('watchCommand', () => {
     const sid = fc.constantFrom('s-wait-tool', 's-wait-q', W, 's-nope', '');
     const msg = fc.record(
       {
-        type: fc.oneof(fc.constantFrom('COMMAND_ALLOW', 'COMMAND_REJECT', 'COMMAND_STOP', 'COMMAND_MESSAGE', 'COMMAND_ANSWER'), fc.anything()),
+        type: fc.oneof(
+          fc.constantFrom('COMMAND_ALLOW', 'COMMAND_REJECT', 'COMMAND_STOP', 'COMMAND_MESSAGE', 'COMMAND_ANSWER'),
+          fc.anything(),
+        ),
         session_id: fc.oneof(sid, fc.anything()),
         payload: fc.oneof(
-          fc.record({ text: fc.anything(), answers: fc.oneof(fc.array(fc.oneof(fc.string(), fc.anything())), fc.anything()), request_id: fc.anything() }, { requiredKeys: [] }),
+          fc.record(
+            {
+              text: fc.anything(),
+              answers: fc.oneof(fc.array(fc.oneof(fc.string(), fc.anything())), fc.anything()),
+              request_id: fc.anything(),
+            },
+            { requiredKeys: [] },
+          ),
           fc.anything(),
         ),
       },
       { requiredKeys: [] },
     );
-    const text = fc.oneof(msg.map((m) => JSON.stringify(m) ?? ''), fc.string(), fc.json());
+    const text = fc.oneof(
+      msg.map((m) => JSON.stringify(m) ?? ''),
+      fc.string(),
+      fc.json(),
+    );
     fc.assert(
       fc.property(text, (t) => {
         const out = watchCommand(t, SESSIONS, shown);

@@ -71,9 +71,7 @@ export function watchCommand(
         : undefined;
     case 'COMMAND_ANSWER': {
       if (!Array.isArray(payload.answers)) return undefined;
-      const answers = payload.answers.filter(
-        (a): a is string => typeof a === 'string' && a.trim() !== '',
-      );
+      const answers = payload.answers.filter((a): a is string => typeof a === 'string' && a.trim() !== '');
       if (answers.length === 0) return undefined;
       const rid = decidableRequest(session, payload, shownRequestId(sid));
       if (rid === undefined) return undefined;

@@ -110,9 +110,7 @@ export function watchSessions(snapshot: Snapshot): WatchSession[] {
 
 /** Changes exactly when the set of sessions, a status or a waiting flag changes. */
 export function fingerprint(list: readonly WatchSession[]): string {
-  return list
-    .map((s) => `${s.session_id}:${s.status}:${s.waiting_request ? '1' : '0'}`)
-    .join('|');
+  return list.map((s) => `${s.session_id}:${s.status}:${s.waiting_request ? '1' : '0'}`).join('|');
 }
 
 export function utf8Length(text: string): number {

@@ -113,7 +113,10 @@ interface TextCodecs {
  * use the code below.
  */
 const NATIVE: TextCodecs | undefined = (() => {
-  const g = globalThis as { TextEncoder?: new () => { encode(s: string): Uint8Array }; TextDecoder?: new (label: string, opts: object) => { decode(b: Uint8Array): string } };
+  const g = globalThis as {
+    TextEncoder?: new () => { encode(s: string): Uint8Array };
+    TextDecoder?: new (label: string, opts: object) => { decode(b: Uint8Array): string };
+  };
   if (typeof g.TextEncoder !== 'function' || typeof g.TextDecoder !== 'function') return undefined;
   try {
     const enc = new g.TextEncoder();

@@ -101,11 +101,7 @@ describe('sealed frames', () => {
       ['null', null, phone.publicKey],
       ['a text', JSON.stringify(good), phone.publicKey],
       ['malformed peer key', good, 'not a key'],
-      [
-        'invalid UTF-8 inside a valid box',
-        boxed(Uint8Array.from([0x7b, 0xff, 0x7d])),
-        phone.publicKey,
-      ],
+      ['invalid UTF-8 inside a valid box', boxed(Uint8Array.from([0x7b, 0xff, 0x7d])), phone.publicKey],
       ['no JSON inside a valid box', boxed(utf8Encode('{"a":')), phone.publicKey],
     ])('%s', (_label, frame, peer) => {
       expect(crypto.unseal(frame, peer, relay.secretKey)).toBeUndefined();
@@ -140,9 +136,7 @@ describe('device keys and ids', () => {
   });
 
   test('devId keeps leading zeros of each byte', () => {
-    const key = toB64(
-      Uint8Array.from([0, 1, 0x0a, 0xff, 0x10, 0x0f, 2, 3, ...new Array(24).fill(9)]),
-    );
+    const key = toB64(Uint8Array.from([0, 1, 0x0a, 0xff, 0x10, 0x0f, 2, 3, ...new Array(24).fill(9)]));
     expect(devId(key, 'ph')).toBe('ph-00010aff100f0203');
   });
 

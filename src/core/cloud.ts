@@ -141,10 +141,5 @@ export function parseCloudAck(raw: unknown): CloudSettings | undefined {
 
 export function sameCloud(a?: CloudSettings | null, b?: CloudSettings | null): boolean {
   if (!a || !b) return !a && !b;
-  return (
-    a.url === b.url &&
-    a.token === b.token &&
-    a.relayDev === b.relayDev &&
-    a.relayPubkey === b.relayPubkey
-  );
+  return a.url === b.url && a.token === b.token && a.relayDev === b.relayDev && a.relayPubkey === b.relayPubkey;
 }

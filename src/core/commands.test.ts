@@ -36,14 +36,22 @@ describe('send', () => {
 
   it.each([
     ['an unknown session', () => t.store.send('COMMAND_STOP', { session_id: 'nope' }), '会话不存在，命令未发送'],
-    ['a known session whose connection is down', () => {
-      t.lastSocket().serverClose();
-      return t.store.send('COMMAND_STOP', { session_id: SID });
-    }, '未连接，命令未发送'],
-    ['a socket that throws on send', () => {
-      t.lastSocket().failSend = true;
-      return t.store.send('COMMAND_STOP', { session_id: SID });
-    }, '未连接，命令未发送'],
+    [
+      'a known session whose connection is down',
+      () => {
+        t.lastSocket().serverClose();
+        return t.store.send('COMMAND_STOP', { session_id: SID });
+      },
+      '未连接，命令未发送',
+    ],
+    [
+      'a socket that throws on send',
+      () => {
+        t.lastSocket().failSend = true;
+        return t.store.send('COMMAND_STOP', { session_id: SID });
+      },
+      '未连接，命令未发送',
+    ],
   ])('refuses %s', (_name, act, text) => {
     expect(act()).toBe(false);
     expect(lastError()).toBe(text);
@@ -108,7 +116,12 @@ describe('acknowledgement', () => {
     const v = t.store.getSnapshot().version;
     t.deliver({ type: 'COMMAND_ACK', command_id: 'unknown', ok: false, error: '会话已结束' });
     t.deliver({ type: 'COMMAND_ACK', command_id: 'unknown-2', ok: true, pair_code: { code: '6666', expires_in: 300 } });
-    expect(t.store.getSnapshot()).toMatchObject({ version: v, lastErrorCmd: undefined, cmdErrorCount: 0, pairCode: undefined });
+    expect(t.store.getSnapshot()).toMatchObject({
+      version: v,
+      lastErrorCmd: undefined,
+      cmdErrorCount: 0,
+      pairCode: undefined,
+    });
   });
 
   it('takes back the loss report when the ok ack comes late, and locks again what it unlocked', () => {
@@ -123,10 +136,15 @@ describe('acknowledgement', () => {
   });
 
   it.each([
-    ['a later, different error is on show', () => {
-      t.store.send('COMMAND_RENAME', { session_id: SID, title: 'x' });
-      t.ackLast(false, '标题过长');
-    }, '标题过长', 1],
+    [
+      'a later, different error is on show',
+      () => {
+        t.store.send('COMMAND_RENAME', { session_id: SID, title: 'x' });
+        t.ackLast(false, '标题过长');
+      },
+      '标题过长',
+      1,
+    ],
     ['the toast has already cleared the report', () => t.store.clearCmdError(), undefined, 0],
   ])('a lost command acknowledged late no longer counts as an error when %s', (_name, meanwhile, shown, count) => {
     t.store.send('COMMAND_STOP', { session_id: SID });
@@ -185,7 +203,10 @@ describe('pending commands across connection changes', () => {
   });
 
   it.each([
-    ['another server is chosen', () => t.store.connectServer({ id: 'other', name: 'o', wsUrl: 'ws://10.0.0.9/ws', token: 't' })],
+    [
+      'another server is chosen',
+      () => t.store.connectServer({ id: 'other', name: 'o', wsUrl: 'ws://10.0.0.9/ws', token: 't' }),
+    ],
     ['the server is deleted', () => t.store.deleteServer('srv-test')],
     ['the address changes', () => t.store.updateServer('srv-test', { wsUrl: 'ws://10.0.0.9/ws' })],
   ])('are reported in one text with their count when %s', async (_name, act) => {

@@ -90,12 +90,7 @@ function openCopyOf(host: StoreHost, conn: Connection, sid: string): Connection 
   return undefined;
 }
 
-export function send(
-  host: StoreHost,
-  type: CommandType,
-  payload: CommandPayload,
-  serverId?: string,
-): boolean {
+export function send(host: StoreHost, type: CommandType, payload: CommandPayload, serverId?: string): boolean {
   let conn: Connection | undefined;
   let body = payload;
   if (typeof payload.session_id === 'string') {

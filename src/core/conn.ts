@@ -1,14 +1,6 @@
 // The per-server connection record and the pending command it tracks.
 import type { SocketLike, TimerHandle } from './deps';
-import type {
-  Channel,
-  CloudSettings,
-  CommandType,
-  ConnConfig,
-  ConnState,
-  ServerEntry,
-  TimelineEntry,
-} from './types';
+import type { Channel, CloudSettings, CommandType, ConnConfig, ConnState, ServerEntry, TimelineEntry } from './types';
 import type { SeqMark } from './sequence';
 import { SessionMap } from './sessionMap';
 import type { TimelineIndex } from './timeline';

@@ -118,7 +118,11 @@ describe('back-off', () => {
 
   it.each([
     ['closes at once after every open', () => undefined, ['1s后重连', '2s后重连', '4s后重连', '8s后重连', '10s后重连']],
-    ['stays open 10 s each time', () => t.clock.advance(10_000), ['1s后重连', '1s后重连', '1s后重连', '1s后重连', '1s后重连']],
+    [
+      'stays open 10 s each time',
+      () => t.clock.advance(10_000),
+      ['1s后重连', '1s后重连', '1s后重连', '1s后重连', '1s后重连'],
+    ],
   ])('a relay that %s is dialled by the back-off', async (_name, whileOpen, expected) => {
     await t.store.connectServer(SERVER);
     const texts: string[] = [];

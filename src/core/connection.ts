@@ -332,7 +332,10 @@ function probeLan(
     // arrive between the open and the message handler.
     done(opened ? ws : undefined);
   };
-  const timer = clock.setTimeout(guard(() => finish(false)), LAN_PROBE_MS);
+  const timer = clock.setTimeout(
+    guard(() => finish(false)),
+    LAN_PROBE_MS,
+  );
   conn.lanProbe = probe;
   ws.onopen = guard(() => finish(true));
   ws.onerror = guard(() => finish(false));

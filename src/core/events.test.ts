@@ -19,7 +19,10 @@ const SID = sessionWorking.session_id;
 let t: TestStore;
 beforeEach(async () => {
   t = createTestStore();
-  await t.connectWith({ sessions: [sessionWorking, sessionWaitingTool, sessionExternal], logs: { [SID]: SAMPLE_TIMELINE } });
+  await t.connectWith({
+    sessions: [sessionWorking, sessionWaitingTool, sessionExternal],
+    logs: { [SID]: SAMPLE_TIMELINE },
+  });
 });
 afterEach(() => {
   expect(t.stopAll()).toBe(0);
@@ -125,15 +128,31 @@ describe('session events', () => {
   it('error and done write their system lines', () => {
     ev('SESSION_ERROR', { message: 'boom' });
     expect(rec()).toMatchObject({ status: 'ERROR', last_error: 'boom' });
-    ev('SESSION_DONE', { terminal_reason: 'end_turn', duration_ms: 65430, stats: { files_changed: 1, lines_added: 2, lines_deleted: 3 } });
-    expect(rec()).toMatchObject({ status: 'DONE', done_reason: 'end_turn', duration_ms: 65430, stats: { files_changed: 1 } });
+    ev('SESSION_DONE', {
+      terminal_reason: 'end_turn',
+      duration_ms: 65430,
+      stats: { files_changed: 1, lines_added: 2, lines_deleted: 3 },
+    });
+    expect(rec()).toMatchObject({
+      status: 'DONE',
+      done_reason: 'end_turn',
+      duration_ms: 65430,
+      stats: { files_changed: 1 },
+    });
     expect(texts().slice(-2)).toEqual(['错误: boom', '完成: end_turn · 65.4s']);
   });
 
   it('events for an unknown session change nothing but still publish', () => {
     const before = copyOf(t.store.getSnapshot().sessions);
     const v = t.store.getSnapshot().version;
-    for (const type of ['SESSION_UPDATED', 'SESSION_WAITING', 'SESSION_ERROR', 'SESSION_DONE', 'TASK_DONE', 'WHATEVER']) {
+    for (const type of [
+      'SESSION_UPDATED',
+      'SESSION_WAITING',
+      'SESSION_ERROR',
+      'SESSION_DONE',
+      'TASK_DONE',
+      'WHATEVER',
+    ]) {
       ev(type, { status: 'DONE', request_id: 'r', done: ['x'] }, 'ghost');
     }
     expect(t.store.getSnapshot().sessions).toEqual(before);
@@ -149,7 +168,11 @@ describe('session events', () => {
 
   it('a snapshot of one relay in aggregate mode leaves the other relays alone', async () => {
     t.store.setAggregate(true);
-    await t.connectWith({ serverId: 'b', wsUrl: 'ws://10.0.0.2:1/ws', sessions: [{ ...sessionWorking, session_id: 'b1' }] });
+    await t.connectWith({
+      serverId: 'b',
+      wsUrl: 'ws://10.0.0.2:1/ws',
+      sessions: [{ ...sessionWorking, session_id: 'b1' }],
+    });
     expect(t.store.getSnapshot().sessions.map((s) => [s.session_id, s.src])).toEqual([
       [SID, 'srv-test'],
       ['s-wait-tool', 'srv-test'],
@@ -163,14 +186,28 @@ describe('records', () => {
   const WAIT = sessionWaitingTool.session_id;
   const EXT = sessionExternal.session_id;
   it.each<[string, string, string, object, (r: SessionRecord) => unknown, unknown]>([
-    ['an update', 'SESSION_UPDATED', SID, { status: 'WORKING', action_summary: '写测试' }, (r) => r.action_summary, '写测试'],
+    [
+      'an update',
+      'SESSION_UPDATED',
+      SID,
+      { status: 'WORKING', action_summary: '写测试' },
+      (r) => r.action_summary,
+      '写测试',
+    ],
     ['an update that ends the wait', 'SESSION_UPDATED', WAIT, { status: 'DONE' }, (r) => r.waiting_request, undefined],
     ['a heartbeat', 'SESSION_HEARTBEAT', SID, { elapsed_ms: 4321 }, (r) => r.elapsed_hint, 4321],
     ['a waiting request', 'SESSION_WAITING', SID, { request_id: 'r9' }, (r) => r.waiting_request?.request_id, 'r9'],
     ['a resolved wait', 'SESSION_WAITING_RESOLVED', WAIT, { decision: 'allow', by: 'pc' }, (r) => r.status, 'WORKING'],
     ['an error', 'SESSION_ERROR', SID, { message: '坏了' }, (r) => r.last_error, '坏了'],
     ['a finish', 'SESSION_DONE', SID, { terminal_reason: 'end', duration_ms: 1500 }, (r) => r.duration_ms, 1500],
-    ['a delivered input', 'SESSION_LOG', EXT, { kind: 'user_message', text: '顺便看看 CHANGELOG' }, (r) => r.pending_inputs?.length, 1],
+    [
+      'a delivered input',
+      'SESSION_LOG',
+      EXT,
+      { kind: 'user_message', text: '顺便看看 CHANGELOG' },
+      (r) => r.pending_inputs?.length,
+      1,
+    ],
   ])('%s replaces the record and leaves the published ones as they were', (_name, type, sid, payload, read, want) => {
     // Frozen, the published records make any change in place throw.
     const before = deepFreeze(t.store.getSnapshot());
@@ -196,7 +233,8 @@ describe('records', () => {
 
   it('keep only the fields the app knows, however deep an unknown one is', () => {
     const deep = `${'['.repeat(6000)}${']'.repeat(6000)}`;
-    const record = `{"session_id":"odd","title":"t","status":"WAITING","nested_future":${deep},` +
+    const record =
+      `{"session_id":"odd","title":"t","status":"WAITING","nested_future":${deep},` +
       `"__proto__":{"polluted":true},"waiting_request":{"request_id":"r","tool_name":"Bash","extra":${deep}},` +
       `"last_task_done":{"done":["a",1],"ts":5,"more":${deep}},"stats":"many"}`;
     t.deliver(`{"type":"SNAPSHOT","ts":5000,"payload":{"sessions":[${record}]}}`);
@@ -277,9 +315,20 @@ describe('malformed input', () => {
   const KNOWN_FIELDS = ['session_id', 'waiting_request', ...Object.keys(SESSION_FIELDS)];
 
   it('onMessage never throws and keeps the snapshot well-formed for arbitrary input', () => {
-    const types = ['SNAPSHOT', 'SESSION_CREATED', 'SESSION_UPDATED', 'SESSION_LOG', 'SESSION_WAITING',
-      'SESSION_WAITING_RESOLVED', 'SESSION_ERROR', 'SESSION_DONE', 'TASK_DONE', 'SESSION_DELETED',
-      'SESSION_HEARTBEAT', 'COMMAND_ACK'];
+    const types = [
+      'SNAPSHOT',
+      'SESSION_CREATED',
+      'SESSION_UPDATED',
+      'SESSION_LOG',
+      'SESSION_WAITING',
+      'SESSION_WAITING_RESOLVED',
+      'SESSION_ERROR',
+      'SESSION_DONE',
+      'TASK_DONE',
+      'SESSION_DELETED',
+      'SESSION_HEARTBEAT',
+      'COMMAND_ACK',
+    ];
     const framed = fc.record(
       {
         type: fc.constantFrom(...types),
@@ -287,16 +336,42 @@ describe('malformed input', () => {
         seq: fc.oneof(fc.nat(), fc.jsonValue()),
         ts: fc.oneof(fc.nat(), fc.jsonValue()),
         payload: fc.oneof(
-          fc.dictionary(fc.constantFrom('sessions', 'logs', 'status', 'title', 'todos', 'kind', 'text', 'id',
-            'request_id', 'pending_inputs', 'stats', 'done', 'remaining', 'cloud', 'pair_code'), fc.jsonValue()),
+          fc.dictionary(
+            fc.constantFrom(
+              'sessions',
+              'logs',
+              'status',
+              'title',
+              'todos',
+              'kind',
+              'text',
+              'id',
+              'request_id',
+              'pending_inputs',
+              'stats',
+              'done',
+              'remaining',
+              'cloud',
+              'pair_code',
+            ),
+            fc.jsonValue(),
+          ),
           fc.jsonValue(),
         ),
       },
       { requiredKeys: ['type'] },
     );
     // Raw texts take the socket's own parsing path first.
-    const text = fc.oneof(fc.json(), fc.string(), framed.map((f) => JSON.stringify(f).slice(0, -1)));
-    const input = fc.oneof(framed, fc.jsonValue(), text.map((s) => parseFrameText(s)));
+    const text = fc.oneof(
+      fc.json(),
+      fc.string(),
+      framed.map((f) => JSON.stringify(f).slice(0, -1)),
+    );
+    const input = fc.oneof(
+      framed,
+      fc.jsonValue(),
+      text.map((s) => parseFrameText(s)),
+    );
     fc.assert(
       fc.property(fc.array(input, { maxLength: 12 }), (frames) => {
         const c = conn();

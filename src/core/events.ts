@@ -3,13 +3,7 @@
 import { listedUnder, type Connection } from './conn';
 import type { StoreHost } from './host';
 import { withChanges } from './recordCopy';
-import {
-  asSessionRecord,
-  asStats,
-  asStatus,
-  asWaitingRequest,
-  SESSION_FIELDS,
-} from './sessionFields';
+import { asSessionRecord, asStats, asStatus, asWaitingRequest, SESSION_FIELDS } from './sessionFields';
 import { liveReport, recoverReports } from './taskReports';
 import {
   appendIndexed,
@@ -110,12 +104,7 @@ function systemEntry(host: StoreHost, conn: Connection, sid: string, text: strin
   pushLog(host, conn, sid, { ts: ts || host.deps.clock.now(), kind: 'system', text });
 }
 
-export function consumePendingByUserMsg(
-  host: StoreHost,
-  conn: Connection,
-  sid: string,
-  text: string,
-): void {
+export function consumePendingByUserMsg(host: StoreHost, conn: Connection, sid: string, text: string): void {
   const rec = conn.sessions.get(sid);
   if (!rec || rec.external !== true || !rec.pending_inputs || rec.pending_inputs.length === 0) return;
   const result = consumePending(rec.pending_inputs, host.consumedPending.get(sid) ?? [], text);

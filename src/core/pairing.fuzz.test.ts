@@ -12,7 +12,10 @@ import { DEVICE_KEYS_KEY } from './storageKeys';
 
 const b64Key = fc.uint8Array({ minLength: 32, maxLength: 32 }).map((b) => Buffer.from(b).toString('base64'));
 const pairLike = fc.record(
-  { publicKey: fc.oneof(b64Key, fc.string({ maxLength: 8 }), fc.integer()), secretKey: fc.oneof(b64Key, fc.constant('')) },
+  {
+    publicKey: fc.oneof(b64Key, fc.string({ maxLength: 8 }), fc.integer()),
+    secretKey: fc.oneof(b64Key, fc.constant('')),
+  },
   { requiredKeys: [] },
 );
 const stored = fc.option(

@@ -54,7 +54,11 @@ describe('pairCloud', () => {
     expect(pairFrame().payload).toEqual({ pubkey: keys.publicKey, name: '手机' });
     t.deliver({ type: 'COMMAND_ACK', command_id: pairFrame().command_id, ok: true, cloud: CLOUD_ACK });
     await flush();
-    expect(snap()).toMatchObject({ cloudBusy: false, cloudMsg: '云桥配对成功，外出时自动经云通道连接', connState: 'online' });
+    expect(snap()).toMatchObject({
+      cloudBusy: false,
+      cloudMsg: '云桥配对成功，外出时自动经云通道连接',
+      connState: 'online',
+    });
     expect(t.store.conns.get(TEST_SERVER_ID)?.cloudCfg).toEqual(CLOUD);
     const saved = JSON.parse(t.deps.secureStorage.data.get(CONNS_KEY) ?? '[]') as ServerEntry[];
     expect(saved[0].cloud).toEqual(CLOUD);
@@ -65,17 +69,34 @@ describe('pairCloud', () => {
   });
 
   it.each([
-    ['a refusal', (id: unknown) => t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: false, error: 'not allowed' }), '云桥配对失败: not allowed'],
-    ['an ack without usable pairing data', (id: unknown) => t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: true, cloud: { ...CLOUD_ACK, url: 'http://x' } }), '云桥配对数据无效'],
-    ['a lost first ack', (id: unknown) => {
-      t.clock.advance(4000);
-      t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: false, error: 'duplicate' });
-    }, '配对回执丢失，请重新配对'],
+    [
+      'a refusal',
+      (id: unknown) => t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: false, error: 'not allowed' }),
+      '云桥配对失败: not allowed',
+    ],
+    [
+      'an ack without usable pairing data',
+      (id: unknown) =>
+        t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: true, cloud: { ...CLOUD_ACK, url: 'http://x' } }),
+      '云桥配对数据无效',
+    ],
+    [
+      'a lost first ack',
+      (id: unknown) => {
+        t.clock.advance(4000);
+        t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: false, error: 'duplicate' });
+      },
+      '配对回执丢失，请重新配对',
+    ],
     ['no ack at all', () => t.clock.advance(10_000), '配对未获确认，请重新配对'],
-    ['a stop before the ack', () => {
-      t.store.disconnect();
-      t.clock.advance(4000);
-    }, '配对未获确认，请重新配对'],
+    [
+      'a stop before the ack',
+      () => {
+        t.store.disconnect();
+        t.clock.advance(4000);
+      },
+      '配对未获确认，请重新配对',
+    ],
   ])('ends the busy state after %s', async (_name, act, msg) => {
     await t.store.pairCloud();
     act(pairFrame().command_id);
@@ -86,16 +107,22 @@ describe('pairCloud', () => {
 
   it.each([
     ['an id never sent', () => 'injected'],
-    ['the ack of another command', () => {
-      t.store.send('COMMAND_STOP', { session_id: sessionWorking.session_id });
-      return t.lastSocket().sentFrames().at(-1)?.command_id;
-    }],
-    ['a pairing already given up', async () => {
-      await t.store.pairCloud();
-      t.clock.advance(10_000);
-      t.store.clearCloudMsg();
-      return pairFrame().command_id;
-    }],
+    [
+      'the ack of another command',
+      () => {
+        t.store.send('COMMAND_STOP', { session_id: sessionWorking.session_id });
+        return t.lastSocket().sentFrames().at(-1)?.command_id;
+      },
+    ],
+    [
+      'a pairing already given up',
+      async () => {
+        await t.store.pairCloud();
+        t.clock.advance(10_000);
+        t.store.clearCloudMsg();
+        return pairFrame().command_id;
+      },
+    ],
   ])('pins no relay key from %s', async (_name, idOf) => {
     const id = await idOf();
     t.deliver({ type: 'COMMAND_ACK', command_id: id, ok: true, cloud: { ...CLOUD_ACK, url: 'wss://evil.test/ws' } });
@@ -130,7 +157,12 @@ describe('pairCloud', () => {
     const frame = t.lastSocket().sentFrames().at(-1);
     expect(frame).toMatchObject({ type: 'COMMAND_PAIR_CODE', payload: {} });
     t.clock.advance(1000);
-    t.deliver({ type: 'COMMAND_ACK', command_id: frame?.command_id, ok: true, pair_code: { code: '4821', expires_in: 300 } });
+    t.deliver({
+      type: 'COMMAND_ACK',
+      command_id: frame?.command_id,
+      ok: true,
+      pair_code: { code: '4821', expires_in: 300 },
+    });
     expect(snap().pairCode).toEqual({ code: '4821', expiresAt: t.clock.now() + 300_000 });
   });
 });
@@ -138,9 +170,12 @@ describe('pairCloud', () => {
 describe('without a LAN link', () => {
   it.each([
     ['no connection', async () => undefined],
-    ['a connection still opening', async () => {
-      await t.store.connectServer({ id: 'x', name: 'x', wsUrl: 'ws://h/ws', token: 't' });
-    }],
+    [
+      'a connection still opening',
+      async () => {
+        await t.store.connectServer({ id: 'x', name: 'x', wsUrl: 'ws://h/ws', token: 't' });
+      },
+    ],
   ])('%s: pairing and pairing codes are refused', async (_name, setup) => {
     await setup();
     await t.store.pairCloud();
@@ -161,8 +196,14 @@ describe('the cloud channel', () => {
     bridge.serverOpen();
   });
 
-  const sealedBy = (value: unknown, signer: DeviceKeyPair) => ({ data: relayCrypto.seal(value, keys.publicKey, signer.secretKey) });
-  const snapshotOf = (sid: string) => ({ type: 'SNAPSHOT', seq: 4, payload: { sessions: [{ ...sessionWorking, session_id: sid }] } });
+  const sealedBy = (value: unknown, signer: DeviceKeyPair) => ({
+    data: relayCrypto.seal(value, keys.publicKey, signer.secretKey),
+  });
+  const snapshotOf = (sid: string) => ({
+    type: 'SNAPSHOT',
+    seq: 4,
+    payload: { sessions: [{ ...sessionWorking, session_id: sid }] },
+  });
 
   it('accepts frames sealed by the relay and nothing else', () => {
     bridge.serverMessage(snapshotOf('plain'));
@@ -188,7 +229,9 @@ describe('the cloud channel', () => {
   });
 
   it('ignores pairing data that arrives through the bridge', async () => {
-    bridge.serverMessage(sealedBy({ type: 'COMMAND_ACK', command_id: 'x', ok: true, cloud: { ...CLOUD_ACK, token: 'evil' } }, relayKeys));
+    bridge.serverMessage(
+      sealedBy({ type: 'COMMAND_ACK', command_id: 'x', ok: true, cloud: { ...CLOUD_ACK, token: 'evil' } }, relayKeys),
+    );
     await flush();
     expect(t.store.conns.get('p')?.cloudCfg).toEqual(CLOUD);
     await t.store.pairCloud();

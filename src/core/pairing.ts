@@ -10,7 +10,6 @@ import { attempt, readServerList, writeServerList, type SerialQueue } from './se
 import type { CloudSettings, DeviceKeyPair, ServerEntry } from './types';
 import { DEVICE_KEYS_KEY } from './storageKeys';
 
-
 export const NEED_LAN_TEXT = '请先在同一局域网内连接';
 export const KEYS_FAILED_TEXT = '设备密钥生成失败';
 export const PAIR_SEND_FAILED_TEXT = '配对命令发送失败';

@@ -98,7 +98,8 @@ describe('start-up reads of stored configuration', () => {
           expect(typeof e.name).toBe('string');
         }
         if (store.activeId !== undefined) expect(servers.map((e) => e.id)).toContain(store.activeId);
-        if (cfg) expect(servers.some((e) => e.wsUrl === cfg.wsUrl && e.token === cfg.token && e.token !== '')).toBe(true);
+        if (cfg)
+          expect(servers.some((e) => e.wsUrl === cfg.wsUrl && e.token === cfg.token && e.token !== '')).toBe(true);
         for (const w of [store.tasks.seen, store.tasks.viewed]) {
           for (const v of Object.values(w)) expect(Number.isFinite(v)).toBe(true);
         }
@@ -118,7 +119,8 @@ describe('start-up reads of stored configuration', () => {
         // A first start that could read and write the secret store moved everything it was going to.
         const blocked = s.failing.some(([which, op]) => op === 'get' || (which === 'secret' && op === 'set'));
         // Entries that needed a new id get another one while the secret store refuses writes.
-        const shape = (list: typeof servers) => list.map(({ id, ...rest }) => (s.failing.length > 0 ? rest : { id, ...rest }));
+        const shape = (list: typeof servers) =>
+          list.map(({ id, ...rest }) => (s.failing.length > 0 ? rest : { id, ...rest }));
         if (servers.length > 0 || !blocked) expect(shape(next.servers)).toEqual(shape(servers));
         // After a healthy start no server list (with its tokens) is left in the clear.
         const plainList = storage.data.get(CONNS_KEY);

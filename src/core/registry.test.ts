@@ -37,7 +37,11 @@ function stored(): ServerEntry[] {
 function goOnline(sessionId = sessionWorking.session_id): void {
   const ws = f.sockets.last();
   ws?.serverOpen();
-  ws?.serverMessage({ type: 'SNAPSHOT', seq: 3, payload: { sessions: [{ ...sessionWorking, session_id: sessionId }] } });
+  ws?.serverMessage({
+    type: 'SNAPSHOT',
+    seq: 3,
+    payload: { sessions: [{ ...sessionWorking, session_id: sessionId }] },
+  });
 }
 
 beforeEach(() => fresh());
@@ -50,7 +54,9 @@ describe('reading the list', () => {
   it('migrates the legacy single server once, named after its host', async () => {
     fresh({ [LEGACY_CONN_KEY]: JSON.stringify({ wsUrl: 'ws://192.168.1.5:8787/ws', token: 'abc' }) });
     const list = await store.readServers();
-    expect(list).toEqual([{ id: expect.any(String), name: '192.168.1.5:8787', wsUrl: 'ws://192.168.1.5:8787/ws', token: 'abc' }]);
+    expect(list).toEqual([
+      { id: expect.any(String), name: '192.168.1.5:8787', wsUrl: 'ws://192.168.1.5:8787/ws', token: 'abc' },
+    ]);
     expect(f.storage.data.get(ACTIVE_KEY)).toBe(list[0].id);
     expect(f.storage.data.has(LEGACY_CONN_KEY)).toBe(false);
     expect(await store.readServers()).toEqual(list);
@@ -58,7 +64,11 @@ describe('reading the list', () => {
 
   it.each([
     ['an empty array: no migration', { [CONNS_KEY]: '[]' }, []],
-    ['entries without an address are dropped', { [CONNS_KEY]: JSON.stringify([{ id: 'x' }, entry('a')]) }, [entry('a')]],
+    [
+      'entries without an address are dropped',
+      { [CONNS_KEY]: JSON.stringify([{ id: 'x' }, entry('a')]) },
+      [entry('a')],
+    ],
   ])('%s', async (_name, secure, expected) => {
     fresh({ [LEGACY_CONN_KEY]: JSON.stringify({ wsUrl: 'ws://h/ws', token: 'k' }) }, secure);
     expect(await store.readServers()).toEqual(expected);
@@ -108,9 +118,20 @@ describe('loadConfig', () => {
 
   it.each([
     ['unknown active id falls back to the first entry', { [ACTIVE_KEY]: 'zz' }, [entry('a')], 'a', 'tok-a'],
-    ['active without token, normal mode', { [ACTIVE_KEY]: 'a' }, [entry('a', { token: '' }), entry('b')], 'a', undefined],
-    ['active without token, aggregate mode takes the first with one', { [ACTIVE_KEY]: 'a', 'zn.display.aggregate': '1' },
-      [entry('a', { token: '' }), entry('b')], 'a', 'tok-b'],
+    [
+      'active without token, normal mode',
+      { [ACTIVE_KEY]: 'a' },
+      [entry('a', { token: '' }), entry('b')],
+      'a',
+      undefined,
+    ],
+    [
+      'active without token, aggregate mode takes the first with one',
+      { [ACTIVE_KEY]: 'a', 'zn.display.aggregate': '1' },
+      [entry('a', { token: '' }), entry('b')],
+      'a',
+      'tok-b',
+    ],
   ])('%s', async (_name, plain, list, active, token) => {
     fresh(plain, { [CONNS_KEY]: JSON.stringify(list) });
     const cfg = await store.loadConfig();
@@ -128,7 +149,10 @@ describe('switching servers', () => {
     const snap = store.getSnapshot();
     expect(snap.activeSourceId).toBe('b');
     expect(snap.sessions.map((s) => s.session_id)).toEqual(['s-b']);
-    expect(snap.sources.map((s) => [s.id, s.state])).toEqual([['a', 'offline'], ['b', 'online']]);
+    expect(snap.sources.map((s) => [s.id, s.state])).toEqual([
+      ['a', 'offline'],
+      ['b', 'online'],
+    ]);
     expect(store.conns.get('a')?.sessions.has('s-a')).toBe(true);
     expect(stored().map((e) => e.id)).toEqual(['a', 'b']);
     expect(f.storage.data.get(ACTIVE_KEY)).toBe('b');
@@ -148,7 +172,10 @@ describe('switching servers', () => {
       store.connectServer(entry('b')),
       store.updateServer('a', { name: 'renamed' }),
     ]);
-    expect(stored().map((e) => [e.id, e.name])).toEqual([['a', 'renamed'], ['b', 'pc-b']]);
+    expect(stored().map((e) => [e.id, e.name])).toEqual([
+      ['a', 'renamed'],
+      ['b', 'pc-b'],
+    ]);
   });
 
   it('stops at a failed write and leaves the active server unchanged in storage', async () => {

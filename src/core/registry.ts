@@ -12,7 +12,6 @@ import { parseWatermark } from './taskDone';
 import type { ConnConfig, ServerEntry } from './types';
 import { ACTIVE_KEY, PREF_KEYS, TASK_SEEN_KEY, TASK_VIEWED_KEY } from './storageKeys';
 
-
 export interface RegistryHost extends PairingStore {
   /** Calls off a deferred transcript publication. */
   cancelLogEmit(): void;
@@ -66,12 +65,7 @@ function stopForGood(host: RegistryHost, conn: Connection): void {
   abandonPendingCmds(host, conn);
 }
 
-export function applyConfig(
-  host: RegistryHost,
-  conn: Connection,
-  entry: ServerEntry,
-  token: string,
-): void {
+export function applyConfig(host: RegistryHost, conn: Connection, entry: ServerEntry, token: string): void {
   const cloud = entry.cloud ?? undefined;
   const same =
     conn.cfg !== undefined &&
@@ -161,11 +155,7 @@ function cloudText(v: ServerEntry['cloud']): string {
   return JSON.stringify(v ?? null);
 }
 
-export function updateServer(
-  host: RegistryHost,
-  id: string,
-  changes: Partial<Omit<ServerEntry, 'id'>>,
-): Promise<void> {
+export function updateServer(host: RegistryHost, id: string, changes: Partial<Omit<ServerEntry, 'id'>>): Promise<void> {
   return host.serverQueue(async () => {
     const list = await mustRead(host);
     const old = list.find((e) => e.id === id);

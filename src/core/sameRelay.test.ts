@@ -11,7 +11,12 @@ beforeEach(async () => {
   t.store.setAggregate(true);
   await t.connectWith({ serverId: 'a', serverName: '书房', sessions: [sessionWorking, sessionDone] });
   first = t.lastSocket();
-  await t.connectWith({ serverId: 'b', serverName: '书房（又一次）', wsUrl: 'ws://127.0.0.1:8787/ws/', sessions: [sessionWorking, sessionDone] });
+  await t.connectWith({
+    serverId: 'b',
+    serverName: '书房（又一次）',
+    wsUrl: 'ws://127.0.0.1:8787/ws/',
+    sessions: [sessionWorking, sessionDone],
+  });
   second = t.lastSocket();
 });
 afterEach(() => {
@@ -52,6 +57,8 @@ describe('two connections to one relay', () => {
     const others = ['x', 'y'].map((session_id) => ({ ...sessionWorking, session_id }));
     await t.connectWith({ serverId: 'c', wsUrl: 'ws://10.0.0.9:8787/ws', sessions: [sessionDone, ...others] });
     expect(snap().sources.find((s) => s.id === 'c')?.sameAs).toBeUndefined();
-    expect(keys()).toEqual(expect.arrayContaining(['c:x', 'c:y', `c:${sessionDone.session_id}`, `a:${sessionDone.session_id}`]));
+    expect(keys()).toEqual(
+      expect.arrayContaining(['c:x', 'c:y', `c:${sessionDone.session_id}`, `a:${sessionDone.session_id}`]),
+    );
   });
 });

@@ -50,12 +50,20 @@ it('no published snapshot carries a token through failures, reconnects, lost com
   expect(t.store.getSnapshot().lastErrorCmd).toBeDefined();
 
   await t.store.pairCloud();
-  const pair = t.lastSocket().sentFrames().find((f) => f.type === 'COMMAND_PAIR_START');
+  const pair = t
+    .lastSocket()
+    .sentFrames()
+    .find((f) => f.type === 'COMMAND_PAIR_START');
   t.deliver({
     type: 'COMMAND_ACK',
     command_id: pair?.command_id,
     ok: true,
-    cloud: { url: 'wss://bridge.example/ws', token: BRIDGE_TOKEN, relay_dev: 'pc-1', relay_pubkey: relayKeys.publicKey },
+    cloud: {
+      url: 'wss://bridge.example/ws',
+      token: BRIDGE_TOKEN,
+      relay_dev: 'pc-1',
+      relay_pubkey: relayKeys.publicKey,
+    },
   });
   await flush();
   expect(t.store.getSnapshot().cloudMsg).toBeDefined();

@@ -11,14 +11,21 @@ beforeEach(async () => {
   t = createTestStore();
   await t.connectWith({ sessions: [sessionWorking, sessionWaiting], seq: 100 });
   for (let seq = 101; seq <= 103; seq++) {
-    t.deliver({ type: 'SESSION_UPDATED', session_id: SID, seq, ts: seq, payload: { status: 'WORKING', action_summary: `步骤 ${seq}` } });
+    t.deliver({
+      type: 'SESSION_UPDATED',
+      session_id: SID,
+      seq,
+      ts: seq,
+      payload: { status: 'WORKING', action_summary: `步骤 ${seq}` },
+    });
   }
 });
 afterEach(() => {
   expect(t.stopAll()).toBe(0);
 });
 
-const session = (sid: string): SessionRecord | undefined => t.store.getSnapshot().sessions.find((s) => s.session_id === sid);
+const session = (sid: string): SessionRecord | undefined =>
+  t.store.getSnapshot().sessions.find((s) => s.session_id === sid);
 
 const update = (seq: number, summary: string, ts = t.clock.now()) => ({
   type: 'SESSION_UPDATED',
@@ -31,8 +38,20 @@ const update = (seq: number, summary: string, ts = t.clock.now()) => ({
 describe('numbered events', () => {
   it('drop a true repeat and keep the socket', () => {
     const socket = t.lastSocket();
-    t.deliver({ type: 'SESSION_LOG', session_id: SID, seq: 104, ts: 104, payload: { kind: 'assistant_text', text: '一次' } });
-    t.deliver({ type: 'SESSION_LOG', session_id: SID, seq: 104, ts: 104, payload: { kind: 'assistant_text', text: '一次' } });
+    t.deliver({
+      type: 'SESSION_LOG',
+      session_id: SID,
+      seq: 104,
+      ts: 104,
+      payload: { kind: 'assistant_text', text: '一次' },
+    });
+    t.deliver({
+      type: 'SESSION_LOG',
+      session_id: SID,
+      seq: 104,
+      ts: 104,
+      payload: { kind: 'assistant_text', text: '一次' },
+    });
     t.deliver(update(102, '步骤 102', 102));
     expect(t.store.timelineOf(SID).filter((e) => e.text === '一次')).toHaveLength(1);
     expect(session(SID)?.action_summary).toBe('步骤 103');
@@ -59,7 +78,11 @@ describe('numbered events', () => {
     expect(next).not.toBe(socket);
     expect(next.url).toBe(`${TEST_WS_URL}?token=t`);
     next.serverOpen();
-    next.serverMessage({ type: 'SNAPSHOT', seq: 5, payload: { sessions: [{ ...sessionWorking, action_summary: '重新同步' }] } });
+    next.serverMessage({
+      type: 'SNAPSHOT',
+      seq: 5,
+      payload: { sessions: [{ ...sessionWorking, action_summary: '重新同步' }] },
+    });
     next.serverMessage(update(6, '继续'));
     expect(session(SID)?.action_summary).toBe('继续');
     expect(session(sessionWaiting.session_id)).toBeUndefined();
@@ -74,14 +97,30 @@ describe('numbered events', () => {
     expect(resumed.url).toBe(`${TEST_WS_URL}?token=t&last_seq=103`);
     resumed.serverOpen();
     // The restarted relay carries on from 1 and settles the request the user allowed.
-    resumed.serverMessage({ type: 'SESSION_WAITING_RESOLVED', session_id: waitingSid, seq: 1, ts: t.clock.now(), payload: { decision: 'allow', by: 'phone' } });
+    resumed.serverMessage({
+      type: 'SESSION_WAITING_RESOLVED',
+      session_id: waitingSid,
+      seq: 1,
+      ts: t.clock.now(),
+      payload: { decision: 'allow', by: 'phone' },
+    });
     t.clock.advance(2000);
     const fresh = t.lastSocket();
     expect(fresh.url).toBe(`${TEST_WS_URL}?token=t`);
     fresh.serverOpen();
-    fresh.serverMessage({ type: 'SNAPSHOT', seq: 2, payload: { sessions: [{ ...sessionWaiting, status: 'WORKING', waiting_request: undefined }] } });
+    fresh.serverMessage({
+      type: 'SNAPSHOT',
+      seq: 2,
+      payload: { sessions: [{ ...sessionWaiting, status: 'WORKING', waiting_request: undefined }] },
+    });
     expect(session(waitingSid)?.waiting_request).toBeUndefined();
-    fresh.serverMessage({ type: 'SESSION_LOG', session_id: waitingSid, seq: 3, ts: t.clock.now(), payload: { kind: 'user_message', text: '消息到了' } });
+    fresh.serverMessage({
+      type: 'SESSION_LOG',
+      session_id: waitingSid,
+      seq: 3,
+      ts: t.clock.now(),
+      payload: { kind: 'user_message', text: '消息到了' },
+    });
     expect(t.store.timelineOf(waitingSid).at(-1)?.text).toBe('消息到了');
   });
 

@@ -22,12 +22,7 @@ export function seqMark(type: string, sid: string | undefined, ts: unknown): Seq
   return typeof ts === 'number' ? ts : `${type}\u0000${sid ?? ''}`;
 }
 
-export function judgeSeq(
-  lastSeq: number,
-  seen: ReadonlyMap<number, SeqMark>,
-  seq: number,
-  mark: SeqMark,
-): SeqVerdict {
+export function judgeSeq(lastSeq: number, seen: ReadonlyMap<number, SeqMark>, seq: number, mark: SeqMark): SeqVerdict {
   // Without a position yet (a snapshot carried no number), any number starts the count.
   if (lastSeq === 0) return 'apply';
   if (seq > lastSeq) return seq - lastSeq > SEQ_JUMP_MAX ? 'lost' : 'apply';

@@ -8,7 +8,6 @@ import type { CloudSettings, ServerEntry } from './types';
 import { isRecord } from './shapes';
 import { ACTIVE_KEY, CONNS_KEY, LEGACY_CONN_KEY } from './storageKeys';
 
-
 export type SerialQueue = <T>(job: () => Promise<T>) => Promise<T>;
 
 export function createSerialQueue(): SerialQueue {

@@ -120,9 +120,7 @@ function asQuestion(v: unknown): Question | undefined {
   return pick<Question>({
     question: v.question,
     header: str(v.header),
-    options: listOf(v.options, (o) =>
-      isRecord(o) && typeof o.label === 'string' ? { label: o.label } : undefined,
-    ),
+    options: listOf(v.options, (o) => (isRecord(o) && typeof o.label === 'string' ? { label: o.label } : undefined)),
     multi: bool(v.multi),
   });
 }
@@ -149,9 +147,7 @@ export function asWaitingRequest(v: unknown, receivedAt: number): WaitingRequest
 
 /** The fields an update may carry, each with its validator. */
 type FieldValidators = {
-  [K in Exclude<keyof SessionRecord, 'session_id' | 'waiting_request'>]-?: (
-    v: unknown,
-  ) => SessionRecord[K] | undefined;
+  [K in Exclude<keyof SessionRecord, 'session_id' | 'waiting_request'>]-?: (v: unknown) => SessionRecord[K] | undefined;
 };
 
 export const SESSION_FIELDS: FieldValidators = {

@@ -61,7 +61,11 @@ describe('two relays reporting one session id', () => {
 
   it('deleting one leaves the other reachable, by its key and by the plain id', () => {
     study.serverMessage({ type: 'SESSION_DELETED', session_id: SHARED, ts: 6000, payload: {} });
-    expect(snap().sessions.filter((s) => s.session_id === SHARED).map((s) => s.src)).toEqual(['b']);
+    expect(
+      snap()
+        .sessions.filter((s) => s.session_id === SHARED)
+        .map((s) => s.src),
+    ).toEqual(['b']);
     expect(t.store.timelineOf(keyOf('b')).map((e) => e.text)).toEqual(['from the office']);
     expect(t.store.send('COMMAND_DELETE', { session_id: keyOf('b') })).toBe(true);
     expect(t.store.send('COMMAND_RENAME', { session_id: SHARED, title: 'x' })).toBe(true);

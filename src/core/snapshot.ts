@@ -42,7 +42,11 @@ export interface SnapshotParts {
   taskDoneQueue: TaskDoneReport[];
 }
 
-function patched<K extends keyof SnapshotPatch & keyof Snapshot>(prev: Snapshot, patch: SnapshotPatch | undefined, key: K) {
+function patched<K extends keyof SnapshotPatch & keyof Snapshot>(
+  prev: Snapshot,
+  patch: SnapshotPatch | undefined,
+  key: K,
+) {
   return patch !== undefined && key in patch ? patch[key] : prev[key];
 }
 

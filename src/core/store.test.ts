@@ -72,23 +72,76 @@ describe('publication', () => {
 
 describe('connection summary', () => {
   it.each<[string, [string, ConnState, ('lan' | 'cloud')?][], boolean, string | undefined, object]>([
-    ['active id without a connection record', [['b', 'online', 'lan']], false, 'a',
-      { connected: false, connText: '未配置', connState: 'idle', channel: undefined }],
-    ['single online lan', [['a', 'online', 'lan']], false, 'a',
-      { connected: true, connText: '已连接', connState: 'online', channel: 'lan' }],
-    ['single online cloud', [['a', 'online', 'cloud']], false, 'a',
-      { connected: true, connText: '已连接 ☁', connState: 'online', channel: 'cloud' }],
-    ['single connecting keeps no channel', [['a', 'connecting', 'cloud']], false, 'a',
-      { connected: false, connText: '连接中', connState: 'connecting', channel: undefined }],
+    [
+      'active id without a connection record',
+      [['b', 'online', 'lan']],
+      false,
+      'a',
+      { connected: false, connText: '未配置', connState: 'idle', channel: undefined },
+    ],
+    [
+      'single online lan',
+      [['a', 'online', 'lan']],
+      false,
+      'a',
+      { connected: true, connText: '已连接', connState: 'online', channel: 'lan' },
+    ],
+    [
+      'single online cloud',
+      [['a', 'online', 'cloud']],
+      false,
+      'a',
+      { connected: true, connText: '已连接 ☁', connState: 'online', channel: 'cloud' },
+    ],
+    [
+      'single connecting keeps no channel',
+      [['a', 'connecting', 'cloud']],
+      false,
+      'a',
+      { connected: false, connText: '连接中', connState: 'connecting', channel: undefined },
+    ],
     ['single offline', [['a', 'offline']], false, 'a', { connText: '已断开', connState: 'offline' }],
-    ['aggregate, one online of three', [['a', 'idle'], ['b', 'online', 'cloud'], ['c', 'offline']], true, 'a',
-      { connected: true, connText: '1/3 在线', connState: 'online', channel: 'cloud' }],
-    ['aggregate, connecting beats reconnecting', [['a', 'reconnecting'], ['b', 'connecting']], true, 'a',
-      { connected: false, connText: '0/2 在线', connState: 'connecting', channel: undefined }],
-    ['aggregate, only idle ones', [['a', 'idle'], ['b', 'idle']], true, 'a',
-      { connected: false, connState: 'offline' }],
-    ['aggregate prefers the active channel', [['a', 'online', 'lan'], ['b', 'online', 'cloud']], true, 'b',
-      { connText: '2/2 在线', channel: 'cloud' }],
+    [
+      'aggregate, one online of three',
+      [
+        ['a', 'idle'],
+        ['b', 'online', 'cloud'],
+        ['c', 'offline'],
+      ],
+      true,
+      'a',
+      { connected: true, connText: '1/3 在线', connState: 'online', channel: 'cloud' },
+    ],
+    [
+      'aggregate, connecting beats reconnecting',
+      [
+        ['a', 'reconnecting'],
+        ['b', 'connecting'],
+      ],
+      true,
+      'a',
+      { connected: false, connText: '0/2 在线', connState: 'connecting', channel: undefined },
+    ],
+    [
+      'aggregate, only idle ones',
+      [
+        ['a', 'idle'],
+        ['b', 'idle'],
+      ],
+      true,
+      'a',
+      { connected: false, connState: 'offline' },
+    ],
+    [
+      'aggregate prefers the active channel',
+      [
+        ['a', 'online', 'lan'],
+        ['b', 'online', 'cloud'],
+      ],
+      true,
+      'b',
+      { connText: '2/2 在线', channel: 'cloud' },
+    ],
   ])('%s', (_name, states, aggregate, activeId, expected) => {
     const { store } = storeWith(states);
     store.aggregate = aggregate;

@@ -37,9 +37,7 @@ export function parseWatermark(text: string | null): Watermark {
   }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return {};
   return Object.fromEntries(
-    Object.entries(raw).filter(
-      (e): e is [string, number] => typeof e[1] === 'number' && Number.isFinite(e[1]),
-    ),
+    Object.entries(raw).filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isFinite(e[1])),
   );
 }
 

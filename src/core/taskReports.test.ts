@@ -32,7 +32,15 @@ describe('live reports', () => {
     taskDone('s-working', 100, { done: Array.from({ length: 12 }, (_, i) => `t${i}`), remaining: ['x', 'y', 'z'] });
     taskDone('s-working', 100);
     expect(queue()).toEqual([
-      { id: 1, sid: 's-working', title: '重构登录模块', done: Array.from({ length: 10 }, (_, i) => `t${i}`), remaining: 3, ts: 100, viewed: false },
+      {
+        id: 1,
+        sid: 's-working',
+        title: '重构登录模块',
+        done: Array.from({ length: 10 }, (_, i) => `t${i}`),
+        remaining: 3,
+        ts: 100,
+        viewed: false,
+      },
     ]);
     expect(alerts).toHaveLength(1);
   });
@@ -88,7 +96,12 @@ describe('recovery after a restart', () => {
 
   it('brings back uncleared recent reports, viewed as they were, without alerts', async () => {
     const recent = FIXTURE_NOW - HOUR;
-    await start([withLast('viewed', recent), withLast('cleared', recent), withLast('fresh', recent), withLast('old', FIXTURE_NOW - 3 * HOUR)]);
+    await start([
+      withLast('viewed', recent),
+      withLast('cleared', recent),
+      withLast('fresh', recent),
+      withLast('old', FIXTURE_NOW - 3 * HOUR),
+    ]);
     expect(queue()).toHaveLength(3);
     t.store.markTaskDoneViewed();
     t.store.clearTaskDone('cleared');
@@ -97,7 +110,15 @@ describe('recovery after a restart', () => {
     const first = t;
     t.stopAll();
 
-    await start([withLast('viewed', recent), withLast('cleared', recent), withLast('fresh', recent + 1), withLast('old', FIXTURE_NOW - 3 * HOUR)], first);
+    await start(
+      [
+        withLast('viewed', recent),
+        withLast('cleared', recent),
+        withLast('fresh', recent + 1),
+        withLast('old', FIXTURE_NOW - 3 * HOUR),
+      ],
+      first,
+    );
     expect(queue().map((r) => [r.sid, r.viewed, r.remaining])).toEqual([
       ['viewed', true, 2],
       ['fresh', false, 2],

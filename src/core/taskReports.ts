@@ -117,4 +117,3 @@ export function clearReports(state: TaskState, sid?: string): boolean {
   state.queue = sid === undefined ? [] : state.queue.filter((r) => r.sid !== sid);
   return true;
 }
-

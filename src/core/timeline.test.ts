@@ -46,22 +46,10 @@ describe('sanitizeEntry', () => {
   });
 
   test.each<[string, unknown, TimelineEntry | undefined]>([
-    [
-      'ts 0 becomes now',
-      { ts: 0, kind: 'thinking', text: 'x' },
-      { ts: NOW, kind: 'thinking', text: 'x' },
-    ],
+    ['ts 0 becomes now', { ts: 0, kind: 'thinking', text: 'x' }, { ts: NOW, kind: 'thinking', text: 'x' }],
     ['absent ts and text', { kind: 'system' }, { ts: NOW, kind: 'system', text: '' }],
-    [
-      'non-numeric ts, non-string text',
-      { ts: '5', kind: 'system', text: 3 },
-      { ts: NOW, kind: 'system', text: '' },
-    ],
-    [
-      'unknown kind shows as a system line',
-      { ts: 9, kind: 'image', text: 'p' },
-      { ts: 9, kind: 'system', text: 'p' },
-    ],
+    ['non-numeric ts, non-string text', { ts: '5', kind: 'system', text: 3 }, { ts: NOW, kind: 'system', text: '' }],
+    ['unknown kind shows as a system line', { ts: 9, kind: 'image', text: 'p' }, { ts: 9, kind: 'system', text: 'p' }],
     [
       'wrongly typed optional fields are dropped',
       {
@@ -102,12 +90,17 @@ describe('over-long entries', () => {
 
   test('a cut never splits a surrogate pair', () => {
     const text = 'a'.repeat(ENTRY_FIELD_MAX - 1) + '😀'.repeat(3);
-    expect(sanitizeEntry({ kind: 'assistant_text', text }, NOW)?.text).toBe('a'.repeat(ENTRY_FIELD_MAX - 1) + cutMark(6));
+    expect(sanitizeEntry({ kind: 'assistant_text', text }, NOW)?.text).toBe(
+      'a'.repeat(ENTRY_FIELD_MAX - 1) + cutMark(6),
+    );
   });
 });
 
 describe('the size bound of a timeline', () => {
-  const big = (i: number, id?: string): TimelineEntry => ({ ...entry(i, id), text: String(i).padEnd(ENTRY_FIELD_MAX, '.') });
+  const big = (i: number, id?: string): TimelineEntry => ({
+    ...entry(i, id),
+    text: String(i).padEnd(ENTRY_FIELD_MAX, '.'),
+  });
   const chars = (list: readonly TimelineEntry[]) => list.reduce((n, e) => n + entryChars(e), 0);
 
   test('appending drops the oldest entries until the list fits', () => {
@@ -128,7 +121,11 @@ describe('the size bound of a timeline', () => {
   });
 
   test('a snapshot timeline of 40 entries of a million characters keeps the newest within the bound', () => {
-    const raw = Array.from({ length: 40 }, (_, i) => ({ kind: 'tool_result', text: String(i).padEnd(1_000_000, '.'), ts: i + 1 }));
+    const raw = Array.from({ length: 40 }, (_, i) => ({
+      kind: 'tool_result',
+      text: String(i).padEnd(1_000_000, '.'),
+      ts: i + 1,
+    }));
     const out = capTimeline(raw, NOW);
     expect(chars(out)).toBeLessThanOrEqual(TIMELINE_CHARS_MAX);
     expect(out.at(-1)?.ts).toBe(40);
@@ -211,9 +208,7 @@ describe('pending inputs', () => {
   });
 
   test('filterConsumed drops malformed items', () => {
-    expect(filterConsumed([null, { text: 3 }, 'x', { text: 'ok', ts: 'x' }], [])).toEqual([
-      { text: 'ok' },
-    ]);
+    expect(filterConsumed([null, { text: 3 }, 'x', { text: 'ok', ts: 'x' }], [])).toEqual([{ text: 'ok' }]);
     expect(filterConsumed('nope', [])).toBeUndefined();
   });
 });

@@ -222,10 +222,7 @@ export function consumePending(
 }
 
 /** `pending_inputs` of an update without the inputs already seen delivered; absent when none remain. */
-export function filterConsumed(
-  pending: unknown,
-  consumed: readonly string[],
-): PendingInput[] | undefined {
+export function filterConsumed(pending: unknown, consumed: readonly string[]): PendingInput[] | undefined {
   if (!Array.isArray(pending)) return undefined;
   const seen = new Set(consumed);
   const out: PendingInput[] = [];

@@ -152,13 +152,7 @@ export interface SessionRecord {
   done_reason?: string;
 }
 
-export type TimelineKind =
-  | 'user_message'
-  | 'thinking'
-  | 'assistant_text'
-  | 'tool_use'
-  | 'tool_result'
-  | 'system';
+export type TimelineKind = 'user_message' | 'thinking' | 'assistant_text' | 'tool_use' | 'tool_result' | 'system';
 
 export interface TimelineEntry {
   ts: number;

@@ -95,12 +95,7 @@ export function AskBanner({ sid, ask }: { sid: string; ask: Ask }) {
           <Text style={styles.actionText}>{SUBMIT_LABEL}</Text>
         </PressScale>
       )}
-      <Pressable
-        accessibilityRole="button"
-        disabled={locked}
-        onPress={() => decide('COMMAND_REJECT')}
-        hitSlop={6}
-      >
+      <Pressable accessibilityRole="button" disabled={locked} onPress={() => decide('COMMAND_REJECT')} hitSlop={6}>
         <Text style={styles.cancel}>{CANCEL_LABEL}</Text>
       </Pressable>
     </DecisionBox>

@@ -15,19 +15,16 @@ jest.mock('../platform/images', () => ({
 }));
 // The relay's command list is not asked for here: the built-in list stays.
 jest.mock('../platform/http', () => ({ fetchWithTimeout: () => new Promise(() => {}) }));
-jest.mock(
-  './VoiceButton',
-  () => {
-    const { Pressable: MockPressable, Text: MockText } = jest.requireActual('react-native');
-    return {
-      VoiceButton: ({ onText }: { onText: (t: string) => void }) => (
-        <MockPressable onPress={() => onText('  语音内容 ')}>
-          <MockText>mic</MockText>
-        </MockPressable>
-      ),
-    };
-  },
-);
+jest.mock('./VoiceButton', () => {
+  const { Pressable: MockPressable, Text: MockText } = jest.requireActual('react-native');
+  return {
+    VoiceButton: ({ onText }: { onText: (t: string) => void }) => (
+      <MockPressable onPress={() => onText('  语音内容 ')}>
+        <MockText>mic</MockText>
+      </MockPressable>
+    ),
+  };
+});
 
 const pick = pickJpegImages as jest.MockedFunction<typeof pickJpegImages>;
 
@@ -57,9 +54,7 @@ describe('sending', () => {
     await showComposer(sessionWorking);
     fireEvent.changeText(input(), '  你好  ');
     pressSend();
-    expect(h.sent()).toEqual([
-      { type: 'COMMAND_MESSAGE', payload: { session_id: 's-working', text: '你好' } },
-    ]);
+    expect(h.sent()).toEqual([{ type: 'COMMAND_MESSAGE', payload: { session_id: 's-working', text: '你好' } }]);
     expect(input().props.value).toBe('');
     expect(draftOf('s-working')).toBe('');
   });
@@ -90,9 +85,7 @@ describe('sending', () => {
     expect(screen.queryByLabelText('添加图片')).toBeNull();
     fireEvent.changeText(input(), '看看日志');
     fireEvent(input(), 'submitEditing');
-    expect(h.sent()).toEqual([
-      { type: 'COMMAND_EXT_INPUT', payload: { session_id: 's-ext', text: '看看日志' } },
-    ]);
+    expect(h.sent()).toEqual([{ type: 'COMMAND_EXT_INPUT', payload: { session_id: 's-ext', text: '看看日志' } }]);
     expect(screen.queryByText(QUEUED_HINT) !== null).toBe(hint);
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByText(QUEUED_HINT)).toBeNull();

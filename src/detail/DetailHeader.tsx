@@ -67,7 +67,13 @@ export function DetailHeader({
           </View>
         ) : null}
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="重命名" onPress={onRename} hitSlop={6} style={styles.btn}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="重命名"
+        onPress={onRename}
+        hitSlop={6}
+        style={styles.btn}
+      >
         <Text style={styles.btnText}>✎</Text>
       </Pressable>
       <Pressable

@@ -29,24 +29,21 @@ jest.mock('./views/CronView', () => ({ CronView: () => mockMark('cron-view') }))
 jest.mock('./views/StatsView', () => ({ StatsView: () => mockMark('stats-view') }));
 // The todo view reports where its row #102 lies and takes the screen's scroller.
 const mockScrollTodos = jest.fn();
-jest.mock(
-  './views/TodosView',
-  () => {
-    const R = jest.requireActual('react');
-    const { useTodoFocus } = jest.requireActual('./todoFocus');
-    return {
-      TodosView: () => {
-        const focus = useTodoFocus();
-        R.useEffect(() => {
-          focus.recordRow(102, 500);
-          focus.attachScroller(mockScrollTodos);
-          return () => focus.attachScroller(null);
-        }, []);
-        return mockMark(`todos-view flashed=${focus.flashedId ?? '-'}`);
-      },
-    };
-  },
-);
+jest.mock('./views/TodosView', () => {
+  const R = jest.requireActual('react');
+  const { useTodoFocus } = jest.requireActual('./todoFocus');
+  return {
+    TodosView: () => {
+      const focus = useTodoFocus();
+      R.useEffect(() => {
+        focus.recordRow(102, 500);
+        focus.attachScroller(mockScrollTodos);
+        return () => focus.attachScroller(null);
+      }, []);
+      return mockMark(`todos-view flashed=${focus.flashedId ?? '-'}`);
+    },
+  };
+});
 
 const buzz = vibrate as jest.MockedFunction<typeof vibrate>;
 
@@ -54,11 +51,7 @@ let h: Harness;
 let backRef: BackRequestRef;
 const onBack = jest.fn();
 
-async function open(
-  session: SessionRecord,
-  initialView?: ViewKey,
-  logs: Record<string, TimelineEntry[]> = {},
-) {
+async function open(session: SessionRecord, initialView?: ViewKey, logs: Record<string, TimelineEntry[]> = {}) {
   h = await connectHarness([session], logs);
   backRef = { current: null };
   return h.show(<DetailScreen sid={session.session_id} initialView={initialView} onBack={onBack} backRef={backRef} />);
@@ -195,7 +188,11 @@ describe('header and fixed bar', () => {
 
   it.each<[string, SessionRecord, string]>([
     ['an error', sessionError, '⚠ connection refused'],
-    ['an undecidable request', { ...copyOf(sessionWaitingTool), waiting_request: { ...sessionWaitingTool.waiting_request!, decidable: false } }, '等待确认：Bash'],
+    [
+      'an undecidable request',
+      { ...copyOf(sessionWaitingTool), waiting_request: { ...sessionWaitingTool.waiting_request!, decidable: false } },
+      '等待确认：Bash',
+    ],
     ['a wait without a request', { ...copyOf(sessionWaitingTool), waiting_request: undefined }, '等待 CLI 输入'],
   ])('the status strip shows %s', async (_, session, text) => {
     await open(session);

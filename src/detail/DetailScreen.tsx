@@ -239,9 +239,7 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
             offset={offset}
             pageWidth={width}
             onTab={gotoView}
-            onPerm={() =>
-              store.send('COMMAND_PERM', { session_id: sid, mode: nextPermMode(permMode) })
-            }
+            onPerm={() => store.send('COMMAND_PERM', { session_id: sid, mode: nextPermMode(permMode) })}
           />
         )}
         <ScrollView
@@ -288,9 +286,7 @@ function DetailBody({ sid, initialView, onBack, backRef }: DetailScreenProps) {
           onCancel={() => setRenaming(false)}
           onSubmit={rename}
         />
-        {shared.menuText !== undefined ? (
-          <ContentMenu text={shared.menuText} onClose={shared.closeMenu} />
-        ) : null}
+        {shared.menuText !== undefined ? <ContentMenu text={shared.menuText} onClose={shared.closeMenu} /> : null}
       </View>
     </TodoFocusContext.Provider>
   );

@@ -32,9 +32,7 @@ export function LiveStatusLine({ summary, startAt, color, tokens }: LiveStatusLi
       {hasStart ? (
         <Text style={styles.meta} numberOfLines={1}>{`·\u00a0${fmtMinSecUnpadded(now - startAt)}`}</Text>
       ) : null}
-      {tokens ? (
-        <Text style={styles.meta} numberOfLines={1}>{`·\u00a0${tokens}`}</Text>
-      ) : null}
+      {tokens ? <Text style={styles.meta} numberOfLines={1}>{`·\u00a0${tokens}`}</Text> : null}
     </View>
   );
 }

@@ -43,9 +43,7 @@ describe('permission banner', () => {
     fireEvent.press(screen.getByText(label));
     fireEvent.press(screen.getByText(label === '✓ 允许' ? '✕ 拒绝' : '✓ 允许'));
 
-    expect(h.sent()).toEqual([
-      { type, payload: { session_id: 's-wait-tool', request_id: 'req-tool-1' } },
-    ]);
+    expect(h.sent()).toEqual([{ type, payload: { session_id: 's-wait-tool', request_id: 'req-tool-1' } }]);
     expect(screen.getByText(sentText(type as 'COMMAND_CONTINUE'))).toBeTruthy();
   });
 
@@ -114,9 +112,7 @@ describe('question banner', () => {
     expect(screen.queryByText('提交回答')).toBeNull();
     fireEvent.press(screen.getByText('否'));
     fireEvent.press(screen.getByText('是'));
-    expect(payloads('COMMAND_ANSWER')).toEqual([
-      { session_id: 's-wait-q', request_id: 'req-x', answers: ['否'] },
-    ]);
+    expect(payloads('COMMAND_ANSWER')).toEqual([{ session_id: 's-wait-q', request_id: 'req-x', answers: ['否'] }]);
   });
 
   it('single question: the custom answer is trimmed, and blank leaves 作答 disabled', async () => {
@@ -130,16 +126,12 @@ describe('question banner', () => {
     fireEvent.changeText(input, '  小明 ');
     fireEvent(input, 'submitEditing');
     fireEvent.press(screen.getByText('作答'));
-    expect(payloads('COMMAND_ANSWER')).toEqual([
-      { session_id: 's-wait-q', request_id: 'req-x', answers: ['小明'] },
-    ]);
+    expect(payloads('COMMAND_ANSWER')).toEqual([{ session_id: 's-wait-q', request_id: 'req-x', answers: ['小明'] }]);
   });
 
   it('a multi question toggles its chips with ✓ and joins the picks in the order chosen', async () => {
     await showBanner(
-      withQuestions([
-        { question: '选哪些？', multi: true, options: [{ label: 'A' }, { label: 'B' }, { label: 'C' }] },
-      ]),
+      withQuestions([{ question: '选哪些？', multi: true, options: [{ label: 'A' }, { label: 'B' }, { label: 'C' }] }]),
     );
     expect(screen.queryByPlaceholderText('或输入自定义回答…')).toBeNull();
     fireEvent.press(screen.getByText('C'));
@@ -149,9 +141,7 @@ describe('question banner', () => {
     expect(screen.getByText('✓ C')).toBeTruthy();
     expect(h.sent()).toEqual([]);
     fireEvent.press(screen.getByText('提交回答'));
-    expect(payloads('COMMAND_ANSWER')).toEqual([
-      { session_id: 's-wait-q', request_id: 'req-x', answers: ['C、A'] },
-    ]);
+    expect(payloads('COMMAND_ANSWER')).toEqual([{ session_id: 's-wait-q', request_id: 'req-x', answers: ['C、A'] }]);
   });
 
   it('two questions: submit waits for both, and unpicking the single choice disables it again', async () => {
@@ -186,9 +176,7 @@ describe('question banner', () => {
     fireEvent.press(screen.getByText('提交回答'));
     expect(h.sent()).toEqual([]);
     fireEvent.press(screen.getByText('取消作答（视为拒绝回答）'));
-    expect(h.sent()).toEqual([
-      { type: 'COMMAND_REJECT', payload: { session_id: 's-wait-q', request_id: 'req-x' } },
-    ]);
+    expect(h.sent()).toEqual([{ type: 'COMMAND_REJECT', payload: { session_id: 's-wait-q', request_id: 'req-x' } }]);
   });
 
   it('a new request starts with nothing chosen and nothing in flight', async () => {

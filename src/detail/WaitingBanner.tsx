@@ -19,11 +19,7 @@ export const DENY_LABEL = '✕ 拒绝';
 export function WaitingBanner({ sid, ask }: { sid: string; ask: Ask }) {
   return (
     <FadeIn key={ask.requestId}>
-      {ask.questions.length > 0 ? (
-        <AskBanner sid={sid} ask={ask} />
-      ) : (
-        <PermissionBanner sid={sid} ask={ask} />
-      )}
+      {ask.questions.length > 0 ? <AskBanner sid={sid} ask={ask} /> : <PermissionBanner sid={sid} ask={ask} />}
     </FadeIn>
   );
 }

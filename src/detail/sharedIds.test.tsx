@@ -25,7 +25,11 @@ beforeEach(async () => {
   jest.useRealTimers();
   t = createTestStore();
   t.store.setAggregate(true);
-  await t.connectWith({ serverId: 'a', sessions: [working('书房的'), { ...working('x'), session_id: 'a-1' }], logs: { [SID]: said('书房的回答') } });
+  await t.connectWith({
+    serverId: 'a',
+    sessions: [working('书房的'), { ...working('x'), session_id: 'a-1' }],
+    logs: { [SID]: said('书房的回答') },
+  });
   study = t.lastSocket();
   await t.connectWith({
     serverId: 'b',
@@ -41,7 +45,11 @@ afterEach(() => {
   expect(t.stopAll()).toBe(0);
 });
 
-const messagesOn = (ws: FakeSocket) => ws.sentFrames().filter((f) => f.type === 'COMMAND_MESSAGE').map((f) => f.payload);
+const messagesOn = (ws: FakeSocket) =>
+  ws
+    .sentFrames()
+    .filter((f) => f.type === 'COMMAND_MESSAGE')
+    .map((f) => f.payload);
 
 it.each([
   ['a', '书房的', '书房的回答', () => study, () => office],

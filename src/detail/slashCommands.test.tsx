@@ -64,15 +64,18 @@ describe('fetchSlashCommands', () => {
 
   it('asks the relay with a 4 s limit and uses its list instead of the built-in one', async () => {
     get.mockResolvedValue(
-      reply(200, okBody([
-        { name: 'deploy', desc: '发布', source: 'project' },
-        { desc: 'no name' },
-        { name: 7 },
-        'junk',
-        { name: 'mine', source: 'user', desc: 3 },
-        { name: 'deploy', source: 'project' },
-        { name: 'deploy', source: 'user' },
-      ])),
+      reply(
+        200,
+        okBody([
+          { name: 'deploy', desc: '发布', source: 'project' },
+          { desc: 'no name' },
+          { name: 7 },
+          'junk',
+          { name: 'mine', source: 'user', desc: 3 },
+          { name: 'deploy', source: 'project' },
+          { name: 'deploy', source: 'user' },
+        ]),
+      ),
     );
     const list = await make().fetchSlashCommands('http://h:1', 'tok', '/w');
     expect(get).toHaveBeenCalledWith('http://h:1/api/commands?token=tok&cwd=%2Fw', 4000);
@@ -163,11 +166,22 @@ describe('useSlashSuggestions', () => {
   });
 
   it('asks the LAN relay in slash mode and filters its answer', async () => {
-    http.mockResolvedValue(reply(200, okBody([{ name: 'deploy', source: 'project' }, { name: 'dev', source: 'user' }])));
-    const { result, rerender } = renderHook(({ draft }: { draft: string }) => useSlashSuggestions(session.session_id, draft), {
-      wrapper,
-      initialProps: { draft: 'hello' },
-    });
+    http.mockResolvedValue(
+      reply(
+        200,
+        okBody([
+          { name: 'deploy', source: 'project' },
+          { name: 'dev', source: 'user' },
+        ]),
+      ),
+    );
+    const { result, rerender } = renderHook(
+      ({ draft }: { draft: string }) => useSlashSuggestions(session.session_id, draft),
+      {
+        wrapper,
+        initialProps: { draft: 'hello' },
+      },
+    );
     expect(result.current).toEqual([]);
     expect(http).not.toHaveBeenCalled();
 
@@ -187,7 +201,9 @@ describe('useSlashSuggestions', () => {
   });
 
   it('keeps the built-in list over the cloud bridge', async () => {
-    jest.spyOn(t.store, 'sourceInfoOf').mockReturnValue({ wsUrl: 'ws://10.0.0.2:8787/ws', token: 'x', channel: 'cloud' });
+    jest
+      .spyOn(t.store, 'sourceInfoOf')
+      .mockReturnValue({ wsUrl: 'ws://10.0.0.2:8787/ws', token: 'x', channel: 'cloud' });
     const { result } = renderHook(() => useSlashSuggestions(session.session_id, '/co'), { wrapper });
     await act(flush);
     expect(http).not.toHaveBeenCalled();
@@ -200,10 +216,13 @@ describe('useSlashSuggestions', () => {
     http.mockResolvedValueOnce(reply(200, okBody([{ name: 'fresh', source: 'user' }])));
     const info = jest.spyOn(t.store, 'sourceInfoOf');
     info.mockReturnValue({ wsUrl: 'ws://10.0.0.2:8787/ws', token: 'k1', channel: 'lan' });
-    const { result, rerender } = renderHook(({ draft }: { draft: string }) => useSlashSuggestions(session.session_id, draft), {
-      wrapper,
-      initialProps: { draft: '/' },
-    });
+    const { result, rerender } = renderHook(
+      ({ draft }: { draft: string }) => useSlashSuggestions(session.session_id, draft),
+      {
+        wrapper,
+        initialProps: { draft: '/' },
+      },
+    );
     info.mockReturnValue({ wsUrl: 'ws://10.0.0.2:8787/ws', token: 'k2', channel: 'lan' });
     rerender({ draft: '/f' });
     await act(flush);

@@ -2,12 +2,7 @@
 // are built, and the animated offset that the tab indicator follows without
 // redrawing the screen.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import {
-  Animated,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ScrollView,
-} from 'react-native';
+import { Animated, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
 import { vibrate } from '../platform/vibrate';
 import type { ViewKey } from './viewKeys';
 

@@ -109,9 +109,7 @@ export function AboutModal({ visible, onClose }: AboutModalProps) {
               onPress={() => void checkNow()}
               style={[styles.button, checking ? styles.busy : null]}
             >
-              <Text style={styles.buttonText}>
-                {checking ? ABOUT_TEXT.checking : ABOUT_TEXT.check}
-              </Text>
+              <Text style={styles.buttonText}>{checking ? ABOUT_TEXT.checking : ABOUT_TEXT.check}</Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={openIssues} style={styles.button}>
               <Text style={styles.buttonText}>{ABOUT_TEXT.feedback}</Text>

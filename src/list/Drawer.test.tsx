@@ -80,7 +80,10 @@ const isOpen = () => screen.queryByTestId('settings-drawer') !== null;
 const row = (id: string) => screen.getByTestId(`server-${id}`);
 const selected = (id: string) => row(id).props.accessibilityState?.selected === true;
 const pairFrames = (t: TestStore) =>
-  t.lastSocket().sentFrames().filter((f) => f.type === 'COMMAND_PAIR_CODE');
+  t
+    .lastSocket()
+    .sentFrames()
+    .filter((f) => f.type === 'COMMAND_PAIR_CODE');
 
 function answerPairCode(t: TestStore, code: string, seconds: number) {
   const cmd = pairFrames(t).at(-1);
@@ -247,7 +250,12 @@ describe('pair code', () => {
     const { t } = await renderDrawer([{ id: 'a', name: '书房' }], { connected: false });
     fireEvent.press(screen.getByText('生成配对码'));
     expect(screen.getByText('请先连接服务器')).toBeTruthy();
-    expect(t.lastSocket().sentFrames().some((f) => f.type === 'COMMAND_PAIR_CODE')).toBe(false);
+    expect(
+      t
+        .lastSocket()
+        .sentFrames()
+        .some((f) => f.type === 'COMMAND_PAIR_CODE'),
+    ).toBe(false);
   });
 });
 

@@ -2,15 +2,7 @@
 // closing slide has run it renders nothing, so a closed drawer follows no
 // store change at all.
 import React, { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ServerEntry } from '../core/types';
 import type { Palette } from '../ui/palette';
 import { useSnapshotField, useStore } from '../ui/storeContext';
@@ -118,10 +110,7 @@ function DrawerPanel({
         {...drag.panHandlers}
       >
         <ScrollView
-          contentContainerStyle={[
-            styles.content,
-            { paddingTop: 18 + insets.top, paddingBottom: 24 + insets.bottom },
-          ]}
+          contentContainerStyle={[styles.content, { paddingTop: 18 + insets.top, paddingBottom: 24 + insets.bottom }]}
         >
           <View style={styles.head}>
             <LogoTile size={24} />
@@ -152,12 +141,7 @@ function DrawerPanel({
             onScan={onScan}
             onEdit={onEdit}
           />
-          <PairSection
-            store={store}
-            visible={visible}
-            connected={connected}
-            pairCode={pairCode}
-          />
+          <PairSection store={store} visible={visible} connected={connected} pairCode={pairCode} />
           <DisplaySection setStoreAggregate={(v) => store.setAggregate(v)} />
           <Pressable
             accessibilityRole="button"

@@ -77,9 +77,7 @@ export const StatRow = memo(function StatRow({ mergedTotal, collapseIdle, onTogg
   const head = total > 0 ? `${total} 会话` : '暂无会话';
   return (
     <View style={styles.stats}>
-      <Text style={styles.total}>
-        {mergedTotal !== undefined ? `${head} · ${mergedTotal} 源聚合` : head}
-      </Text>
+      <Text style={styles.total}>{mergedTotal !== undefined ? `${head} · ${mergedTotal} 源聚合` : head}</Text>
       {chips.map((st: SessionStatus) => (
         <View key={st} style={styles.statChip} testID={`stat-${st}`}>
           <View style={[styles.statDot, { backgroundColor: statusColor(st, c) }]} />

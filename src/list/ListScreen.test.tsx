@@ -1,11 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  act,
-  fireEvent,
-  getDefaultNormalizer,
-  screen,
-  within,
-} from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import type { SessionRecord } from '../core/types';
 import {
   copyOf,
@@ -68,10 +62,7 @@ describe('ordering and counts', () => {
   });
 
   it('re-sorts when a session changes', async () => {
-    const { event } = await renderList([
-      session('a', 'WORKING', 2 * MIN),
-      session('b', 'WORKING', 1 * MIN),
-    ]);
+    const { event } = await renderList([session('a', 'WORKING', 2 * MIN), session('b', 'WORKING', 1 * MIN)]);
     expect(order()).toEqual(['b', 'a']);
     event('SESSION_UPDATED', 'a', { action_summary: '写测试' });
     expect(order()).toEqual(['a', 'b']);
@@ -210,10 +201,7 @@ describe('swipe delete with undo', () => {
     act(() => jest.advanceTimersByTime(3999));
     expect(sent('COMMAND_DELETE')).toHaveLength(1);
     act(() => jest.advanceTimersByTime(1));
-    expect(sent('COMMAND_DELETE').map((f) => f.payload)).toEqual([
-      { session_id: 'd1' },
-      { session_id: 'd2' },
-    ]);
+    expect(sent('COMMAND_DELETE').map((f) => f.payload)).toEqual([{ session_id: 'd1' }, { session_id: 'd2' }]);
   });
 
   it('a pending session that the relay removes ends the window silently', async () => {
@@ -278,9 +266,7 @@ describe('header and back', () => {
     await settle();
     // Closed: out of reach of touch and of accessibility.
     expect(screen.queryByTestId('settings-drawer')).toBeNull();
-    expect(
-      screen.getByTestId('settings-drawer', { includeHiddenElements: true }).props.pointerEvents,
-    ).toBe('none');
+    expect(screen.getByTestId('settings-drawer', { includeHiddenElements: true }).props.pointerEvents).toBe('none');
     expect(back()).toBe(false);
   });
 
@@ -337,9 +323,7 @@ describe('rename', () => {
     const field = screen.getByDisplayValue('旧名字');
     fireEvent.changeText(field, '  新名字 ');
     fireEvent.press(screen.getByText('保存'));
-    expect(sent('COMMAND_RENAME').map((f) => f.payload)).toEqual([
-      { session_id: 'd1', title: '新名字' },
-    ]);
+    expect(sent('COMMAND_RENAME').map((f) => f.payload)).toEqual([{ session_id: 'd1', title: '新名字' }]);
     expect(screen.queryByText('重命名会话')).toBeNull();
 
     drag(screen.getByTestId('swipe-face-d2'), horizontal(-100, 10, 60));

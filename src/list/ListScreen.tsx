@@ -4,13 +4,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { displaySrcName } from '../core/format';
 import type { BackRequestRef } from '../ui/back';
-import {
-  FLOAT_GAP,
-  floatStackTop,
-  reportRowOpen,
-  useFloatBase,
-  useFloatButtonCount,
-} from '../ui/floatPlacement';
+import { FLOAT_GAP, floatStackTop, reportRowOpen, useFloatBase, useFloatButtonCount } from '../ui/floatPlacement';
 import type { Palette } from '../ui/palette';
 import { useDisplayPref } from '../ui/prefs';
 import { useSession, useSnapshotField, useStore } from '../ui/storeContext';
@@ -35,7 +29,6 @@ import { PressScale } from '../ui/widgets/PressScale';
 import { RenameModal } from '../ui/widgets/RenameModal';
 import { sessionKey } from '../core/sessionKey';
 import { COLLAPSE_IDLE_KEY } from '../core/storageKeys';
-
 
 export const LIST_TEXT = {
   newSession: '新建会话',

@@ -93,19 +93,14 @@ export function SessionCard({
         <View style={styles.foot}>
           {!compact &&
             (s.external === true ? (
-              <Text
-                style={[styles.tag, { color: c.brandB, backgroundColor: withA(c.brandB, 0.12) }]}
-              >
+              <Text style={[styles.tag, { color: c.brandB, backgroundColor: withA(c.brandB, 0.12) }]}>
                 {CARD_TEXT.external}
               </Text>
             ) : (
               <Text style={styles.tag}>{CARD_TEXT.hosted}</Text>
             ))}
           {folder !== undefined && (
-            <Text
-              style={[styles.tag, compact ? styles.folderCompact : styles.folder]}
-              numberOfLines={1}
-            >
+            <Text style={[styles.tag, compact ? styles.folderCompact : styles.folder]} numberOfLines={1}>
               {`📁 ${folder}`}
             </Text>
           )}

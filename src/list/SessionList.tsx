@@ -56,10 +56,7 @@ export const SessionList = memo(function SessionList({
   const sessions = useSnapshotFieldAtMost('sessions', LIST_REDRAW_MS);
 
   const ordered = useMemo(() => orderSessions(sessions), [sessions]);
-  const visible = useMemo(
-    () => visibleSessions(ordered, collapseIdle, hidden),
-    [ordered, collapseIdle, hidden],
-  );
+  const visible = useMemo(() => visibleSessions(ordered, collapseIdle, hidden), [ordered, collapseIdle, hidden]);
   const renderItem: ListRenderItem<SessionRecord> = useCallback(
     ({ item }) => <SessionRow {...rowInputs(item, rowContext)} />,
     [rowContext],
@@ -92,12 +89,7 @@ export const SessionList = memo(function SessionList({
       onEndReachedThreshold={0.2}
       ListFooterComponent={
         visible.length > 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            disabled={refreshing}
-            onPress={refresher.refresh}
-            style={styles.footer}
-          >
+          <Pressable accessibilityRole="button" disabled={refreshing} onPress={refresher.refresh} style={styles.footer}>
             <Text style={styles.footerText}>
               {refreshing ? SESSION_LIST_TEXT.refreshing : SESSION_LIST_TEXT.footer}
             </Text>

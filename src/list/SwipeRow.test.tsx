@@ -9,13 +9,7 @@ function setup(opts: { deletable?: boolean; revealSid?: string | null } = {}) {
   const cb = { onPress: jest.fn(), onRename: jest.fn(), onDelete: jest.fn(), onReveal: jest.fn() };
   const ui = (revealSid: string | null) => (
     <ThemeProvider>
-      <SwipeRow
-        sid="a"
-        deletable={opts.deletable ?? true}
-        revealSid={revealSid}
-        compact={false}
-        {...cb}
-      >
+      <SwipeRow sid="a" deletable={opts.deletable ?? true} revealSid={revealSid} compact={false} {...cb}>
         <Text>卡片</Text>
       </SwipeRow>
     </ThemeProvider>

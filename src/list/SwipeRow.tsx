@@ -76,10 +76,7 @@ export function SwipeRow({
           accessibilityRole="button"
           accessibilityLabel={deletable ? SWIPE_TEXT.delete : SWIPE_TEXT.running}
           accessibilityState={{ disabled: !deletable }}
-          style={[
-            styles.action,
-            { backgroundColor: deletable ? withA(c.waiting, 0.9) : withA(c.dim, 0.3) },
-          ]}
+          style={[styles.action, { backgroundColor: deletable ? withA(c.waiting, 0.9) : withA(c.dim, 0.3) }]}
           onPress={() => {
             if (deletable) onDelete();
             gesture.settle(false);

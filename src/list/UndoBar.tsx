@@ -57,10 +57,7 @@ export function UndoBar({ shown, title, onUndo }: UndoBarProps) {
   return (
     <Animated.View
       pointerEvents={shown ? 'box-none' : 'none'}
-      style={[
-        styles.bar,
-        { bottom: 92 + insets.bottom, opacity, transform: [{ translateY: dy }] },
-      ]}
+      style={[styles.bar, { bottom: 92 + insets.bottom, opacity, transform: [{ translateY: dy }] }]}
     >
       <Text style={styles.text} numberOfLines={1}>
         {undoText(shownTitle)}

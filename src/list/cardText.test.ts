@@ -38,7 +38,12 @@ describe('liveStat', () => {
   it.each([
     ['future turn start counts as 0 s', { turn_started_at: now + 5000 }, '0s', ''],
     ['tokens through fmtTok', { turn_started_at: now - 42_500, usage: { output_tokens: 1234 } }, '42s · ↓ 1.2k', ''],
-    ['falls back to updated_at, adds the summary', { updated_at: now - 3000, action_summary: '读文件' }, '3s', ' · 读文件'],
+    [
+      'falls back to updated_at, adds the summary',
+      { updated_at: now - 3000, action_summary: '读文件' },
+      '3s',
+      ' · 读文件',
+    ],
   ])('%s', (_n, over, head, tail) => {
     expect(liveStat(rec(over as Partial<SessionRecord>), now)).toEqual({ head, tail });
   });

@@ -20,8 +20,7 @@ describe('orderSessions', () => {
 describe('visibleSessions', () => {
   it('collapsing hides only DONE; hidden ids go in any case', () => {
     const all = [rec('d', 'DONE'), rec('e', 'ERROR'), rec('o', 'OTHER'), rec('w', 'WORKING')];
-    const ids = (c: boolean, hidden: string[]) =>
-      visibleSessions(all, c, new Set(hidden)).map((s) => s.session_id);
+    const ids = (c: boolean, hidden: string[]) => visibleSessions(all, c, new Set(hidden)).map((s) => s.session_id);
     expect(ids(true, [])).toEqual(['e', 'o', 'w']);
     expect(ids(false, ['w'])).toEqual(['d', 'e', 'o']);
   });

@@ -29,9 +29,7 @@ export function visibleSessions(
   collapseIdle: boolean,
   hidden: ReadonlySet<string>,
 ): SessionRecord[] {
-  return ordered.filter(
-    (s) => !(collapseIdle && s.status === 'DONE') && !hidden.has(sessionKey(s)),
-  );
+  return ordered.filter((s) => !(collapseIdle && s.status === 'DONE') && !hidden.has(sessionKey(s)));
 }
 
 export type StatusCounts = Record<SessionStatus, number>;

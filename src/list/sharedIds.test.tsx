@@ -24,7 +24,11 @@ const onOpen = jest.fn();
 beforeEach(async () => {
   t = createTestStore();
   t.store.setAggregate(true);
-  await t.connectWith({ serverId: 'a', serverName: '书房', sessions: [done('d1', '书房的'), done('a-1', '书房另一个')] });
+  await t.connectWith({
+    serverId: 'a',
+    serverName: '书房',
+    sessions: [done('d1', '书房的'), done('a-1', '书房另一个')],
+  });
   study = t.lastSocket();
   await t.connectWith({
     serverId: 'b',
@@ -39,7 +43,14 @@ beforeEach(async () => {
   render(
     <ThemeProvider>
       <StoreProvider store={t.store}>
-        <ListScreen onOpen={onOpen} onNew={none} onSetup={none} onScanServer={none} onEditServer={none} backRef={backRef} />
+        <ListScreen
+          onOpen={onOpen}
+          onNew={none}
+          onSetup={none}
+          onScanServer={none}
+          onEditServer={none}
+          backRef={backRef}
+        />
       </StoreProvider>
     </ThemeProvider>,
   );
@@ -51,7 +62,11 @@ afterEach(() => {
   expect(t.stopAll()).toBe(0);
 });
 
-const deletesOn = (ws: FakeSocket) => ws.sentFrames().filter((f) => f.type === 'COMMAND_DELETE').map((f) => f.payload);
+const deletesOn = (ws: FakeSocket) =>
+  ws
+    .sentFrames()
+    .filter((f) => f.type === 'COMMAND_DELETE')
+    .map((f) => f.payload);
 
 describe('the list with two relays reporting one session id', () => {
   it('opens each card as its own session', () => {

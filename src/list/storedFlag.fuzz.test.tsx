@@ -12,7 +12,9 @@ it('reads any stored flag as on only for "1"', async () => {
   const realGet = AsyncStorage.getItem;
   await fc.assert(
     fc.asyncProperty(
-      fc.option(fc.oneof(fc.constantFrom('1', '0', 'true', ' 1', '1 ', ''), fc.string({ maxLength: 6 })), { nil: undefined }),
+      fc.option(fc.oneof(fc.constantFrom('1', '0', 'true', ' 1', '1 ', ''), fc.string({ maxLength: 6 })), {
+        nil: undefined,
+      }),
       fc.boolean(),
       async (stored, readFails) => {
         await AsyncStorage.clear();

@@ -5,10 +5,7 @@ import type { ConnState } from '../core/types';
 import { clock } from '../platform/clock';
 import { createRefreshController, type RefreshController } from './refresh';
 
-export function useRefresh(
-  store: RelayStoreApi,
-  connState: ConnState,
-): [boolean, RefreshController] {
+export function useRefresh(store: RelayStoreApi, connState: ConnState): [boolean, RefreshController] {
   const [ctl] = useState(() =>
     createRefreshController({
       clock,

@@ -8,12 +8,7 @@ import { StoreProvider } from '../ui/storeContext';
 import { flush } from '../testing/flush';
 import { createTestStore, type TestStore } from '../testing/testStore';
 import { CWD_HISTORY_MAX } from './cwdHistory';
-import {
-  NEW_SESSION_TEXT as T,
-  NewSessionDialog,
-  PROMPT_TEMPLATES,
-  targetSource,
-} from './NewSessionDialog';
+import { NEW_SESSION_TEXT as T, NewSessionDialog, PROMPT_TEMPLATES, targetSource } from './NewSessionDialog';
 import { PhoneSafeArea } from '../testing/PhoneSafeArea';
 import { CWD_KEY } from '../core/storageKeys';
 
@@ -50,8 +45,7 @@ function mount() {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
-const faulty = (label: string) =>
-  StyleSheet.flatten(field(label).props.style).borderColor === DARK.waiting;
+const faulty = (label: string) => StyleSheet.flatten(field(label).props.style).borderColor === DARK.waiting;
 const creates = () =>
   t.deps.sockets.all.flatMap((s) =>
     s
@@ -135,10 +129,7 @@ describe('NewSessionDialog', () => {
     }
     const chips = dirs.slice(1).reverse();
     chips.splice(chips.indexOf('/p3'), 1);
-    expect(screen.getAllByText(/^\/p\d$/).map((el) => el.props.children)).toEqual([
-      '/p3',
-      ...chips,
-    ]);
+    expect(screen.getAllByText(/^\/p\d$/).map((el) => el.props.children)).toEqual(['/p3', ...chips]);
     fireEvent.changeText(field(T.cwdLabel), '');
     fireEvent.press(screen.getByText('/p5'));
     expect(field(T.cwdLabel).props.value).toBe('/p5');

@@ -3,17 +3,7 @@
 // in aggregate mode, the relay to start it on. One "COMMAND_CREATE" goes out;
 // the session itself arrives from the relay like any other.
 import React, { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SourceRecord } from '../core/types';
 import { NATIVE_DRIVER } from '../ui/widgets/motion';
@@ -143,20 +133,11 @@ export function NewSessionDialog({ visible, onClose }: NewSessionDialogProps) {
   };
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onClose}
-    >
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={s.root}>
         <Pressable style={s.dim} onPress={onClose} testID="new-session-backdrop" />
         <Animated.View
-          style={[
-            s.sheet,
-            { paddingBottom: insets.bottom + 16 + keyboard, transform: [{ translateY: slide }] },
-          ]}
+          style={[s.sheet, { paddingBottom: insets.bottom + 16 + keyboard, transform: [{ translateY: slide }] }]}
         >
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
             <Text style={s.title}>{NEW_SESSION_TEXT.title}</Text>
@@ -164,11 +145,7 @@ export function NewSessionDialog({ visible, onClose }: NewSessionDialogProps) {
             {showSources ? (
               <>
                 <Text style={s.label}>{NEW_SESSION_TEXT.sendTo}</Text>
-                <ScrollView
-                  horizontal
-                  showsHorizontalScrollIndicator={false}
-                  keyboardShouldPersistTaps="handled"
-                >
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
                   {sources.map((src) => {
                     const on = src.id === target;
                     const online = src.state === 'online';

@@ -71,16 +71,7 @@ export function SavedServers({ servers, activeId, onPick, onDelete, cloud }: Sav
   );
 }
 
-function CloudRow({
-  target,
-  targetActive,
-  canPair,
-  busy,
-  msg,
-  onPair,
-  onUnbind,
-  onClearMsg,
-}: CloudRowState) {
+function CloudRow({ target, targetActive, canPair, busy, msg, onPair, onUnbind, onClearMsg }: CloudRowState) {
   const s = useStyles(make);
   const paired = !!target?.cloud;
   const enabled = canPair && !busy;

@@ -119,9 +119,7 @@ function Scanner({ onClose, onResult }: Omit<ScanScreenProps, 'visible'>) {
           </View>
           <View style={[s.guide, { paddingBottom: insets.bottom + 36 }]} pointerEvents="none">
             <View style={s.guideCard}>
-              <Text style={[s.guideMain, badCode && s.guideBad]}>
-                {badCode ? SCAN_TEXT.bad : SCAN_TEXT.guide}
-              </Text>
+              <Text style={[s.guideMain, badCode && s.guideBad]}>{badCode ? SCAN_TEXT.bad : SCAN_TEXT.guide}</Text>
               <Text style={s.guideSub}>{SCAN_TEXT.sub}</Text>
             </View>
           </View>

@@ -108,9 +108,7 @@ export function ServerForm(p: ServerFormProps) {
         style={s.remember}
         onPress={p.onToggleRemember}
       >
-        <View style={[s.box, p.remember && s.boxOn]}>
-          {p.remember ? <Text style={s.check}>✓</Text> : null}
-        </View>
+        <View style={[s.box, p.remember && s.boxOn]}>{p.remember ? <Text style={s.check}>✓</Text> : null}</View>
         <Text style={s.rememberText}>{T.remember}</Text>
       </Pressable>
     </View>

@@ -108,20 +108,17 @@ describe('SetupScreen, adding by hand', () => {
   test.each([
     ['ws://10.0.0.9:8787/ws///', 'ws://10.0.0.9:8787/ws', '10.0.0.9:8787'],
     ['  wss://relay.example.org/ws  ', 'wss://relay.example.org/ws', 'relay.example.org'],
-  ])(
-    '%j is saved as %j, named after its host, connected and closed',
-    async (typed, wsUrl, host) => {
-      const { onClose } = await mount();
-      type(T.addressLabel, typed);
-      type(T.tokenLabel, ' a+b ');
-      await press(SETUP_TEXT.connect);
-      const [entry] = await stored();
-      expect(entry).toMatchObject({ name: host, wsUrl, token: 'a+b' });
-      expect(await t.store.activeServerId()).toBe(entry.id);
-      expect(t.lastSocket().url).toBe(`${wsUrl}?token=a%2Bb`);
-      expect(onClose).toHaveBeenCalledTimes(1);
-    },
-  );
+  ])('%j is saved as %j, named after its host, connected and closed', async (typed, wsUrl, host) => {
+    const { onClose } = await mount();
+    type(T.addressLabel, typed);
+    type(T.tokenLabel, ' a+b ');
+    await press(SETUP_TEXT.connect);
+    const [entry] = await stored();
+    expect(entry).toMatchObject({ name: host, wsUrl, token: 'a+b' });
+    expect(await t.store.activeServerId()).toBe(entry.id);
+    expect(t.lastSocket().url).toBe(`${wsUrl}?token=a%2Bb`);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 
   test('first run: no saved box, no way back, and the progress line follows the connection', async () => {
     await mount({ onClose: undefined });
@@ -154,18 +151,15 @@ describe('SetupScreen, adding by hand', () => {
     ['0', false],
     ['1', true],
     [null, true],
-  ])(
-    'a stored choice %j opens with remember %s; flipping it stores the new choice',
-    async (value, on) => {
-      if (value !== null) await AsyncStorage.setItem('znr_remember_token', value);
-      await mount();
-      const box = screen.getByRole('checkbox');
-      expect(box.props.accessibilityState.checked).toBe(on);
-      fireEvent.press(box);
-      await settle();
-      expect(await AsyncStorage.getItem('znr_remember_token')).toBe(on ? '0' : '1');
-    },
-  );
+  ])('a stored choice %j opens with remember %s; flipping it stores the new choice', async (value, on) => {
+    if (value !== null) await AsyncStorage.setItem('znr_remember_token', value);
+    await mount();
+    const box = screen.getByRole('checkbox');
+    expect(box.props.accessibilityState.checked).toBe(on);
+    fireEvent.press(box);
+    await settle();
+    expect(await AsyncStorage.getItem('znr_remember_token')).toBe(on ? '0' : '1');
+  });
 
   test('an address already saved keeps its id and name and takes the typed token', async () => {
     await saveServers([STUDY, LAPTOP], 's1');
@@ -278,9 +272,7 @@ describe('SetupScreen, cloud bridge row', () => {
       relay_dev: 'pc-1',
       relay_pubkey: 'A'.repeat(43) + '=',
     };
-    await act(async () =>
-      t.deliver({ type: 'COMMAND_ACK', command_id: cmd.command_id, ok: true, cloud }),
-    );
+    await act(async () => t.deliver({ type: 'COMMAND_ACK', command_id: cmd.command_id, ok: true, cloud }));
     await settle();
     expect(screen.getByText('☁')).toBeTruthy();
     expect(screen.getByRole('button', { name: '重新配对云桥' })).toBeTruthy();
@@ -295,18 +287,14 @@ describe('SetupScreen, cloud bridge row', () => {
   test('editing a server other than the active one explains that it must be connected first', async () => {
     await saveServers([STUDY, LAPTOP], 's1');
     await mount({ editId: 's2' });
-    expect(
-      screen.getByText('该服务器未连接：先在列表中点选连接它（需同局域网）再配对云桥'),
-    ).toBeTruthy();
+    expect(screen.getByText('该服务器未连接：先在列表中点选连接它（需同局域网）再配对云桥')).toBeTruthy();
   });
 
   test('without a connection the hint explains why pairing is off', async () => {
     await saveServers([STUDY], 's1');
     await mount();
     expect(screen.getByText('云桥配对需先在同一局域网内连接')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '配对云桥' }).props.accessibilityState.disabled).toBe(
-      true,
-    );
+    expect(screen.getByRole('button', { name: '配对云桥' }).props.accessibilityState.disabled).toBe(true);
   });
 });
 
@@ -384,9 +372,7 @@ describe('SetupScreen, login grant', () => {
   test('the dialog names the console and the relay; 允许 sends exactly one grant', async () => {
     await connected();
     await scan(loginCode({ name: '一二三四五六七八九十一二三四五六七八九十' }));
-    expect(
-      screen.getByText('允许「一二三四五六七八九十一二三四五六…」接入这台服务器？'),
-    ).toBeTruthy();
+    expect(screen.getByText('允许「一二三四五六七八九十一二三四五六…」接入这台服务器？')).toBeTruthy();
     const relay = within(screen.getByTestId('grant-relay'));
     expect(relay.getByText('书房')).toBeTruthy();
     expect(relay.getByText('127.0.0.1:8787')).toBeTruthy();
@@ -406,9 +392,7 @@ describe('SetupScreen, login grant', () => {
   test.each(['取消', 'backdrop'])('%s sends nothing', async (how) => {
     await connected();
     await scan(loginCode());
-    fireEvent.press(
-      how === 'backdrop' ? screen.getByTestId('grant-backdrop') : screen.getByText(how),
-    );
+    fireEvent.press(how === 'backdrop' ? screen.getByTestId('grant-backdrop') : screen.getByText(how));
     await settle();
     expect(screen.queryByText('扫码登录')).toBeNull();
     expect(frames('COMMAND_LOGIN_GRANT')).toHaveLength(0);
@@ -436,9 +420,7 @@ describe('SetupScreen, login grant', () => {
     fireEvent.press(screen.getByText('允许'));
     await settle();
     expect(screen.getByText(SETUP_TEXT.grantOffline)).toBeTruthy();
-    const grants = t.deps.sockets.all
-      .flatMap((s) => s.sentFrames())
-      .filter((f) => f.type === 'COMMAND_LOGIN_GRANT');
+    const grants = t.deps.sockets.all.flatMap((s) => s.sentFrames()).filter((f) => f.type === 'COMMAND_LOGIN_GRANT');
     expect(grants).toEqual([]);
   });
 });

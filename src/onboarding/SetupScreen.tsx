@@ -46,11 +46,7 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
   const form = useServerForm({ editId, onClose });
   const { editMode, servers, fields } = form;
 
-  const mainLabel = editMode
-    ? SETUP_TEXT.save
-    : servers.length > 0
-      ? SETUP_TEXT.addAndConnect
-      : SETUP_TEXT.connect;
+  const mainLabel = editMode ? SETUP_TEXT.save : servers.length > 0 ? SETUP_TEXT.addAndConnect : SETUP_TEXT.connect;
   const showProgress = !onClose && connState !== 'idle' && connState !== 'online';
 
   return (
@@ -65,9 +61,7 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
         <View style={s.brand}>
           <LogoMark size={34} />
           <Text style={s.appName}>Zentile</Text>
-          <Text style={s.subtitle}>
-            {editMode ? SETUP_TEXT.subtitleEdit : SETUP_TEXT.subtitleAdd}
-          </Text>
+          <Text style={s.subtitle}>{editMode ? SETUP_TEXT.subtitleEdit : SETUP_TEXT.subtitleAdd}</Text>
         </View>
 
         {!editMode && hasCamera ? (
@@ -115,11 +109,7 @@ export function SetupScreen({ editId, initialScan, onClose }: SetupScreenProps) 
 
         {form.message !== undefined ? <Text style={s.message}>{form.message}</Text> : null}
 
-        <Pressable
-          accessibilityRole="button"
-          style={s.main}
-          onPress={() => void form.submit()}
-        >
+        <Pressable accessibilityRole="button" style={s.main} onPress={() => void form.submit()}>
           <Text style={s.mainText}>{mainLabel}</Text>
         </Pressable>
 

@@ -28,7 +28,8 @@ it('reads any stored directory and history into a clean history', async () => {
         await AsyncStorage.clear();
         if (last !== undefined) await AsyncStorage.setItem(CWD_KEY, last);
         if (history !== undefined) await AsyncStorage.setItem(CWD_HISTORY_KEY, history);
-        AsyncStorage.getItem = (key: string) => (key === failing ? Promise.reject(new Error('read failed')) : realGet(key));
+        AsyncStorage.getItem = (key: string) =>
+          key === failing ? Promise.reject(new Error('read failed')) : realGet(key);
         try {
           const read = await readCwd();
           expect(typeof read.last).toBe('string');

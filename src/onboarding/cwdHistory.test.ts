@@ -32,9 +32,7 @@ describe('cwd history', () => {
   test('any stored text reads as a capped list of distinct non-blank texts', () => {
     const stored = fc.oneof(
       fc.string(),
-      fc
-        .array(fc.oneof(fc.string({ maxLength: 4 }), fc.integer(), fc.constant(null)))
-        .map((a) => JSON.stringify(a)),
+      fc.array(fc.oneof(fc.string({ maxLength: 4 }), fc.integer(), fc.constant(null))).map((a) => JSON.stringify(a)),
     );
     fc.assert(
       fc.property(stored, (raw) => {

@@ -27,7 +27,9 @@ test.each([
 test('a saved server of that address keeps its id and name and takes the new token', async () => {
   await t.store.connectServer({ id: 'study', name: '书房', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'old' });
   await adoptConnectCode(t.store, 'ws://10.0.0.7:8787/ws?token=new');
-  expect(await t.store.readServers()).toEqual([{ id: 'study', name: '书房', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'new' }]);
+  expect(await t.store.readServers()).toEqual([
+    { id: 'study', name: '书房', wsUrl: 'ws://10.0.0.7:8787/ws', token: 'new' },
+  ]);
 });
 
 test.each([

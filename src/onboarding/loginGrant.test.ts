@@ -4,7 +4,8 @@ import { consoleDisplayName } from './loginGrant';
 import { parseScanPayload } from './scan';
 
 const nameOfCode = (name: string) =>
-  parseScanPayload(JSON.stringify({ t: 'zentile-login', dev: 'wb-0123456789abcdef', pk: 'A'.repeat(44), name }))?.login?.name ?? '';
+  parseScanPayload(JSON.stringify({ t: 'zentile-login', dev: 'wb-0123456789abcdef', pk: 'A'.repeat(44), name }))?.login
+    ?.name ?? '';
 
 describe('the console name shown in the grant dialog', () => {
   test.each([
@@ -18,8 +19,26 @@ describe('the console name shown in the grant dialog', () => {
   });
 
   test('never holds a hidden character and stays within 17 units', () => {
-    const hostile = fc.constantFrom('\n', '\r', '\t', '\u0000', '\u007f', '\u0085', '\u202e', '\u202a', '\u2066', '\u2069', '\u200b', '\u200e', '\u061c', '\ufeff', '\u2028');
-    const names = fc.array(fc.oneof(hostile, fc.string({ unit: 'grapheme', maxLength: 4 })), { maxLength: 20 }).map((a) => a.join(''));
+    const hostile = fc.constantFrom(
+      '\n',
+      '\r',
+      '\t',
+      '\u0000',
+      '\u007f',
+      '\u0085',
+      '\u202e',
+      '\u202a',
+      '\u2066',
+      '\u2069',
+      '\u200b',
+      '\u200e',
+      '\u061c',
+      '\ufeff',
+      '\u2028',
+    );
+    const names = fc
+      .array(fc.oneof(hostile, fc.string({ unit: 'grapheme', maxLength: 4 })), { maxLength: 20 })
+      .map((a) => a.join(''));
     fc.assert(
       fc.property(names, (name) => {
         const shown = consoleDisplayName(nameOfCode(name));

@@ -9,7 +9,9 @@ it('reads any stored choice as on unless "0" is stored', async () => {
   const realGet = AsyncStorage.getItem;
   await fc.assert(
     fc.asyncProperty(
-      fc.option(fc.oneof(fc.constantFrom('0', '1', ' 0', 'false', ''), fc.string({ maxLength: 6 })), { nil: undefined }),
+      fc.option(fc.oneof(fc.constantFrom('0', '1', ' 0', 'false', ''), fc.string({ maxLength: 6 })), {
+        nil: undefined,
+      }),
       fc.boolean(),
       async (stored, readFails) => {
         await AsyncStorage.clear();

@@ -3,7 +3,6 @@
 import { REMEMBER_TOKEN_KEY } from '../core/storageKeys';
 import { storage } from '../platform/storage';
 
-
 export async function readRememberToken(): Promise<boolean> {
   try {
     return (await storage.getItem(REMEMBER_TOKEN_KEY)) !== '0';

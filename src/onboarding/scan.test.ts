@@ -4,8 +4,7 @@ import { parseScanPayload, type ScanResult } from './scan';
 
 const DEV = 'wb-0123456789abcdef';
 const PK = 'A'.repeat(43) + '=';
-const login = (extra: Record<string, unknown>) =>
-  JSON.stringify({ t: 'zentile-login', dev: DEV, pk: PK, ...extra });
+const login = (extra: Record<string, unknown>) => JSON.stringify({ t: 'zentile-login', dev: DEV, pk: PK, ...extra });
 
 describe('parseScanPayload', () => {
   test.each<[string, string, ScanResult | undefined]>([
@@ -33,11 +32,7 @@ describe('parseScanPayload', () => {
     ['JSON form with an http url', JSON.stringify({ url: 'http://h/ws', token: 't' }), undefined],
     ['JSON form without a token', JSON.stringify({ url: 'ws://h/ws', token: '' }), undefined],
     ['JSON form with a numeric token', JSON.stringify({ url: 'ws://h/ws', token: 5 }), undefined],
-    [
-      'JSON form with only slashes after the scheme',
-      JSON.stringify({ url: 'ws:///', token: 't' }),
-      undefined,
-    ],
+    ['JSON form with only slashes after the scheme', JSON.stringify({ url: 'ws:///', token: 't' }), undefined],
     [
       'login code',
       login({ name: 'Chrome · 办公室', rd: 'rl-42' }),
@@ -94,7 +89,11 @@ describe('parseScanPayload', () => {
       [`JSON form with ${what}`, JSON.stringify({ url, token: 't' }), undefined],
       [`URL form with ${what}`, `${url}?token=t`, undefined],
     ]),
-    ['JSON form with a token left in the address', JSON.stringify({ url: 'ws://192.168.1.5:8787/ws?token=old', token: 't' }), undefined],
+    [
+      'JSON form with a token left in the address',
+      JSON.stringify({ url: 'ws://192.168.1.5:8787/ws?token=old', token: 't' }),
+      undefined,
+    ],
     ['a JSON array', '["ws://h/ws?token=a"]', undefined],
     ['a JSON text', '"ws://h/ws?token=a"', undefined],
     ['plain words', 'hello world', undefined],
@@ -138,9 +137,7 @@ describe('parseScanPayload', () => {
   );
   const texts = fc.oneof(
     fc.string({ unit: 'grapheme', maxLength: 80 }),
-    fc
-      .array(fc.oneof(piece, fc.string({ maxLength: 6 })), { maxLength: 12 })
-      .map((a) => a.join('')),
+    fc.array(fc.oneof(piece, fc.string({ maxLength: 6 })), { maxLength: 12 }).map((a) => a.join('')),
   );
 
   test('any text gives a well-formed result or none, never a throw', () => {

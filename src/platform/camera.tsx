@@ -50,12 +50,5 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
     (r: BarcodeScanningResult) => onCode(typeof r?.data === 'string' ? r.data : ''),
     [onCode],
   );
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      barcodeScannerSettings={QR_ONLY}
-      onBarcodeScanned={onScanned}
-    />
-  );
+  return <CameraView style={style} facing="back" barcodeScannerSettings={QR_ONLY} onBarcodeScanned={onScanned} />;
 }

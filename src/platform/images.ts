@@ -38,9 +38,7 @@ export async function takeImage(img: PickedImage, encode: ImageDeps['encode']): 
   const scale = scaleFor(img.width, img.height);
   if (scale < 1 || !img.base64 || img.mimeType !== 'image/jpeg') {
     const size =
-      scale < 1
-        ? { width: Math.round(img.width * scale), height: Math.round(img.height * scale) }
-        : undefined;
+      scale < 1 ? { width: Math.round(img.width * scale), height: Math.round(img.height * scale) } : undefined;
     return encode(img.uri, size);
   }
   return img.base64;

@@ -59,9 +59,7 @@ describe('call sites', () => {
   }
 
   it('only the checked helper calls Linking.openURL', () => {
-    const direct = sources(SRC).filter(
-      (path) => path !== HELPER && /\bopenURL\s*\(/.test(readFileSync(path, 'utf8')),
-    );
+    const direct = sources(SRC).filter((path) => path !== HELPER && /\bopenURL\s*\(/.test(readFileSync(path, 'utf8')));
     expect(direct.map((p) => relative(SRC, p))).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@ import type { RelayNotifyNative } from '../../modules/relay-notify';
 import { flush } from '../testing/flush';
 import { createNotifier, RATIONALE, type NotifyDeps } from './notify';
 
-function deps(over: Partial<NotifyDeps> = {}): NotifyDeps & { [K in 'requestPermission' | 'confirm' | 'warn']: jest.Mock } {
+function deps(
+  over: Partial<NotifyDeps> = {},
+): NotifyDeps & { [K in 'requestPermission' | 'confirm' | 'warn']: jest.Mock } {
   return {
     native: null,
     os: 'android',
@@ -85,7 +87,13 @@ describe('notifier', () => {
     const seen: unknown[] = [];
     const off = createNotifier(deps({ native: m })).onAlertAction((a) => seen.push(a));
     fire({ sessionId: 's', requestId: 'r', decision: 'allow' });
-    for (const bad of [null, 'x', { sessionId: 's', requestId: 'r', decision: 'maybe' }, { sessionId: '', requestId: 'r', decision: 'reject' }, { sessionId: 's', decision: 'reject' }]) {
+    for (const bad of [
+      null,
+      'x',
+      { sessionId: 's', requestId: 'r', decision: 'maybe' },
+      { sessionId: '', requestId: 'r', decision: 'reject' },
+      { sessionId: 's', decision: 'reject' },
+    ]) {
       fire(bad);
     }
     off();
@@ -96,13 +104,29 @@ describe('notifier', () => {
 
 describe('ensureNotifPermission', () => {
   it.each([
-    ['first time: the system prompt alone', { explain: false, granted: false, confirmed: true }, { confirm: 0, request: 1 }],
-    ['after a refusal, "允许" on the explanation', { explain: true, granted: false, confirmed: true }, { confirm: 1, request: 1 }],
-    ['after a refusal, "拒绝" on the explanation', { explain: true, granted: false, confirmed: false }, { confirm: 1, request: 0 }],
+    [
+      'first time: the system prompt alone',
+      { explain: false, granted: false, confirmed: true },
+      { confirm: 0, request: 1 },
+    ],
+    [
+      'after a refusal, "允许" on the explanation',
+      { explain: true, granted: false, confirmed: true },
+      { confirm: 1, request: 1 },
+    ],
+    [
+      'after a refusal, "拒绝" on the explanation',
+      { explain: true, granted: false, confirmed: false },
+      { confirm: 1, request: 0 },
+    ],
     ['already granted', { explain: true, granted: true, confirmed: true }, { confirm: 0, request: 0 }],
   ])('%s', async (_name, given, expected) => {
     const { m } = native('ok', given.explain);
-    const d = deps({ native: m, hasPermission: async () => given.granted, confirm: jest.fn(async () => given.confirmed) });
+    const d = deps({
+      native: m,
+      hasPermission: async () => given.granted,
+      confirm: jest.fn(async () => given.confirmed),
+    });
     await createNotifier(d).ensureNotifPermission();
     expect(d.confirm).toHaveBeenCalledTimes(expected.confirm);
     if (expected.confirm) expect(d.confirm).toHaveBeenCalledWith(RATIONALE);

@@ -111,8 +111,7 @@ export function createNotifier(deps: NotifyDeps): Notifier {
     },
     stopForegroundService: () => call((m) => m.stop()),
     notifyAlert: (title, body, sessionId) => call((m) => m.notify(title, body, sessionId ?? null)),
-    notifyWaiting: (a) =>
-      call((m) => m.notifyWaiting(a.sessionId, a.requestId, a.title, a.body, a.withActions)),
+    notifyWaiting: (a) => call((m) => m.notifyWaiting(a.sessionId, a.requestId, a.title, a.body, a.withActions)),
     updateForeground: (text) => call((m) => m.update(text)),
     withdrawAlert: (sessionId) => call((m) => m.withdraw(sessionId)),
     onAlertAction(handler) {

@@ -3,8 +3,7 @@
 import * as ExpoCrypto from 'expo-crypto';
 
 export function randomBytes(n: number): Uint8Array {
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } })
-    .crypto;
+  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
   if (webCrypto?.getRandomValues) return webCrypto.getRandomValues(new Uint8Array(n));
   return ExpoCrypto.getRandomBytes(n);
 }

@@ -19,7 +19,12 @@ const SERVERS: ServerEntry[] = Array.from({ length: 24 }, (_, i) => ({
   name: `PC ${i}`,
   wsUrl: `ws://10.0.0.${i}:8787/ws`,
   token: `relay-token-${i}-${'x'.repeat(40)}`,
-  cloud: { url: 'wss://bridge.example/ws', token: `bridge-token-${i}`, relayDev: `pc-${i}`, relayPubkey: 'k'.repeat(44) },
+  cloud: {
+    url: 'wss://bridge.example/ws',
+    token: `bridge-token-${i}`,
+    relayDev: `pc-${i}`,
+    relayPubkey: 'k'.repeat(44),
+  },
 }));
 const LIST = JSON.stringify(SERVERS);
 

@@ -40,12 +40,7 @@ export function StandInList(props: {
   );
 }
 
-export function StandInDetail(props: {
-  sid: string;
-  initialView: string;
-  onBack(): void;
-  backRef: BackRequestRef;
-}) {
+export function StandInDetail(props: { sid: string; initialView: string; onBack(): void; backRef: BackRequestRef }) {
   // A fresh detail gets a new mount number; a kept one keeps its own.
   const [mount] = useState(() => ++standIn.detailMounts);
   const { backRef } = props;

@@ -6,7 +6,12 @@ import * as fc from 'fast-check';
 
 import { getAggregate, getListCompact, getProcessFont, getVoiceInput, loadDisplaySettings } from './prefs';
 
-const KEYS = ['zn.display.processFont', 'zn.display.listCompact', 'zn.display.aggregate', 'zn.display.voiceInput'] as const;
+const KEYS = [
+  'zn.display.processFont',
+  'zn.display.listCompact',
+  'zn.display.aggregate',
+  'zn.display.voiceInput',
+] as const;
 const value = fc.option(
   fc.oneof(fc.constantFrom('1', '0', 'compact', 'normal', 'hidden', 'true', ' 1', ''), fc.string({ maxLength: 8 })),
   {
@@ -26,7 +31,8 @@ it('loading the display preferences never throws and keeps each inside its domai
           const v = stored[i];
           if (v !== undefined) await AsyncStorage.setItem(key, v);
         }
-        AsyncStorage.getItem = (key: string) => (key === failing ? Promise.reject(new Error('read failed')) : realGet(key));
+        AsyncStorage.getItem = (key: string) =>
+          key === failing ? Promise.reject(new Error('read failed')) : realGet(key);
         const fontBefore = getProcessFont();
         try {
           await expect(loadDisplaySettings()).resolves.toBeUndefined();

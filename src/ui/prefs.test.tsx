@@ -25,18 +25,19 @@ beforeEach(async () => {
 describe('loadDisplaySettings', () => {
   // first in the file: the holder lives for the whole process
   test('defaults before loading', () => {
-    expect(current()).toEqual([
-      'compact',
-      false,
-      false,
-      false,
-    ]);
+    expect(current()).toEqual(['compact', false, false, false]);
   });
 
   test.each<[Record<string, string>, [string, boolean, boolean, boolean]]>([
     [{ 'zn.display.processFont': 'hidden', 'zn.display.aggregate': '1' }, ['hidden', false, true, false]],
-    [{ 'zn.display.processFont': 'normal', 'zn.display.listCompact': '1', 'zn.display.voiceInput': '1' }, ['normal', true, false, true]],
-    [{ 'zn.display.processFont': 'Normal', 'zn.display.listCompact': 'true', 'zn.display.aggregate': '0' }, ['compact', false, false, false]],
+    [
+      { 'zn.display.processFont': 'normal', 'zn.display.listCompact': '1', 'zn.display.voiceInput': '1' },
+      ['normal', true, false, true],
+    ],
+    [
+      { 'zn.display.processFont': 'Normal', 'zn.display.listCompact': 'true', 'zn.display.aggregate': '0' },
+      ['compact', false, false, false],
+    ],
     [{ 'zn.display.processFont': 'big' }, ['compact', false, false, false]],
   ])('stored %j', async (stored, expected) => {
     await start('compact', [true, true, true]);
@@ -63,12 +64,7 @@ describe('loadDisplaySettings', () => {
     } finally {
       getItem.mockImplementation(real);
     }
-    expect(current()).toEqual([
-      'hidden',
-      true,
-      false,
-      true,
-    ]);
+    expect(current()).toEqual(['hidden', true, false, true]);
   });
 });
 
@@ -78,7 +74,9 @@ describe('setters and observers', () => {
     p.setAggregate(false);
     p.setProcessFont('normal');
     await act(async () => {});
-    expect(await AsyncStorage.multiGet(['zn.display.listCompact', 'zn.display.aggregate', 'zn.display.processFont'])).toEqual([
+    expect(
+      await AsyncStorage.multiGet(['zn.display.listCompact', 'zn.display.aggregate', 'zn.display.processFont']),
+    ).toEqual([
       ['zn.display.listCompact', '1'],
       ['zn.display.aggregate', '0'],
       ['zn.display.processFont', 'normal'],

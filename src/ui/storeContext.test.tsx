@@ -34,12 +34,20 @@ test('follows appends, replaced timelines and a session that was not known yet',
 
   const log = (sid: string, seq: number, text: string) =>
     act(() => {
-      t.deliver({ type: 'SESSION_LOG', session_id: sid, seq, ts: FIXTURE_NOW + seq, payload: { kind: 'assistant_text', text } });
+      t.deliver({
+        type: 'SESSION_LOG',
+        session_id: sid,
+        seq,
+        ts: FIXTURE_NOW + seq,
+        payload: { kind: 'assistant_text', text },
+      });
       t.clock.advance(250);
     });
   log('a', 11, 'two');
   // A change elsewhere publishes without touching this timeline.
-  act(() => t.deliver({ type: 'SESSION_UPDATED', session_id: 'b', seq: 12, ts: FIXTURE_NOW + 12, payload: { title: 'B2' } }));
+  act(() =>
+    t.deliver({ type: 'SESSION_UPDATED', session_id: 'b', seq: 12, ts: FIXTURE_NOW + 12, payload: { title: 'B2' } }),
+  );
   log('a', 13, 'three');
   expect(lines()[0]).toBe('one|two|three');
 

@@ -1,26 +1,14 @@
 // The one binding between React and the relay store. Views select the slice
 // they need; selectors return primitives or values the store already caches,
 // so a publication redraws only the views whose slice changed.
-import React, {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useSyncExternalStore,
-} from 'react';
+import React, { createContext, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { RelayStoreApi } from '../core/api';
 import { findSession } from '../core/sessionKey';
 import type { SessionRecord, Snapshot, TimelineEntry } from '../core/types';
 
 const StoreContext = createContext<RelayStoreApi | null>(null);
 
-export function StoreProvider({
-  store,
-  children,
-}: {
-  store: RelayStoreApi;
-  children: React.ReactNode;
-}) {
+export function StoreProvider({ store, children }: { store: RelayStoreApi; children: React.ReactNode }) {
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
 }
 

@@ -12,7 +12,6 @@ export interface ThemeRecord {
   toggle: () => void;
 }
 
-
 const FALLBACK: ThemeRecord = Object.freeze({ c: DARK, mode: 'dark', toggle: () => {} });
 
 const ThemeContext = createContext<ThemeRecord>(FALLBACK);
@@ -47,10 +46,7 @@ export function ThemeProvider({ children }: { children: React.ReactNode }) {
     storage.setItem(THEME_KEY, next).catch(() => {});
   }, []);
 
-  const record = useMemo<ThemeRecord>(
-    () => ({ c: mode === 'dark' ? DARK : LIGHT, mode, toggle }),
-    [mode, toggle],
-  );
+  const record = useMemo<ThemeRecord>(() => ({ c: mode === 'dark' ? DARK : LIGHT, mode, toggle }), [mode, toggle]);
   return <ThemeContext.Provider value={record}>{children}</ThemeContext.Provider>;
 }
 

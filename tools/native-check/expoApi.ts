@@ -114,7 +114,10 @@ function stubOf(decl: Decl): string | undefined {
   if (decl.kind === 'val') {
     const m = /^\s*((?:\w+\s+)*?)(val|var)\s+(\w+)\s*:\s*([^=\n]+?)\s*(?:=.*)?$/m.exec(head);
     if (!m) return undefined;
-    return [...annotations, `${m[1]}val ${m[3]}: ${m[4]}\n    get() = throw UnsupportedOperationException("stub")`].join('\n');
+    return [
+      ...annotations,
+      `${m[1]}val ${m[3]}: ${m[4]}\n    get() = throw UnsupportedOperationException("stub")`,
+    ].join('\n');
   }
   if (decl.kind === 'class') {
     const start = bodyStart(head, 0);
@@ -169,7 +172,14 @@ function extract(root: string, pick: Pick): string {
   }
   const stubs = found.map(stubOf).filter((s): s is string => s !== undefined);
   const pad = ' '.repeat(indent);
-  return stubs.map((s) => s.split('\n').map((l) => (indent > 0 ? pad + l.trimStart() : l)).join('\n')).join('\n\n');
+  return stubs
+    .map((s) =>
+      s
+        .split('\n')
+        .map((l) => (indent > 0 ? pad + l.trimStart() : l))
+        .join('\n'),
+    )
+    .join('\n\n');
 }
 
 /** A stub file: its text, with `@@file#Class: names` lines replaced by the extracted declarations. */

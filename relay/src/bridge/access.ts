@@ -43,7 +43,8 @@ export function createAccess(redis: RedisLink | undefined): Access {
     redis.onReady(() => {
       const batch = redis.cmd.pipeline();
       for (const [dev, hash] of relays) batch.set(relayKey(dev), hash, 'NX');
-      for (const [dev, byRelay] of grants) for (const [relayDev, hash] of byRelay) batch.hset(grantsKey(dev), relayDev, hash);
+      for (const [dev, byRelay] of grants)
+        for (const [relayDev, hash] of byRelay) batch.hset(grantsKey(dev), relayDev, hash);
       for (const [dev, relayDev] of unsentRevokes.values()) batch.hdel(grantsKey(dev), relayDev);
       unsentRevokes.clear();
       batch.exec().catch(() => undefined);

@@ -60,7 +60,10 @@ async function openSoon(url: string): Promise<WsClient> {
 }
 
 function metric(name: string): number {
-  const line = bridge.metrics().split('\n').find((l) => l.startsWith(`${name} `));
+  const line = bridge
+    .metrics()
+    .split('\n')
+    .find((l) => l.startsWith(`${name} `));
   return Number(line?.split(' ')[1]);
 }
 
@@ -91,7 +94,9 @@ describe('the bridge alone', () => {
     ['no device', () => `${bridge.url}?token=phone-token`],
     ['a malformed device id', () => bridgeUrl('phone', 'phone-token')],
   ])('refuses a phone with %s', async (_name, url) => {
-    await open(bridgeUrl(PC, 'relay-token')).then((pc) => pc.send({ type: 'GRANT', dev: PHONE, token_hash: tokenHash('phone-token') }));
+    await open(bridgeUrl(PC, 'relay-token')).then((pc) =>
+      pc.send({ type: 'GRANT', dev: PHONE, token_hash: tokenHash('phone-token') }),
+    );
     await openSoon(bridgeUrl(PHONE, 'phone-token'));
     await expect(openClient(url())).rejects.toThrow('refused 401');
   });
@@ -157,7 +162,8 @@ describe('the bridge alone', () => {
 
   it('ignores JSON envelopes without a target and data', async () => {
     const { pc, phone } = await pcAndPhone();
-    for (const junk of ['[]', 'null', '{"to":"pc-relay"}', `{"to":5,"data":{}}`, `{"to":"${PC}","data":"text"}`]) phone.send(junk);
+    for (const junk of ['[]', 'null', '{"to":"pc-relay"}', `{"to":5,"data":{}}`, `{"to":"${PC}","data":"text"}`])
+      phone.send(junk);
     phone.send({ to: PC, data: { ok: 1 } });
     expect(await pc.next()).toEqual({ from: PHONE, data: { ok: 1 } });
     expect(pc.received).toHaveLength(1);
@@ -176,7 +182,12 @@ describe('bounds', () => {
   it.each<[string, (ws: WebSocket) => void, number, string]>([
     ['a frame that is not JSON', (ws) => ws.send('not json {'), 1007, 'not_json'],
     ['a binary frame', (ws) => ws.send(Buffer.from([1, 2, 3])), 1003, 'binary'],
-    ['a frame over the size bound', (ws) => ws.send(JSON.stringify({ to: PC, data: { c: 'x'.repeat(2048) } })), 1009, 'oversize'],
+    [
+      'a frame over the size bound',
+      (ws) => ws.send(JSON.stringify({ to: PC, data: { c: 'x'.repeat(2048) } })),
+      1009,
+      'oversize',
+    ],
   ])('closes the socket on %s', async (_name, send, code, reason) => {
     await restart({ maxFrameBytes: 1024 });
     const { pc, phone } = await pcAndPhone();
@@ -318,7 +329,12 @@ describe('a relay behind the bridge', () => {
     relay = await startRelay({ clock, scenario: fixtureScenario, bridge });
     phoneKeys = newKeyPair();
     const cloud = await pairOnLan(relay, phoneKeys);
-    expect(cloud).toEqual({ url: bridge.url, token: expect.any(String), relay_dev: relay.relayDev, relay_pubkey: relay.relayPubkey });
+    expect(cloud).toEqual({
+      url: bridge.url,
+      token: expect.any(String),
+      relay_dev: relay.relayDev,
+      relay_pubkey: relay.relayPubkey,
+    });
     const dev = relay.paired()[0].dev;
     const socket = await open(bridgeUrl(dev, cloud.token));
     const sealer = sealerFor(cloud.relay_pubkey, phoneKeys.secretKey);
@@ -390,7 +406,10 @@ describe('a relay behind the bridge', () => {
   it('drops frames that do not open with the paired key', async () => {
     const phone = await pairedPhone();
     const stranger = newKeyPair();
-    phone.socket.send({ to: phone.relayDev, data: sealerFor(relay?.relayPubkey ?? '', stranger.secretKey).seal({ t: 'hello', last_seq: 0 }) });
+    phone.socket.send({
+      to: phone.relayDev,
+      data: sealerFor(relay?.relayPubkey ?? '', stranger.secretKey).seal({ t: 'hello', last_seq: 0 }),
+    });
     phone.socket.send({ to: phone.relayDev, data: { n: '@@', c: '@@' } });
     phone.send({ t: 'ping', last_seq: 0 });
     phone.send({ type: 'PING' });

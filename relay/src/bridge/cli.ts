@@ -53,7 +53,8 @@ function parseBridgeArgs(argv: string[]): { options: BridgeOptions; graceMs: num
   const cert = values['tls-cert'];
   const key = values['tls-key'];
   if ((cert === undefined) !== (key === undefined)) throw new Error('--tls-cert and --tls-key go together');
-  if (values.redis !== undefined && !/^rediss?:\/\//.test(values.redis)) throw new Error(`--redis needs a redis:// or rediss:// address, got "${values.redis}"`);
+  if (values.redis !== undefined && !/^rediss?:\/\//.test(values.redis))
+    throw new Error(`--redis needs a redis:// or rediss:// address, got "${values.redis}"`);
   return {
     options: {
       host: values.host,
@@ -76,7 +77,9 @@ async function main(argv: string[]): Promise<void> {
   const log = (line: string): void => console.log(`${new Date().toISOString()} ${line}`);
   const bridge = await startBridge({ ...parsed.options, log });
   const mode = parsed.options.redisUrl ? 'sharing routes through Redis' : 'one instance, routes in memory';
-  log(`bridge: ${bridge.url} (${mode}); health http${parsed.options.tls ? 's' : ''}://${bridge.host}:${bridge.port}/healthz`);
+  log(
+    `bridge: ${bridge.url} (${mode}); health http${parsed.options.tls ? 's' : ''}://${bridge.host}:${bridge.port}/healthz`,
+  );
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;

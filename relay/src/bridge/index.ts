@@ -148,7 +148,8 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
 
   // A TCP connection counts against its address until it logs in; a TLS
   // socket is matched to its TCP connection by the remote address and port.
-  const connKey = (s: { remoteAddress?: string; remotePort?: number }): string => `${s.remoteAddress ?? ''}|${s.remotePort ?? 0}`;
+  const connKey = (s: { remoteAddress?: string; remotePort?: number }): string =>
+    `${s.remoteAddress ?? ''}|${s.remotePort ?? 0}`;
   function release(key: string): void {
     const p = pending.get(key);
     if (!p) return;
@@ -205,7 +206,10 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
     const isRelay = dev === relayDev;
     const key = isRelay ? relayKey(dev) : clientKey(relayDev, dev);
     const target = targetFor(ws);
-    const bucket = createBucket(isRelay ? (opts.relayRate ?? RELAY_RATE) : (opts.clientRate ?? CLIENT_RATE), Date.now());
+    const bucket = createBucket(
+      isRelay ? (opts.relayRate ?? RELAY_RATE) : (opts.clientRate ?? CLIENT_RATE),
+      Date.now(),
+    );
     devices.set(ws, dev);
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
@@ -313,7 +317,10 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
       draining = true;
       server.close();
       const open = [...wss.clients];
-      const gone = open.map((ws) => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()))));
+      const gone = open.map(
+        (ws) =>
+          new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()))),
+      );
       for (const ws of open) ws.close(CLOSE.goingAway, 'going away');
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([Promise.all(gone), new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);

@@ -52,7 +52,11 @@ export function renderMetrics(m: BridgeMetrics, g: Gauges): string {
     ...Object.entries(m.closed).map(([reason, n]) => `zentile_bridge_closed_total{reason="${reason}"} ${n}`),
   ];
   if (g.redisUp !== undefined) {
-    lines.push('# HELP zentile_bridge_redis_up Whether the link to Redis is ready.', '# TYPE zentile_bridge_redis_up gauge', `zentile_bridge_redis_up ${g.redisUp ? 1 : 0}`);
+    lines.push(
+      '# HELP zentile_bridge_redis_up Whether the link to Redis is ready.',
+      '# TYPE zentile_bridge_redis_up gauge',
+      `zentile_bridge_redis_up ${g.redisUp ? 1 : 0}`,
+    );
   }
   lines.push(
     '# HELP process_resident_memory_bytes Resident memory of the process.',

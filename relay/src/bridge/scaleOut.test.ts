@@ -19,7 +19,10 @@ import { tokenHash } from './wire';
 const WAIT_MS = 8000;
 
 /** Polls until `check` holds; socket and Redis traffic need real time, and every wait is bounded. */
-async function until<T>(what: string, check: () => T | undefined | null | false | Promise<T | undefined | null | false>): Promise<T> {
+async function until<T>(
+  what: string,
+  check: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+): Promise<T> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const value = await check();
@@ -109,7 +112,8 @@ describe('two instances in this process', () => {
 
   it('while Redis is away serves local routes only, and afterwards routes across instances again', async () => {
     const pc = await open(b, PC, 'relay-token');
-    for (const dev of [PHONE, LATE_PHONE, LOCAL_PHONE]) pc.send({ type: 'GRANT', dev, token_hash: tokenHash(`${dev}-token`) });
+    for (const dev of [PHONE, LATE_PHONE, LOCAL_PHONE])
+      pc.send({ type: 'GRANT', dev, token_hash: tokenHash(`${dev}-token`) });
     const phone = await openGranted(a, PHONE, `${PHONE}-token`);
     const local = await openGranted(b, LOCAL_PHONE, `${LOCAL_PHONE}-token`);
     await through(phone, pc, PC);
@@ -138,7 +142,11 @@ describe('two instances in this process', () => {
     let relay: RelayHandle | undefined;
     let store: RelayStoreApi | undefined;
     try {
-      relay = await startRelay({ clock, scenario: fixtureScenario, bridge: { url: `ws://127.0.0.1:${balancer.port}${BRIDGE_PATH}` } });
+      relay = await startRelay({
+        clock,
+        scenario: fixtureScenario,
+        bridge: { url: `ws://127.0.0.1:${balancer.port}${BRIDGE_PATH}` },
+      });
       const r = relay;
       await until('the relay on B', () => b.connectedDevices().includes(r.relayDev));
       const s = (store = createRelayStore(createNodeDeps({ clock })));
@@ -153,7 +161,10 @@ describe('two instances in this process', () => {
       await until('the relay back on B', () => b.connectedDevices().includes(r.relayDev));
       balancer.routeTo(a.port);
       clock.advance(1000);
-      await until('the cloud channel', () => s.getSnapshot().connState === 'online' && s.getSnapshot().channel === 'cloud');
+      await until(
+        'the cloud channel',
+        () => s.getSnapshot().connState === 'online' && s.getSnapshot().channel === 'cloud',
+      );
       await until('the sealed snapshot', () => r.attaches.at(-1)?.channel === 'cloud');
       expect(a.connectedDevices()).toEqual([r.paired()[0].dev]);
 
@@ -189,7 +200,11 @@ describe('instances killed mid-stream', () => {
     const [phoneSide, relaySide, spare] = procs;
     const clock = createFakeClock();
     const lb = (balancer = await startBalancer(relaySide.port));
-    const r = (relay = await startRelay({ clock, scenario: fixtureScenario, bridge: { url: `ws://127.0.0.1:${lb.port}${BRIDGE_PATH}` } }));
+    const r = (relay = await startRelay({
+      clock,
+      scenario: fixtureScenario,
+      bridge: { url: `ws://127.0.0.1:${lb.port}${BRIDGE_PATH}` },
+    }));
     const s = (store = createRelayStore(createNodeDeps({ clock })));
     const snap = () => s.getSnapshot();
     const action = () => snap().sessions.find((x) => x.session_id === sessionWorking.session_id)?.action_summary;
@@ -235,7 +250,10 @@ describe('instances killed mid-stream', () => {
     await until('the update missed during the second cut', () => action() === '第二次断线');
 
     expect(s.send('COMMAND_RENAME', { session_id: sessionWorking.session_id, title: '再改一次' })).toBe(true);
-    await until('the second rename', () => snap().sessions.find((x) => x.session_id === sessionWorking.session_id)?.title === '再改一次');
+    await until(
+      'the second rename',
+      () => snap().sessions.find((x) => x.session_id === sessionWorking.session_id)?.title === '再改一次',
+    );
     // Pairing and both renames, each carried out once.
     expect([...r.executedCommands.values()]).toEqual([1, 1, 1]);
 

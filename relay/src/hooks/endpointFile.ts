@@ -33,7 +33,8 @@ export function writeEndpoint(dataDir: string, endpoint: Endpoint): void {
 export function readEndpoint(dataDir: string): Endpoint | undefined {
   try {
     const raw: unknown = JSON.parse(readFileSync(join(dataDir, ENDPOINT_FILE), 'utf8'));
-    if (!isRecord(raw) || !isNum(raw.port) || typeof raw.secret !== 'string' || !isNum(raw.approval_timeout_ms)) return undefined;
+    if (!isRecord(raw) || !isNum(raw.port) || typeof raw.secret !== 'string' || !isNum(raw.approval_timeout_ms))
+      return undefined;
     return { port: raw.port, secret: raw.secret, approval_timeout_ms: raw.approval_timeout_ms };
   } catch {
     return undefined;

@@ -4,7 +4,12 @@ import type { CommandResult } from '../hub';
 import type { Payload } from '../protocol';
 import type { ExternalSessions } from './externalSessions';
 
-export function externalCommand(ext: ExternalSessions, type: string, p: Payload, sid: string): CommandResult | undefined {
+export function externalCommand(
+  ext: ExternalSessions,
+  type: string,
+  p: Payload,
+  sid: string,
+): CommandResult | undefined {
   switch (type) {
     case 'COMMAND_EXT_INPUT':
     case 'COMMAND_MESSAGE': {

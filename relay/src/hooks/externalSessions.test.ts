@@ -48,8 +48,18 @@ afterEach(() => {
   ext.close();
 });
 
-function hook(event: HookEvent, extra: Record<string, unknown> = {}, gone = new AbortController()): Promise<HookAnswer> {
-  const input = parseHookInput(event, { session_id: CLI_SID, cwd: '/work/app', hook_event_name: event, source: 'startup', ...extra });
+function hook(
+  event: HookEvent,
+  extra: Record<string, unknown> = {},
+  gone = new AbortController(),
+): Promise<HookAnswer> {
+  const input = parseHookInput(event, {
+    session_id: CLI_SID,
+    cwd: '/work/app',
+    hook_event_name: event,
+    source: 'startup',
+    ...extra,
+  });
   if (!input) throw new Error('bad fixture');
   return ext.handle(input, { cliPid: 4242, gone: gone.signal });
 }
@@ -71,7 +81,10 @@ describe('a terminal session', () => {
   });
 
   it('appears as external with its pid and the CLI session id', () => {
-    expect(events('SESSION_CREATED')[0]).toMatchObject({ session_id: CLI_SID, payload: { external: true, cwd: '/work/app', cli_pid: 4242 } });
+    expect(events('SESSION_CREATED')[0]).toMatchObject({
+      session_id: CLI_SID,
+      payload: { external: true, cwd: '/work/app', cli_pid: 4242 },
+    });
     expect(session()).toMatchObject({ external: true, relay_session_id: CLI_SID, cli_pid: 4242 });
   });
 
@@ -81,11 +94,17 @@ describe('a terminal session', () => {
       ['deny', 'deny'],
     ] as const) {
       const { answer, requestId } = await waitingRequest();
-      expect(session()?.waiting_request).toMatchObject({ tool_name: 'Bash', input_summary: 'rm -rf build', decidable: true });
+      expect(session()?.waiting_request).toMatchObject({
+        tool_name: 'Bash',
+        input_summary: 'rm -rf build',
+        decidable: true,
+      });
       const result = ext.decide(CLI_SID, requestId, command);
       expect(result.ok).toBe(true);
       if (result.ok) result.effects?.();
-      expect((await answer).output).toMatchObject({ hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior } } });
+      expect((await answer).output).toMatchObject({
+        hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior } },
+      });
       expect(events('SESSION_WAITING_RESOLVED').at(-1)?.payload).toEqual({ decision: command, by: 'phone' });
     }
   });
@@ -101,12 +120,15 @@ describe('a terminal session', () => {
   it.each([
     ['the tool ran', 'PostToolUse', BASH, 'allow'],
     ['the turn ended', 'Stop', {}, 'answered'],
-  ] as const)('resolves a request by the pc when %s while the hook still waits', async (_what, event, extra, decision) => {
-    const { answer } = await waitingRequest();
-    await hook(event, extra);
-    expect(await answer).toEqual({});
-    expect(events('SESSION_WAITING_RESOLVED')[0]?.payload).toEqual({ decision, by: 'pc' });
-  });
+  ] as const)(
+    'resolves a request by the pc when %s while the hook still waits',
+    async (_what, event, extra, decision) => {
+      const { answer } = await waitingRequest();
+      await hook(event, extra);
+      expect(await answer).toEqual({});
+      expect(events('SESSION_WAITING_RESOLVED')[0]?.payload).toEqual({ decision, by: 'pc' });
+    },
+  );
 
   it('resolves by the pc when the hook goes away, and refuses a decision from then on', async () => {
     const { requestId, gone } = await waitingRequest();
@@ -141,13 +163,26 @@ describe('a terminal session', () => {
   });
 
   it('shows a question without controls and resolves it when the terminal answers', async () => {
-    const questions = [{ question: 'Which?', header: 'Pick', multiSelect: false, options: [{ label: 'A' }, { label: 'B' }] }];
+    const questions = [
+      { question: 'Which?', header: 'Pick', multiSelect: false, options: [{ label: 'A' }, { label: 'B' }] },
+    ];
     await hook('PreToolUse', { tool_name: 'AskUserQuestion', tool_input: { questions }, tool_use_id: 't1' });
     const req = session()?.waiting_request;
-    expect(req).toMatchObject({ decidable: false, questions: [{ question: 'Which?', header: 'Pick', multi: false, options: [{ label: 'A' }, { label: 'B' }] }] });
+    expect(req).toMatchObject({
+      decidable: false,
+      questions: [{ question: 'Which?', header: 'Pick', multi: false, options: [{ label: 'A' }, { label: 'B' }] }],
+    });
     expect(await hook('PermissionRequest', { tool_name: 'AskUserQuestion', tool_input: { questions } })).toEqual({});
-    expect(ext.decide(CLI_SID, req?.request_id, 'allow')).toEqual({ ok: false, error: '终端会话的提问只能在电脑上作答' });
-    await hook('PostToolUse', { tool_name: 'AskUserQuestion', tool_input: { questions }, tool_use_id: 't1', tool_response: 'A' });
+    expect(ext.decide(CLI_SID, req?.request_id, 'allow')).toEqual({
+      ok: false,
+      error: '终端会话的提问只能在电脑上作答',
+    });
+    await hook('PostToolUse', {
+      tool_name: 'AskUserQuestion',
+      tool_input: { questions },
+      tool_use_id: 't1',
+      tool_response: 'A',
+    });
     expect(events('SESSION_WAITING_RESOLVED').at(-1)?.payload).toEqual({ decision: 'answered', by: 'pc' });
   });
 
@@ -193,7 +228,12 @@ describe('a terminal session', () => {
   });
 
   it('keeps the todo list the CLI writes and reports finished tasks', async () => {
-    const todos = (done: boolean) => ({ todos: [{ content: '写测试', status: done ? 'completed' : 'in_progress', activeForm: '正在写测试' }, { content: '发布', status: 'pending', activeForm: '正在发布' }] });
+    const todos = (done: boolean) => ({
+      todos: [
+        { content: '写测试', status: done ? 'completed' : 'in_progress', activeForm: '正在写测试' },
+        { content: '发布', status: 'pending', activeForm: '正在发布' },
+      ],
+    });
     await hook('PreToolUse', { tool_name: 'TodoWrite', tool_input: todos(false), tool_use_id: 'td1' });
     expect(session()?.todos?.map((t) => [t.content, t.status])).toEqual([
       ['写测试', 'in_progress'],
@@ -220,7 +260,9 @@ describe('a terminal session', () => {
       const { answer } = await waitingRequest();
       const r = ext.stop(CLI_SID);
       if (r.ok) r.effects?.();
-      expect((await answer).output).toMatchObject({ hookSpecificOutput: { decision: { behavior: 'deny', interrupt: true } } });
+      expect((await answer).output).toMatchObject({
+        hookSpecificOutput: { decision: { behavior: 'deny', interrupt: true } },
+      });
       expect(interrupted).toEqual([]);
     });
 
@@ -233,7 +275,9 @@ describe('a terminal session', () => {
         continue: false,
         hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny' },
       });
-      expect((await hook('PermissionRequest', BASH)).output).toMatchObject({ hookSpecificOutput: { decision: { behavior: 'deny', interrupt: true } } });
+      expect((await hook('PermissionRequest', BASH)).output).toMatchObject({
+        hookSpecificOutput: { decision: { behavior: 'deny', interrupt: true } },
+      });
       await hook('Stop');
       expect(events('SESSION_DONE').at(-1)?.payload).toMatchObject({ terminal_reason: 'interrupted' });
       await hook('UserPromptSubmit', { prompt: 'again' });
@@ -245,8 +289,12 @@ describe('a terminal session', () => {
 describe('a transcript that lags behind the hooks (the CLI writes its lines on a timer)', () => {
   let dir: string;
   let transcript: string;
-  const line = (uuid: string, block: object) => `${JSON.stringify({ type: 'assistant', uuid, message: { id: 'm1', content: [block] } })}\n`;
-  const shown = () => (hub.state.timelines.get(CLI_SID) ?? []).filter((e) => e.kind !== 'system').map((e) => (e.kind === 'user_message' ? `${e.kind}:${e.text}` : e.kind));
+  const line = (uuid: string, block: object) =>
+    `${JSON.stringify({ type: 'assistant', uuid, message: { id: 'm1', content: [block] } })}\n`;
+  const shown = () =>
+    (hub.state.timelines.get(CLI_SID) ?? [])
+      .filter((e) => e.kind !== 'system')
+      .map((e) => (e.kind === 'user_message' ? `${e.kind}:${e.text}` : e.kind));
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zentile-ext-'));
@@ -255,14 +303,22 @@ describe('a transcript that lags behind the hooks (the CLI writes its lines on a
     await hook('UserPromptSubmit', { prompt: 'clean it' });
     // Both hooks of the tool are answered at once, before the file holds the call.
     expect(await hook('PreToolUse', { ...BASH, tool_use_id: 'toolu_1' })).toEqual({});
-    await hook('PostToolUse', { ...BASH, tool_use_id: 'toolu_1', tool_response: { stdout: 'cleaned', stderr: '', interrupted: false } });
+    await hook('PostToolUse', {
+      ...BASH,
+      tool_use_id: 'toolu_1',
+      tool_response: { stdout: 'cleaned', stderr: '', interrupted: false },
+    });
   });
 
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('shows the text that led to a tool call before the call and its result, once the lines are written', () => {
     expect(shown()).toEqual(['user_message:clean it']);
-    appendFileSync(transcript, line('a', { type: 'text', text: 'First I clean the build.' }) + line('b', { type: 'tool_use', id: 'toolu_1', name: 'Bash', input: BASH.tool_input }));
+    appendFileSync(
+      transcript,
+      line('a', { type: 'text', text: 'First I clean the build.' }) +
+        line('b', { type: 'tool_use', id: 'toolu_1', name: 'Bash', input: BASH.tool_input }),
+    );
     clock.advance(300);
     expect(shown()).toEqual(['user_message:clean it', 'assistant_text', 'tool_use', 'tool_result']);
   });

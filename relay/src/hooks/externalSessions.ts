@@ -116,7 +116,9 @@ function defaultIsAlive(pid: number): boolean {
   }
 }
 
-function permissionAnswer(decision: { behavior: 'allow' } | { behavior: 'deny'; message: string; interrupt?: boolean }): HookAnswer {
+function permissionAnswer(
+  decision: { behavior: 'allow' } | { behavior: 'deny'; message: string; interrupt?: boolean },
+): HookAnswer {
   return { output: { hookSpecificOutput: { hookEventName: 'PermissionRequest', decision } } };
 }
 
@@ -170,7 +172,8 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
    * (`toolUseId`) waits until the transcript shows it.
    */
   function logInOrder(live: Live, entry: NewEntry, toolUseId?: string): void {
-    const waits = toolUseId !== undefined && toolUseId !== '' && live.tail !== undefined && !live.toolUses.has(toolUseId);
+    const waits =
+      toolUseId !== undefined && toolUseId !== '' && live.tail !== undefined && !live.toolUses.has(toolUseId);
     if (live.behind.length === 0 && !waits) host.log(live.sid, entry);
     else live.behind.push({ entry, ...(waits && { toolUseId }) });
   }
@@ -225,7 +228,8 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     });
     // A fresh session's transcript starts empty; for one met later (resumed,
     // or running before the relay started) only what follows is new.
-    const fresh = input.event === 'SessionStart' && (input.source === 'startup' || input.source === 'clear' || input.source === '');
+    const fresh =
+      input.event === 'SessionStart' && (input.source === 'startup' || input.source === 'clear' || input.source === '');
     const live: Live = {
       sid,
       cliSid: input.session_id,
@@ -243,7 +247,8 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       queue: [],
     };
     // Between turns the transcript does not grow, and the next hook reads it anyway.
-    if (live.tail) live.tailTimer = clock.setInterval(() => rec(live)?.status !== 'DONE' && readTranscript(live), TAIL_EVERY_MS);
+    if (live.tail)
+      live.tailTimer = clock.setInterval(() => rec(live)?.status !== 'DONE' && readTranscript(live), TAIL_EVERY_MS);
     byCli.set(input.session_id, live);
     bySid.set(sid, live);
     return live;
@@ -259,11 +264,18 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     const r = rec(live);
     if (!r) return;
     if (left.length > 0) {
-      host.log(live.sid, { kind: 'system', text: `终端会话已结束，${left.length} 条排队消息未送达：${left.map((i) => i.text).join(' / ')}`.slice(0, 2000) });
+      host.log(live.sid, {
+        kind: 'system',
+        text: `终端会话已结束，${left.length} 条排队消息未送达：${left.map((i) => i.text).join(' / ')}`.slice(0, 2000),
+      });
       host.update(live.sid, { pending_inputs: [] });
     }
     if (r.status !== 'DONE') {
-      host.emit('SESSION_DONE', live.sid, { terminal_reason: reason, duration_ms: clock.now() - (r.started_at ?? clock.now()), stats: r.stats });
+      host.emit('SESSION_DONE', live.sid, {
+        terminal_reason: reason,
+        duration_ms: clock.now() - (r.started_at ?? clock.now()),
+        stats: r.stats,
+      });
     }
     host.log(live.sid, { kind: 'system', text: `终端会话已结束 (${reason})` });
     host.update(live.sid, { status: 'DONE', action_summary: '终端会话已结束' });
@@ -316,7 +328,13 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
   }
 
   /** Ends a held request: answers its hook, tells the phone, shows the next one. */
-  function settle(live: Live, hold: Hold, resolved: { decision: string; by: string }, why: Ended | undefined, answer: HookAnswer): void {
+  function settle(
+    live: Live,
+    hold: Hold,
+    resolved: { decision: string; by: string },
+    why: Ended | undefined,
+    answer: HookAnswer,
+  ): void {
     const at = live.holds.indexOf(hold);
     if (at < 0) return;
     live.holds.splice(at, 1);
@@ -340,7 +358,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
         gone: false,
       };
       // No answer lets the CLI ask at its own terminal prompt.
-      hold.timer = clock.setTimeout(() => settle(live, hold, { decision: 'timeout', by: 'relay' }, 'timeout', {}), approvalMs);
+      hold.timer = clock.setTimeout(
+        () => settle(live, hold, { decision: 'timeout', by: 'relay' }, 'timeout', {}),
+        approvalMs,
+      );
       ctx.gone.addEventListener('abort', () => {
         hold.gone = true;
         clock.setTimeout(() => {
@@ -360,7 +381,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
    */
   function settleByTerminal(live: Live, input: HookInput): void {
     for (const hold of [...live.holds]) {
-      const sameTool = input.event === 'PostToolUse' && input.tool_name === hold.toolName && JSON.stringify(input.tool_input) === JSON.stringify(hold.toolInput);
+      const sameTool =
+        input.event === 'PostToolUse' &&
+        input.tool_name === hold.toolName &&
+        JSON.stringify(input.tool_input) === JSON.stringify(hold.toolInput);
       const moved = input.event === 'Stop' || input.event === 'UserPromptSubmit';
       if (sameTool) settle(live, hold, { decision: 'allow', by: 'pc' }, 'terminal', {});
       else if (moved) settle(live, hold, { decision: 'answered', by: 'pc' }, 'terminal', {});
@@ -380,7 +404,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     host.emit('SESSION_WAITING', live.sid, {
       request_id: live.question,
       tool_name: 'AskUserQuestion',
-      input_summary: questions.map((q) => q.question).join(' / ').slice(0, 500),
+      input_summary: questions
+        .map((q) => q.question)
+        .join(' / ')
+        .slice(0, 500),
       questions,
       decidable: false,
     });
@@ -393,7 +420,12 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
     live.turnStartedAt = clock.now();
     logInOrder(live, { kind: 'user_message', ...shortened(input.prompt) });
     const title = rec(live)?.title ? {} : { title: input.prompt.trim().split('\n')[0].slice(0, 24) };
-    host.update(live.sid, { status: 'WORKING', action_summary: '思考中', turn_started_at: live.turnStartedAt, ...title });
+    host.update(live.sid, {
+      status: 'WORKING',
+      action_summary: '思考中',
+      turn_started_at: live.turnStartedAt,
+      ...title,
+    });
   }
 
   function onPreTool(live: Live, input: HookInput): HookAnswer {
@@ -403,13 +435,21 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
         output: {
           continue: false,
           stopReason: '已从手机打断',
-          hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: '用户已从手机打断本回合' },
+          hookSpecificOutput: {
+            hookEventName: 'PreToolUse',
+            permissionDecision: 'deny',
+            permissionDecisionReason: '用户已从手机打断本回合',
+          },
         },
       };
     }
     const effects = live.tracker.onToolUse(input.tool_use_id, input.tool_name, input.tool_input, clock.now());
     logInOrder(live, toolUseEntry(input.tool_name, input.tool_input, input.tool_use_id), input.tool_use_id);
-    host.update(live.sid, { status: 'WORKING', ...effects.changes, action_summary: actionSummary(input.tool_name, input.tool_input) });
+    host.update(live.sid, {
+      status: 'WORKING',
+      ...effects.changes,
+      action_summary: actionSummary(input.tool_name, input.tool_input),
+    });
     reportTasks(live, effects);
     if (input.tool_name === 'AskUserQuestion') showQuestion(live, input);
     return {};
@@ -445,7 +485,12 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
           live.stopRequested = false;
           live.turnStartedAt = clock.now();
           for (const i of taken) logInOrder(live, { kind: 'user_message', ...shortened(i.text) });
-          host.update(live.sid, { status: 'WORKING', action_summary: '处理手机消息', turn_started_at: live.turnStartedAt, pending_inputs: left });
+          host.update(live.sid, {
+            status: 'WORKING',
+            action_summary: '处理手机消息',
+            turn_started_at: live.turnStartedAt,
+            pending_inputs: left,
+          });
         },
       };
     }
@@ -457,7 +502,10 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       duration_ms: clock.now() - (r?.started_at ?? live.turnStartedAt),
       ...(r?.stats && { stats: r.stats }),
     });
-    host.update(live.sid, { status: 'DONE', action_summary: stopped ? '已打断，等待终端输入' : '回合结束，等待终端输入' });
+    host.update(live.sid, {
+      status: 'DONE',
+      action_summary: stopped ? '已打断，等待终端输入' : '回合结束，等待终端输入',
+    });
     return {};
   }
 
@@ -483,7 +531,8 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
       case 'PreToolUse':
         return onPreTool(live, input);
       case 'PermissionRequest':
-        if (live.stopRequested) return permissionAnswer({ behavior: 'deny', message: '用户已从手机打断本回合', interrupt: true });
+        if (live.stopRequested)
+          return permissionAnswer({ behavior: 'deny', message: '用户已从手机打断本回合', interrupt: true });
         // Questions are answered at the terminal: no decision from here.
         if (input.tool_name === 'AskUserQuestion') return {};
         return holdPermission(live, input, ctx);
@@ -521,7 +570,9 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
           head,
           { decision, by: 'phone' },
           undefined,
-          permissionAnswer(decision === 'allow' ? { behavior: 'allow' } : { behavior: 'deny', message: '已在手机上拒绝' }),
+          permissionAnswer(
+            decision === 'allow' ? { behavior: 'allow' } : { behavior: 'deny', message: '已在手机上拒绝' },
+          ),
         ),
       );
     },
@@ -545,7 +596,13 @@ export function createExternalSessions(opts: ExternalOptions): ExternalSessions 
         const head = live.holds[0];
         const working = rec(live)?.status === 'WORKING';
         if (head && !head.gone) {
-          settle(live, head, { decision: 'deny', by: 'phone' }, undefined, permissionAnswer({ behavior: 'deny', message: '用户已从手机打断本回合', interrupt: true }));
+          settle(
+            live,
+            head,
+            { decision: 'deny', by: 'phone' },
+            undefined,
+            permissionAnswer({ behavior: 'deny', message: '用户已从手机打断本回合', interrupt: true }),
+          );
         } else if (working && live.pid) {
           interrupt(live.pid);
         }

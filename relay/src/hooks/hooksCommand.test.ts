@@ -11,7 +11,13 @@ let lines: string[];
 let now: number;
 
 function env(): HooksCommandEnv {
-  return { home, node: '/opt/node 20/bin/node', script: "/home/o'neil/relay/bin/zentile-relay.js", print: (l) => lines.push(l), now: () => now++ };
+  return {
+    home,
+    node: '/opt/node 20/bin/node',
+    script: "/home/o'neil/relay/bin/zentile-relay.js",
+    print: (l) => lines.push(l),
+    now: () => now++,
+  };
 }
 
 function run(...argv: string[]): number {
@@ -95,7 +101,9 @@ it('backs up the file as it was, byte for byte', () => {
 it('quotes the absolute paths and names a data directory other than the default', () => {
   run('install', '--data-dir', '/srv/zentile data');
   const command = (read().hooks as Record<string, { hooks: { command: string }[] }[]>).Stop[0].hooks[0].command;
-  expect(command).toBe(`'/opt/node 20/bin/node' '/home/o'\\''neil/relay/bin/zentile-relay.js' hook Stop --data-dir '/srv/zentile data'`);
+  expect(command).toBe(
+    `'/opt/node 20/bin/node' '/home/o'\\''neil/relay/bin/zentile-relay.js' hook Stop --data-dir '/srv/zentile data'`,
+  );
   run('status');
   expect(lines.at(-1)).toContain('for data dir /srv/zentile data');
   run('install', '--data-dir', join(home, '.zentile-relay'));

@@ -42,7 +42,12 @@ function backupName(file: string, now: number): string {
 }
 
 /** Writes `next` when it differs from what is there; returns the backup's path, '' when nothing existed, undefined when unchanged. */
-function writeSettings(file: string, before: Record<string, unknown>, next: Record<string, unknown>, now: number): string | undefined {
+function writeSettings(
+  file: string,
+  before: Record<string, unknown>,
+  next: Record<string, unknown>,
+  now: number,
+): string | undefined {
   if (JSON.stringify(before) === JSON.stringify(next)) return undefined;
   mkdirSync(dirname(file), { recursive: true });
   let backup = '';
@@ -90,7 +95,11 @@ export function runHooksCommand(argv: string[], env: HooksCommandEnv): number {
   try {
     const before = readSettings(file);
     if (action === 'install') {
-      const parts = { node: env.node, script: env.script, dataDir: dataDir === defaultDataDir(env.home) ? undefined : dataDir };
+      const parts = {
+        node: env.node,
+        script: env.script,
+        dataDir: dataDir === defaultDataDir(env.home) ? undefined : dataDir,
+      };
       const backup = writeSettings(file, before, withHooks(before, parts), env.now());
       if (backup === undefined) env.print(`Hooks already installed in ${file}; nothing changed.`);
       else env.print(`Installed ${HOOK_EVENTS.length} hooks in ${file}${backup ? ` (backup: ${backup})` : ''}.`);
@@ -100,7 +109,11 @@ export function runHooksCommand(argv: string[], env: HooksCommandEnv): number {
     }
     if (action === 'uninstall') {
       const backup = writeSettings(file, before, withoutHooks(before), env.now());
-      env.print(backup === undefined ? `No Zentile hooks in ${file}; nothing changed.` : `Removed the Zentile hooks from ${file} (backup: ${backup}).`);
+      env.print(
+        backup === undefined
+          ? `No Zentile hooks in ${file}; nothing changed.`
+          : `Removed the Zentile hooks from ${file} (backup: ${backup}).`,
+      );
       return 0;
     }
     if (action === 'status') {
@@ -110,11 +123,17 @@ export function runHooksCommand(argv: string[], env: HooksCommandEnv): number {
       const installedDir = found.Stop ? dataDirOf(found.Stop) : undefined;
       const dir = dataDir ?? installedDir ?? defaultDataDir(env.home);
       const endpoint = readEndpoint(dir);
-      env.print(endpoint ? `A relay takes hook events on 127.0.0.1:${endpoint.port} (data dir ${dir}).` : `No relay is running for data dir ${dir}: hooks exit at once and change nothing.`);
+      env.print(
+        endpoint
+          ? `A relay takes hook events on 127.0.0.1:${endpoint.port} (data dir ${dir}).`
+          : `No relay is running for data dir ${dir}: hooks exit at once and change nothing.`,
+      );
       return 0;
     }
   } catch (e) {
-    env.print(e instanceof SettingsShapeError ? e.message : `hooks ${action}: ${e instanceof Error ? e.message : String(e)}`);
+    env.print(
+      e instanceof SettingsShapeError ? e.message : `hooks ${action}: ${e instanceof Error ? e.message : String(e)}`,
+    );
     return 1;
   }
   env.print(USAGE);

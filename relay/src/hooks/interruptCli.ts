@@ -13,7 +13,9 @@ function argsOf(pid: number): string[] | undefined {
     // No /proc (macOS): ask ps, briefly.
   }
   try {
-    return execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8', timeout: 1000 }).trim().split(/\s+/);
+    return execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8', timeout: 1000 })
+      .trim()
+      .split(/\s+/);
   } catch {
     return undefined;
   }

@@ -51,7 +51,12 @@ function ourEvent(handler: unknown): string | undefined {
 }
 
 function isOurGroup(group: unknown, event: string): boolean {
-  return isRecord(group) && Array.isArray(group.hooks) && group.hooks.length > 0 && group.hooks.every((h) => ourEvent(h) === event);
+  return (
+    isRecord(group) &&
+    Array.isArray(group.hooks) &&
+    group.hooks.length > 0 &&
+    group.hooks.every((h) => ourEvent(h) === event)
+  );
 }
 
 function ourGroup(parts: HookCommandParts, event: HookEvent): Settings {
@@ -78,7 +83,8 @@ export function withHooks(settings: Settings, parts: HookCommandParts): Settings
     const want = ourGroup(parts, event);
     const at = groups.findIndex((g) => isOurGroup(g, event));
     if (at < 0) hooks[event] = [...groups, want];
-    else if (JSON.stringify(groups[at]) !== JSON.stringify(want)) hooks[event] = groups.map((g, i) => (i === at ? want : g));
+    else if (JSON.stringify(groups[at]) !== JSON.stringify(want))
+      hooks[event] = groups.map((g, i) => (i === at ? want : g));
   }
   return { ...settings, hooks };
 }
@@ -115,7 +121,8 @@ export function installedHooks(settings: Settings): Partial<Record<HookEvent, st
   const hooks = hooksOf(settings) ?? {};
   for (const event of HOOK_EVENTS) {
     const group = ((hooks[event] as unknown[] | undefined) ?? []).find((g) => isOurGroup(g, event));
-    if (isRecord(group) && Array.isArray(group.hooks) && isRecord(group.hooks[0])) found[event] = String(group.hooks[0].command);
+    if (isRecord(group) && Array.isArray(group.hooks) && isRecord(group.hooks[0]))
+      found[event] = String(group.hooks[0].command);
   }
   return found;
 }

@@ -21,7 +21,11 @@ export interface ExternalHooks {
   backend: AgentBackend;
 }
 
-export async function startExternalHooks(host: SessionHost, opts: HooksOptions, claim: (sid: string) => void): Promise<ExternalHooks> {
+export async function startExternalHooks(
+  host: SessionHost,
+  opts: HooksOptions,
+  claim: (sid: string) => void,
+): Promise<ExternalHooks> {
   const approvalTimeoutMs = opts.approvalTimeoutMs ?? DEFAULT_APPROVAL_TIMEOUT_MS;
   const sessions = createExternalSessions({ host, approvalTimeoutMs, claim });
   const endpoint = await startHookEndpoint({ handle: sessions.handle, dataDir: opts.dataDir, approvalTimeoutMs });

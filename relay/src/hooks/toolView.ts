@@ -43,7 +43,12 @@ export function toolResultEntry(response: unknown, toolUseId: string, file: File
   const base = { kind: 'tool_result' as const, ...(toolUseId && { id: `result-${toolUseId}` }) };
   if (file) return { ...base, text: `已修改 ${file.file} (+${file.added} -${file.deleted})`, diff: file.diff };
   const body = responseText(response);
-  const last = body.trim().split('\n').filter((l) => l.trim() !== '').pop() ?? '';
+  const last =
+    body
+      .trim()
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .pop() ?? '';
   const interrupted = isRecord(response) && response.interrupted === true;
   const text = interrupted ? '已中断' : last.length > 200 ? `${last.slice(0, 200)}…` : last || '(无输出)';
   return { ...base, text, ...(body.trim() !== '' && { detail: bounded(body, FULL_CAP) }) };

@@ -31,7 +31,10 @@ it('reads only complete new lines, whole characters, and only assistant text and
   expect(tail.read()).toEqual([]);
   appendFileSync(file, bytes.subarray(cut));
   appendFileSync(file, `${JSON.stringify({ type: 'user', message: { role: 'user', content: 'hi' } })}\nnot json\n`);
-  appendFileSync(file, `${JSON.stringify({ type: 'api-request-blob', message: { content: [{ type: 'text', text: 'no' }] } })}\n`);
+  appendFileSync(
+    file,
+    `${JSON.stringify({ type: 'api-request-blob', message: { content: [{ type: 'text', text: 'no' }] } })}\n`,
+  );
   appendFileSync(file, assistant('u2', { type: 'thinking', thinking: 'hmm' }));
   appendFileSync(file, assistant('u3', { type: 'tool_use', id: 't', name: 'Bash', input: {} }));
   const parts = tail.read();
@@ -40,7 +43,11 @@ it('reads only complete new lines, whole characters, and only assistant text and
     { kind: 'thinking', text: 'hmm', id: 'thinking-u2' },
     undefined,
   ]);
-  expect(parts[0]).toMatchObject({ messageId: 'msg_1', model: 'claude-x', usage: { input_tokens: 10, output_tokens: 2 } });
+  expect(parts[0]).toMatchObject({
+    messageId: 'msg_1',
+    model: 'claude-x',
+    usage: { input_tokens: 10, output_tokens: 2 },
+  });
   expect(tail.read()).toEqual([]);
 });
 
@@ -52,7 +59,10 @@ it('starts from the present end for a session met in the middle', () => {
 });
 
 it('starts over when the file is replaced by a shorter one', () => {
-  writeFileSync(file, assistant('a', { type: 'text', text: 'a long first answer' }) + assistant('b', { type: 'text', text: 'b' }));
+  writeFileSync(
+    file,
+    assistant('a', { type: 'text', text: 'a long first answer' }) + assistant('b', { type: 'text', text: 'b' }),
+  );
   const tail = tailTranscript(file);
   tail.read();
   writeFileSync(file, assistant('c', { type: 'text', text: 'c' }));

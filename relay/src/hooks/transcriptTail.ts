@@ -46,7 +46,11 @@ export function assistantPart(line: unknown): AssistantPart | undefined {
   const msg = line.message;
   const messageId = typeof msg.id === 'string' ? msg.id : '';
   const uuid = typeof line.uuid === 'string' ? line.uuid : '';
-  const part: AssistantPart = { messageId, model: typeof msg.model === 'string' ? msg.model : '', usage: usageOf(msg.usage) };
+  const part: AssistantPart = {
+    messageId,
+    model: typeof msg.model === 'string' ? msg.model : '',
+    usage: usageOf(msg.usage),
+  };
   const block = Array.isArray(msg.content) ? msg.content.find(isRecord) : undefined;
   if (block?.type === 'text' && typeof block.text === 'string' && block.text.trim() !== '') {
     part.entry = { kind: 'assistant_text', text: block.text, ...(uuid && { id: `text-${uuid}` }) };

@@ -22,7 +22,12 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-const entry = (text: string, id?: string): TimelineEntry => ({ ts: 1, kind: 'assistant_text', text, ...(id && { id }) });
+const entry = (text: string, id?: string): TimelineEntry => ({
+  ts: 1,
+  kind: 'assistant_text',
+  text,
+  ...(id && { id }),
+});
 const record = { session_id: 's1', status: 'WORKING' } as never;
 
 describe('the SQLite store', () => {
@@ -72,7 +77,13 @@ describe('the SQLite store', () => {
     const dir = tempDir();
     const store = openSqliteStore(dir);
     const keys = store.keyPair(newKeyPair);
-    const phone = { dev: 'ph-0011223344556677', name: '手机', publicKey: newKeyPair().publicKey, pairedAt: 5, tokenHash: 'ab12' };
+    const phone = {
+      dev: 'ph-0011223344556677',
+      name: '手机',
+      publicKey: newKeyPair().publicKey,
+      pairedAt: 5,
+      tokenHash: 'ab12',
+    };
     store.savePhone(phone);
     store.close();
     const again = openSqliteStore(dir);
@@ -108,7 +119,11 @@ describe('the SQLite store', () => {
   });
 
   const damaged: [string, (dir: string) => void, RegExp][] = [
-    ['a file that is not a database', (dir) => writeFileSync(join(dir, DB_FILE), 'this is not sqlite, it is a note'.repeat(200)), /cannot be read/],
+    [
+      'a file that is not a database',
+      (dir) => writeFileSync(join(dir, DB_FILE), 'this is not sqlite, it is a note'.repeat(200)),
+      /cannot be read/,
+    ],
     [
       'a damaged key pair',
       (dir) => {

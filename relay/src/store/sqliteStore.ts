@@ -39,7 +39,9 @@ CREATE TABLE IF NOT EXISTS hidden_todos (session_id TEXT NOT NULL, content TEXT 
 export class DataDirError extends Error {}
 
 function fail(dir: string, why: string): never {
-  throw new DataDirError(`data directory ${dir}: ${why}. It is left as it is; move it away or pass another --data-dir.`);
+  throw new DataDirError(
+    `data directory ${dir}: ${why}. It is left as it is; move it away or pass another --data-dir.`,
+  );
 }
 
 /** The data directory, made private when new; a file or an unusable path stops here. */
@@ -97,12 +99,18 @@ export function openSqliteStore(dir: string, now: () => number = Date.now): Dura
   const db = open(dir);
   const q = {
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
-    setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+    setMeta: db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ),
     sessions: db.prepare<[], { session_id: string; record: string; owner: string | null }>(
       'SELECT s.session_id, s.record, o.owner FROM sessions s LEFT JOIN owners o USING (session_id)',
     ),
-    timeline: db.prepare<[], { session_id: string; entry: string }>('SELECT session_id, entry FROM timeline ORDER BY ord'),
-    putSession: db.prepare('INSERT INTO sessions (session_id, record) VALUES (?, ?) ON CONFLICT(session_id) DO UPDATE SET record = excluded.record'),
+    timeline: db.prepare<[], { session_id: string; entry: string }>(
+      'SELECT session_id, entry FROM timeline ORDER BY ord',
+    ),
+    putSession: db.prepare(
+      'INSERT INTO sessions (session_id, record) VALUES (?, ?) ON CONFLICT(session_id) DO UPDATE SET record = excluded.record',
+    ),
     dropSession: db.prepare('DELETE FROM sessions WHERE session_id = ?'),
     dropTimeline: db.prepare('DELETE FROM timeline WHERE session_id = ?'),
     dropOwner: db.prepare('DELETE FROM owners WHERE session_id = ?'),
@@ -113,12 +121,20 @@ export function openSqliteStore(dir: string, now: () => number = Date.now): Dura
     capTimeline: db.prepare(
       'DELETE FROM timeline WHERE session_id = ? AND ord <= (SELECT ord FROM timeline WHERE session_id = ? ORDER BY ord DESC LIMIT 1 OFFSET ?)',
     ),
-    setOwner: db.prepare('INSERT INTO owners (session_id, owner) VALUES (?, ?) ON CONFLICT(session_id) DO UPDATE SET owner = excluded.owner'),
-    hasCommand: db.prepare<[string, number], { c: number }>('SELECT 1 AS c FROM commands WHERE command_id = ? AND at >= ?'),
-    putCommand: db.prepare('INSERT INTO commands (command_id, at) VALUES (?, ?) ON CONFLICT(command_id) DO UPDATE SET at = excluded.at'),
+    setOwner: db.prepare(
+      'INSERT INTO owners (session_id, owner) VALUES (?, ?) ON CONFLICT(session_id) DO UPDATE SET owner = excluded.owner',
+    ),
+    hasCommand: db.prepare<[string, number], { c: number }>(
+      'SELECT 1 AS c FROM commands WHERE command_id = ? AND at >= ?',
+    ),
+    putCommand: db.prepare(
+      'INSERT INTO commands (command_id, at) VALUES (?, ?) ON CONFLICT(command_id) DO UPDATE SET at = excluded.at',
+    ),
     pruneCommands: db.prepare('DELETE FROM commands WHERE at < ?'),
     forgetCommands: db.prepare('DELETE FROM commands'),
-    phones: db.prepare<[], { dev: string; name: string; public_key: string; paired_at: number; token_hash: string }>('SELECT * FROM phones'),
+    phones: db.prepare<[], { dev: string; name: string; public_key: string; paired_at: number; token_hash: string }>(
+      'SELECT * FROM phones',
+    ),
     putPhone: db.prepare(
       'INSERT INTO phones (dev, name, public_key, paired_at, token_hash) VALUES (?, ?, ?, ?, ?) ON CONFLICT(dev) DO UPDATE SET name = excluded.name, public_key = excluded.public_key, paired_at = excluded.paired_at, token_hash = excluded.token_hash',
     ),
@@ -189,7 +205,13 @@ export function openSqliteStore(dir: string, now: () => number = Date.now): Dura
       return keys;
     },
     phones: (): StoredPhone[] =>
-      q.phones.all().map((r) => ({ dev: r.dev, name: r.name, publicKey: r.public_key, pairedAt: r.paired_at, tokenHash: r.token_hash })),
+      q.phones.all().map((r) => ({
+        dev: r.dev,
+        name: r.name,
+        publicKey: r.public_key,
+        pairedAt: r.paired_at,
+        tokenHash: r.token_hash,
+      })),
     savePhone: (p) => void q.putPhone.run(p.dev, p.name, p.publicKey, p.pairedAt, p.tokenHash),
     hiddenTodos: (sid) => new Set(q.hidden.all(sid).map((r) => r.content)),
     hideTodo: (sid, content) => void q.hide.run(sid, content),

@@ -14,7 +14,9 @@ export function loadOrMakeToken(dir: string): string {
   if (existsSync(file)) {
     const token = readFileSync(file, 'utf8').trim();
     if (!/^[A-Za-z0-9_-]{16,200}$/.test(token)) {
-      throw new DataDirError(`data directory ${dir}: ${TOKEN_FILE} does not hold a usable token. It is left as it is; fix or remove it.`);
+      throw new DataDirError(
+        `data directory ${dir}: ${TOKEN_FILE} does not hold a usable token. It is left as it is; fix or remove it.`,
+      );
     }
     chmodSync(file, 0o600);
     return token;

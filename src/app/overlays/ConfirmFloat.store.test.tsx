@@ -14,16 +14,20 @@ jest.mock('../../platform/vibrate', () => ({ vibrate: jest.fn() }));
 let seq = 10;
 function updateTodos(t: TestStore, todos: TodoItem[]): void {
   seq += 1;
-  act(() =>
-    t.deliver({ type: 'SESSION_UPDATED', session_id: 'a', seq, ts: FIXTURE_NOW + seq, payload: { todos } }),
-  );
+  act(() => t.deliver({ type: 'SESSION_UPDATED', session_id: 'a', seq, ts: FIXTURE_NOW + seq, payload: { todos } }));
 }
 
 function mount(t: TestStore, expanded: boolean) {
   return render(
     <PhoneSafeArea>
       <StoreProvider store={t.store}>
-        <ConfirmFloat isDetail={false} hasTaskDone={false} expanded={expanded} setExpanded={() => {}} onOpen={() => {}} />
+        <ConfirmFloat
+          isDetail={false}
+          hasTaskDone={false}
+          expanded={expanded}
+          setExpanded={() => {}}
+          onOpen={() => {}}
+        />
       </StoreProvider>
     </PhoneSafeArea>,
   );

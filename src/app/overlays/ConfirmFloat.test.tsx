@@ -90,9 +90,12 @@ describe('ConfirmFloat', () => {
     fireEvent.press(screen.getByText('【待确认】删除旧接口'));
     expect(onOpen).toHaveBeenCalledWith('a');
     // No control inside another: on the web that is a <button> in a <button>.
-    const nested = screen
-      .getAllByRole('button')
-      .map((button) => within(button).queryAllByRole('button').filter((b) => b !== button).length);
+    const nested = screen.getAllByRole('button').map(
+      (button) =>
+        within(button)
+          .queryAllByRole('button')
+          .filter((b) => b !== button).length,
+    );
     expect(nested.every((n) => n === 0)).toBe(true);
   });
 
@@ -120,7 +123,17 @@ describe('ConfirmFloat', () => {
     expect(screen.getByText('【待确认】乙')).toBeTruthy();
 
     // the relay sends the same list again: still hidden
-    act(() => store.publish({ sessions: [session('a', 2, todos.map((t) => ({ ...t })))] }));
+    act(() =>
+      store.publish({
+        sessions: [
+          session(
+            'a',
+            2,
+            todos.map((t) => ({ ...t })),
+          ),
+        ],
+      }),
+    );
     expect(screen.queryByText('【待确认】甲')).toBeNull();
 
     act(() => store.publish({ sessions: [session('a', 3, [confirm('【待确认】甲 改'), todos[1]])] }));

@@ -22,17 +22,12 @@ export function FloatButton(props: FloatButtonProps) {
   const s = useStyles(make);
   const { accent, isDetail } = props;
   return (
-    <Animated.View
-      style={[s.wrap, { bottom: props.bottom, transform: [{ scale: props.button.scale }] }]}
-    >
+    <Animated.View style={[s.wrap, { bottom: props.bottom, transform: [{ scale: props.button.scale }] }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={props.label}
         onPress={props.onPress}
-        style={[
-          s.button,
-          { borderColor: accent, backgroundColor: isDetail ? withA(accent, 0.1) : c.panel },
-        ]}
+        style={[s.button, { borderColor: accent, backgroundColor: isDetail ? withA(accent, 0.1) : c.panel }]}
       >
         <Text style={[s.symbol, { color: accent }]}>{props.symbol}</Text>
       </Pressable>

@@ -1,15 +1,7 @@
 // The expanded card of a floating overlay, over a clear layer that collapses
 // it when the user taps anywhere else.
 import React from 'react';
-import {
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
 import { useCardEntry } from './floatMotion';
@@ -84,15 +76,7 @@ const make = (c: Palette) =>
     },
   });
 
-export function CardAction({
-  label,
-  color,
-  onPress,
-}: {
-  label: string;
-  color: string;
-  onPress(): void;
-}) {
+export function CardAction({ label, color, onPress }: { label: string; color: string; onPress(): void }) {
   const s = useStyles(makeActionStyles);
   return (
     <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} style={s.action}>

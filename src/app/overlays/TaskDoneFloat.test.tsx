@@ -98,9 +98,7 @@ describe('TaskDoneFloat', () => {
     const store = createFakeShellStore({ taskDoneQueue: [report('a', ['one'])] });
     mount(store);
     fireEvent.press(screen.getByLabelText('1 项任务完成待查看'));
-    act(() =>
-      store.publish({ taskDoneQueue: [...store.getSnapshot().taskDoneQueue, report('b', ['two'])] }),
-    );
+    act(() => store.publish({ taskDoneQueue: [...store.getSnapshot().taskDoneQueue, report('b', ['two'])] }));
     expect(screen.getByText('two')).toBeTruthy();
     expect(screen.getByText('查看最新会话 ›')).toBeTruthy();
   });

@@ -13,7 +13,9 @@ describe('fingerprint', () => {
   });
 
   test('a text cut inside a surrogate pair still has a fingerprint', () => {
-    expect(fingerprint('s', 'pending', '[待确认] \uD83D')).toBe(`s${FIELD}pending${FIELD}%5B%E5%BE%85%E7%A1%AE%E8%AE%A4%5D%20%EF%BF%BD`);
+    expect(fingerprint('s', 'pending', '[待确认] \uD83D')).toBe(
+      `s${FIELD}pending${FIELD}%5B%E5%BE%85%E7%A1%AE%E8%AE%A4%5D%20%EF%BF%BD`,
+    );
   });
 });
 

@@ -74,12 +74,7 @@ export function UpdateBanner({ info, onSkip }: UpdateBannerProps) {
   const note = noteLine(info.notes);
   const canInstall = packageInstaller.canInstall;
   return (
-    <Animated.View
-      style={[
-        s.card,
-        { top: (insets?.top ?? 0) + 8, opacity: fade, transform: [{ translateY: slide }] },
-      ]}
-    >
+    <Animated.View style={[s.card, { top: (insets?.top ?? 0) + 8, opacity: fade, transform: [{ translateY: slide }] }]}>
       <Text style={s.title}>{`🆕 v${info.version} 可更新`}</Text>
       {note !== '' && (
         <Text style={s.note} numberOfLines={2}>

@@ -13,7 +13,13 @@ describe('an update without a digest', () => {
     ['ftp://github.test/z.apk', []],
     ['https://github.test/z.apk', ['https://github.test/z.apk']],
   ])('with the asset at %s fetches %j', async (ghUrl, fetched) => {
-    const info: ReleaseInfo = { version: '2.0.0', notes: '', apkUrl: 'http://mirror.test/zentile.apk', ghUrl, apkSize: BODY.length };
+    const info: ReleaseInfo = {
+      version: '2.0.0',
+      notes: '',
+      apkUrl: 'http://mirror.test/zentile.apk',
+      ghUrl,
+      apkSize: BODY.length,
+    };
     const inst = createFakeInstaller({ [ghUrl]: { body: BODY }, [info.apkUrl]: { body: BODY } });
     const out = await downloadAndInstall(info, inst, () => {});
     expect(inst.fetched).toEqual(fetched);

@@ -23,8 +23,7 @@ async function matchesRelease(info: ReleaseInfo, installer: PackageInstaller): P
  * asset is fetched, and only over HTTPS.
  */
 export function downloadAddresses(info: ReleaseInfo): string[] {
-  const urls =
-    info.apkSha256 !== undefined ? [info.apkUrl, info.ghUrl] : [info.ghUrl].filter(isHttps);
+  const urls = info.apkSha256 !== undefined ? [info.apkUrl, info.ghUrl] : [info.ghUrl].filter(isHttps);
   return urls.filter((u, i, all) => u !== '' && all.indexOf(u) === i);
 }
 

@@ -21,11 +21,7 @@ afterEach(() => {
 
 describe('MdText', () => {
   it('draws blocks: heading verbatim, numbered and bullet markers, table cells', () => {
-    render(
-      <MdText
-        text={'## **Plan**\n2) first\n- second\n\n| k | v |\n|---|---|\n| a |\n\n```\ncode #5\n```'}
-      />,
-    );
+    render(<MdText text={'## **Plan**\n2) first\n- second\n\n| k | v |\n|---|---|\n| a |\n\n```\ncode #5\n```'} />);
     expect(screen.getByText('**Plan**')).toBeTruthy();
     expect(screen.getByText('2. ')).toBeTruthy();
     expect(screen.getByText('• ')).toBeTruthy();

@@ -269,9 +269,7 @@ export function parseInline(text: string): Segment[] {
         const k = closedRun(sc, j + 2, ')');
         if (k > 0) {
           const addr = s.slice(j + 2, k);
-          seg = LINK_SCHEME.test(addr)
-            ? { text: s.slice(i + 1, j), link: addr }
-            : { text: s.slice(i, k + 1) };
+          seg = LINK_SCHEME.test(addr) ? { text: s.slice(i + 1, j), link: addr } : { text: s.slice(i, k + 1) };
           end = k + 1;
         }
       }

@@ -14,10 +14,7 @@ export function LiveRow({ sid, session }: { sid: string; session: SessionRecord 
   const store = useStore();
   const external = session.external === true;
   const used = session.context_usage ?? 0;
-  const tokens =
-    used !== 0
-      ? `${fmtTok(used)}/${fmtTok(session.context_limit ?? CONTEXT_LIMIT_FALLBACK)}`
-      : undefined;
+  const tokens = used !== 0 ? `${fmtTok(used)}/${fmtTok(session.context_limit ?? CONTEXT_LIMIT_FALLBACK)}` : undefined;
   const stop = () => {
     // A refused send is reported by the store's toast; nothing to undo here.
     store.send(external ? 'COMMAND_EXT_STOP' : 'COMMAND_STOP', { session_id: sid });

@@ -54,9 +54,7 @@ function Thinking({ entry, open, sizes, styles, c, toggle, onTaskRef }: BodyProp
   return (
     <View style={[styles.thinkBox, { opacity: sizes.opacity }]}>
       <Pressable onPress={toggle} accessibilityRole="button" accessibilityState={{ expanded: open }}>
-        <Text style={[styles.thinkHead, { fontSize: sizes.thinkHead }]}>
-          {time ? `${head} · ${time}` : head}
-        </Text>
+        <Text style={[styles.thinkHead, { fontSize: sizes.thinkHead }]}>{time ? `${head} · ${time}` : head}</Text>
       </Pressable>
       <Collapse open={open}>
         <View style={styles.thinkBody}>
@@ -121,12 +119,7 @@ function ToolUse({ entry, open, sizes, styles, toggle, onMenu, onTaskRef }: Body
     >
       <View style={styles.toolHead}>
         <Text style={[styles.toolName, font]}>{toolName(entry)}</Text>
-        <TaskRefText
-          text={entry.text}
-          lines={1}
-          style={[styles.toolText, styles.grow, font]}
-          onTaskRef={onTaskRef}
-        />
+        <TaskRefText text={entry.text} lines={1} style={[styles.toolText, styles.grow, font]} onTaskRef={onTaskRef} />
         <Text style={[styles.arrow, font]}>{open ? '▴' : '▾'}</Text>
       </View>
       <Collapse open={open}>
@@ -191,22 +184,13 @@ function ToolResult({ entry, open, sizes, styles, toggle, onMenu, onTaskRef }: B
   }
   return (
     <View style={[styles.result, fade]}>
-      <TaskRefText
-        text={`↳ ${entry.text}`}
-        lines={2}
-        style={[styles.resultText, font]}
-        onTaskRef={onTaskRef}
-      />
+      <TaskRefText text={`↳ ${entry.text}`} lines={2} style={[styles.resultText, font]} onTaskRef={onTaskRef} />
     </View>
   );
 }
 
 function SystemLine({ entry, sizes, styles }: BodyProps) {
-  return (
-    <Text style={[styles.system, { fontSize: sizes.system, opacity: sizes.opacity }]}>
-      {entry.text}
-    </Text>
-  );
+  return <Text style={[styles.system, { fontSize: sizes.system, opacity: sizes.opacity }]}>{entry.text}</Text>;
 }
 
 function Body(p: BodyProps) {

@@ -3,7 +3,14 @@ import React from 'react';
 import { FlatList, Share } from 'react-native';
 import type { SessionRecord, TimelineEntry } from '../../core/types';
 import { StoreProvider, useSession } from '../../ui/storeContext';
-import { copyOf, entryToolUse, FIXTURE_NOW, sessionDone, sessionExternal, sessionWorking } from '../../testing/fixtures';
+import {
+  copyOf,
+  entryToolUse,
+  FIXTURE_NOW,
+  sessionDone,
+  sessionExternal,
+  sessionWorking,
+} from '../../testing/fixtures';
 import { sessionFlags } from '../sessionView';
 import { createFakeTimelineStore, type FakeTimelineStore } from '../../testing/detailHarness';
 import { ContentMenu, SHARE_LIMIT } from './ContentMenu';
@@ -58,10 +65,12 @@ afterEach(() => jest.useRealTimers());
 
 describe('long timelines', () => {
   it('a 5,000-entry timeline builds only a window of rows', () => {
-    const entries = Array.from(
-      { length: 5000 },
-      (_, i): TimelineEntry => ({ ts: FIXTURE_NOW + i, kind: 'assistant_text', text: `第 ${i} 条`, id: `e${i}` }),
-    );
+    const entries = Array.from({ length: 5000 }, (_, i): TimelineEntry => ({
+      ts: FIXTURE_NOW + i,
+      kind: 'assistant_text',
+      text: `第 ${i} 条`,
+      id: `e${i}`,
+    }));
     show(done, entries);
     const built = screen.getAllByTestId('transcript-row').length;
     expect(built).toBeGreaterThan(0);
@@ -70,7 +79,11 @@ describe('long timelines', () => {
 
   it('a timeline at the kept length says older entries stay on the PC; a shorter one does not', () => {
     const many = (n: number) =>
-      Array.from({ length: n }, (_, i): TimelineEntry => ({ ts: FIXTURE_NOW + i, kind: 'assistant_text', text: `${i}` }));
+      Array.from({ length: n }, (_, i): TimelineEntry => ({
+        ts: FIXTURE_NOW + i,
+        kind: 'assistant_text',
+        text: `${i}`,
+      }));
     show(done, many(500));
     expect(screen.getByText(OLDER_ON_PC)).toBeTruthy();
     show(done, many(20));
@@ -86,7 +99,14 @@ describe('long timelines', () => {
 
 describe('streaming', () => {
   it('a row opened while streaming stays open when the entry is replaced under its id', () => {
-    const first: TimelineEntry = { ts: FIXTURE_NOW, kind: 'assistant_text', id: 's1', text: '开头', full: '开头和更多', streaming: true };
+    const first: TimelineEntry = {
+      ts: FIXTURE_NOW,
+      kind: 'assistant_text',
+      id: 's1',
+      text: '开头',
+      full: '开头和更多',
+      streaming: true,
+    };
     show(done, [first]);
     expect(screen.getByText('▌')).toBeTruthy();
     fireEvent.press(screen.getByText('展开全文 5 字 ▾'));
@@ -100,7 +120,13 @@ describe('empty views and notes', () => {
   it.each<[string, SessionRecord, TimelineEntry[], TranscriptViewKey, string]>([
     ['only tools in msg', done, [entryToolUse], 'msg', '该类型暂无内容'],
     ['nothing at all', done, [], 'all', '暂无对话'],
-    ['resumable history', { ...done, historical: true, relay_session_id: 'r' }, [], 'msg', '历史会话 · 发送消息将恢复继续（SDK resume）'],
+    [
+      'resumable history',
+      { ...done, historical: true, relay_session_id: 'r' },
+      [],
+      'msg',
+      '历史会话 · 发送消息将恢复继续（SDK resume）',
+    ],
     ['history that cannot resume', { ...done, historical: true }, [], 'msg', 'Relay 重启前的历史会话，仅可查看'],
   ])('%s', (_, session, entries, view, text) => {
     show(session, entries, view);
@@ -126,7 +152,14 @@ describe('live row', () => {
 
 describe('rows', () => {
   it('a diff header counts file headers too and uses the minus sign', () => {
-    show(done, [{ ts: FIXTURE_NOW, kind: 'tool_result', text: 'ok', diff: ['--- a/x', '+++ b/x', '@@ -1 +1 @@', '-a', '+b', ' c'] }]);
+    show(done, [
+      {
+        ts: FIXTURE_NOW,
+        kind: 'tool_result',
+        text: 'ok',
+        diff: ['--- a/x', '+++ b/x', '@@ -1 +1 @@', '-a', '+b', ' c'],
+      },
+    ]);
     expect(screen.getByText('↳ 变更 · 2+ 2− ▾')).toBeTruthy();
     fireEvent.press(screen.getByText('↳ 变更 · 2+ 2− ▾'));
     expect(screen.getByText('↳ 收起变更 ▴')).toBeTruthy();
@@ -156,7 +189,12 @@ describe('rows', () => {
 });
 
 describe('following the end', () => {
-  const entry = (i: number): TimelineEntry => ({ ts: FIXTURE_NOW + i, kind: 'assistant_text', text: `行 ${i}`, id: `r${i}` });
+  const entry = (i: number): TimelineEntry => ({
+    ts: FIXTURE_NOW + i,
+    kind: 'assistant_text',
+    text: `行 ${i}`,
+    id: `r${i}`,
+  });
   const scrollAt = (offsetY: number, contentHeight = 2000) =>
     fireEvent.scroll(screen.getByTestId('transcript-all'), {
       nativeEvent: {

@@ -12,13 +12,7 @@ import {
 } from 'react-native';
 import { TIMELINE_CAP } from '../../core/timeline';
 import type { SessionRecord } from '../../core/types';
-import {
-  FLOAT_GAP,
-  floatStackTop,
-  useFloatBase,
-  useFloatButtonCount,
-  useFloatRoom,
-} from '../../ui/floatPlacement';
+import { FLOAT_GAP, floatStackTop, useFloatBase, useFloatButtonCount, useFloatRoom } from '../../ui/floatPlacement';
 import { useDisplayPref } from '../../ui/prefs';
 import { useTimeline } from '../../ui/storeContext';
 import type { Palette } from '../../ui/palette';

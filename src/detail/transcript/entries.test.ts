@@ -1,9 +1,22 @@
 import type { TimelineEntry } from '../../core/types';
-import { entryAssistant, entryThinking, entryToolResult, entryToolUse, entryUser, FIXTURE_NOW, SAMPLE_TIMELINE } from '../../testing/fixtures';
+import {
+  entryAssistant,
+  entryThinking,
+  entryToolResult,
+  entryToolUse,
+  entryUser,
+  FIXTURE_NOW,
+  SAMPLE_TIMELINE,
+} from '../../testing/fixtures';
 import { buildList } from './entries';
 
 const DAY = 86_400_000;
-const sys = (text: string, ts = FIXTURE_NOW, id?: string): TimelineEntry => ({ ts, kind: 'system', text, ...(id ? { id } : {}) });
+const sys = (text: string, ts = FIXTURE_NOW, id?: string): TimelineEntry => ({
+  ts,
+  kind: 'system',
+  text,
+  ...(id ? { id } : {}),
+});
 const keys = (tl: readonly TimelineEntry[]) => buildList(tl, 'all', true, 'normal').items.map((i) => i.key);
 
 describe('row keys', () => {

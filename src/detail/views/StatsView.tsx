@@ -51,7 +51,11 @@ export function StatsView({ sid }: { sid: string }) {
           <View key={r.key} style={[styles.row, i > 0 && styles.rowLine]}>
             <Text style={styles.key}>{r.key}</Text>
             <Text
-              style={[styles.value, r.tone === 'working' && { color: c.working }, r.tone === 'error' && { color: c.error }]}
+              style={[
+                styles.value,
+                r.tone === 'working' && { color: c.working },
+                r.tone === 'error' && { color: c.error },
+              ]}
               numberOfLines={2}
               selectable
             >

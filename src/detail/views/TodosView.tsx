@@ -161,16 +161,16 @@ export function TodosView({ sid }: { sid: string }) {
                   : undefined;
               return (
                 <React.Fragment key={`${t.id ?? 'x'}|${t.content}|${i}`}>
-                  {header !== undefined ? <SectionHeader label={header} status={t.status} styles={styles} c={c} /> : null}
+                  {header !== undefined ? (
+                    <SectionHeader label={header} status={t.status} styles={styles} c={c} />
+                  ) : null}
                   <TodoRow
                     item={t}
                     flashed={t.id !== undefined && focus?.flashedId === t.id}
                     styles={styles}
                     c={c}
                     onHide={hide}
-                    onLayoutY={
-                      t.id !== undefined && focus ? (y) => focus.recordRow(t.id as number, y) : undefined
-                    }
+                    onLayoutY={t.id !== undefined && focus ? (y) => focus.recordRow(t.id as number, y) : undefined}
                   />
                 </React.Fragment>
               );
@@ -240,7 +240,13 @@ function TodoRow({
   const markColor = done ? c.done : working ? c.working : c.faint;
   const text = working && item.active_form ? item.active_form : item.content;
   // Only "pending" is named for the faint colour; any other status reads as text.
-  const textStyle = done ? styles.textDone : working ? styles.textWorking : status === 'pending' ? styles.textPending : styles.textOther;
+  const textStyle = done
+    ? styles.textDone
+    : working
+      ? styles.textWorking
+      : status === 'pending'
+        ? styles.textPending
+        : styles.textOther;
 
   useEffect(() => {
     if (!onLayoutY) return;
@@ -258,7 +264,12 @@ function TodoRow({
       <Text style={[styles.text, textStyle]} numberOfLines={2}>
         {text}
       </Text>
-      <Pressable onPress={() => onHide(item.content)} hitSlop={8} accessibilityRole="button" accessibilityLabel="隐藏任务">
+      <Pressable
+        onPress={() => onHide(item.content)}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="隐藏任务"
+      >
         <Text style={styles.hide}>✕</Text>
       </Pressable>
     </View>
@@ -276,7 +287,14 @@ function make(c: Palette) {
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
     emptyText: { color: c.faint, fontSize: 13, lineHeight: 20, textAlign: 'center' },
     listBox: { flex: 1 },
-    section: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingTop: 10, paddingBottom: 4 },
+    section: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      paddingHorizontal: 14,
+      paddingTop: 10,
+      paddingBottom: 4,
+    },
     sectionLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: c.line },
     sectionText: { fontSize: 11.5, fontWeight: '600' },
     row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingHorizontal: 14, paddingVertical: 7 },

@@ -6,7 +6,12 @@ const HOUR = 3_600_000;
 const done = (n: number, age: (i: number) => number | undefined): TodoItem[] =>
   Array.from({ length: n }, (_, i) => {
     const at = age(i);
-    return { id: i + 1, content: `done ${i + 1}`, status: 'completed', ...(at !== undefined ? { updated_at: NOW - at } : {}) };
+    return {
+      id: i + 1,
+      content: `done ${i + 1}`,
+      status: 'completed',
+      ...(at !== undefined ? { updated_at: NOW - at } : {}),
+    };
   });
 const pending = (n: number): TodoItem[] =>
   Array.from({ length: n }, (_, i) => ({ id: 100 + i, content: `todo ${i}`, status: 'pending' }));

@@ -90,7 +90,12 @@ describe('TodosView', () => {
 
   it('hides an item at once, logs it and tells the relay; the statistics still count it', async () => {
     const long = '这是一条很长很长的任务内容，超过三十个字符以便检查诊断日志只记录开头部分的内容';
-    await setup({ todos: [{ id: 1, content: long, status: 'pending' }, { id: 2, content: 'keep', status: 'completed' }] });
+    await setup({
+      todos: [
+        { id: 1, content: long, status: 'pending' },
+        { id: 2, content: 'keep', status: 'completed' },
+      ],
+    });
     renderView(
       <>
         <TodosView sid={SID} />
@@ -198,12 +203,33 @@ describe('StatsView', () => {
     const view = renderView(<StatsView sid={SID} />);
     const texts = keys();
     expect(texts.filter((_, i) => i % 2 === 0)).toEqual([
-      '耗时', '改动文件', '新增行', '删除行', '输入 tokens', '输出 tokens', '缓存读取', '缓存写入',
-      '模型', '开始时间', '最近活动', '工作目录', 'CLI PID',
+      '耗时',
+      '改动文件',
+      '新增行',
+      '删除行',
+      '输入 tokens',
+      '输出 tokens',
+      '缓存读取',
+      '缓存写入',
+      '模型',
+      '开始时间',
+      '最近活动',
+      '工作目录',
+      'CLI PID',
     ]);
     expect(texts.filter((_, i) => i % 2 === 1).slice(1)).toEqual([
-      '2', '+9', '-1', '1.5k', '—', '2.0M', '—', '—',
-      fmtClock(sessionWorking.started_at), fmtClock(sessionWorking.updated_at), '—', '4242',
+      '2',
+      '+9',
+      '-1',
+      '1.5k',
+      '—',
+      '2.0M',
+      '—',
+      '—',
+      fmtClock(sessionWorking.started_at),
+      fmtClock(sessionWorking.updated_at),
+      '—',
+      '4242',
     ]);
     view.unmount();
   });

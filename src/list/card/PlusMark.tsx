@@ -9,16 +9,10 @@ export function PlusMark({ size = 20, color = LOGO_COLOR }: { size?: number; col
   return (
     <View style={{ width: size, height: size }} pointerEvents="none">
       <View
-        style={[
-          styles.bar,
-          { backgroundColor: color, width: size, height: BAR, top: (size - BAR) / 2, left: 0 },
-        ]}
+        style={[styles.bar, { backgroundColor: color, width: size, height: BAR, top: (size - BAR) / 2, left: 0 }]}
       />
       <View
-        style={[
-          styles.bar,
-          { backgroundColor: color, width: BAR, height: size, left: (size - BAR) / 2, top: 0 },
-        ]}
+        style={[styles.bar, { backgroundColor: color, width: BAR, height: size, left: (size - BAR) / 2, top: 0 }]}
       />
     </View>
   );

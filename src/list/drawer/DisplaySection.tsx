@@ -16,7 +16,6 @@ import { SectionHeader } from './SectionHeader';
 import { makeSection } from './sectionStyles';
 import { DISP_COLLAPSED_KEY } from '../../core/storageKeys';
 
-
 export const DISPLAY_TEXT = {
   heading: '显示',
   common: ' · 常用',
@@ -82,9 +81,7 @@ export function DisplaySection({ setStoreAggregate }: { setStoreAggregate: (v: b
                     onPress={() => setProcessFont(ch.value)}
                     style={[styles.choice, on ? styles.choiceOn : null]}
                   >
-                    <Text style={[styles.choiceText, on ? styles.choiceTextOn : null]}>
-                      {ch.label}
-                    </Text>
+                    <Text style={[styles.choiceText, on ? styles.choiceTextOn : null]}>{ch.label}</Text>
                   </Pressable>
                 );
               })}

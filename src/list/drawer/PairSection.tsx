@@ -81,25 +81,16 @@ export function PairSection({ store, visible, connected, pairCode }: PairSection
             {copied && <Text style={styles.copied}>{PAIR_TEXT.copied}</Text>}
           </Pressable>
           <Text style={styles.countdown}>{countdownText(r)}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={PAIR_TEXT.renew}
-            hitSlop={6}
-            onPress={genPairCode}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel={PAIR_TEXT.renew} hitSlop={6} onPress={genPairCode}>
             <Text style={styles.renew}>↻</Text>
           </Pressable>
         </View>
       ) : (
         <Pressable accessibilityRole="button" style={styles.button} onPress={genPairCode}>
-          <Text style={styles.buttonText}>
-            {pairCode === undefined ? PAIR_TEXT.generate : PAIR_TEXT.expired}
-          </Text>
+          <Text style={styles.buttonText}>{pairCode === undefined ? PAIR_TEXT.generate : PAIR_TEXT.expired}</Text>
         </Pressable>
       )}
-      {errorLine !== undefined && errorLine !== '' && (
-        <Text style={styles.error}>{errorLine}</Text>
-      )}
+      {errorLine !== undefined && errorLine !== '' && <Text style={styles.error}>{errorLine}</Text>}
     </View>
   );
 }

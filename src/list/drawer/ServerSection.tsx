@@ -14,7 +14,6 @@ import { SectionHeader } from './SectionHeader';
 import { makeSection } from './sectionStyles';
 import { SRV_COLLAPSED_KEY } from '../../core/storageKeys';
 
-
 export const SERVER_TEXT = {
   heading: '服务器列表',
   addByHand: '＋ 手动添加',
@@ -110,8 +109,7 @@ export function ServerSection({
   };
 
   const reference = entries.find((e) => e.id === selected) ?? entries[0];
-  const showCloudHint =
-    reference !== undefined && isPrivateLan(reference.wsUrl) && !reference.cloud;
+  const showCloudHint = reference !== undefined && isPrivateLan(reference.wsUrl) && !reference.cloud;
 
   const choose = (entry: ServerEntry) => {
     onClose();
@@ -162,11 +160,7 @@ export function ServerSection({
                     isSel ? { borderColor: withA(c.done, 0.5), backgroundColor: withA(c.done, 0.08) } : null,
                   ]}
                 >
-                  <Pressable
-                    accessibilityRole="button"
-                    style={styles.rowBody}
-                    onPress={() => choose(e)}
-                  >
+                  <Pressable accessibilityRole="button" style={styles.rowBody} onPress={() => choose(e)}>
                     <View style={styles.nameLine}>
                       {dot !== undefined && (
                         <View testID={`server-dot-${e.id}`} style={[styles.dot, { backgroundColor: dot }]} />

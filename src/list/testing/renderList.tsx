@@ -44,7 +44,11 @@ export async function renderList(sessions: readonly SessionRecord[], opts: Conne
       await settle();
     },
     /** COMMAND_* frames of a type the store put on the wire. */
-    sent: (type: string) => t.lastSocket().sentFrames().filter((f) => f.type === type),
+    sent: (type: string) =>
+      t
+        .lastSocket()
+        .sentFrames()
+        .filter((f) => f.type === type),
     /** Delivers a relay event and lets the screen redraw. */
     event: (type: string, sid: string, payload: Record<string, unknown> = {}) =>
       act(() => t.deliver({ type, session_id: sid, ts: t.clock.now(), payload })),

@@ -11,9 +11,7 @@ import { recordCheck } from './updatePrefs';
 import { currentVersion } from './version';
 
 export type UpdateCheckResult =
-  | { status: 'newer'; info: ReleaseInfo }
-  | { status: 'latest' }
-  | { status: 'failed'; message: string };
+  { status: 'newer'; info: ReleaseInfo } | { status: 'latest' } | { status: 'failed'; message: string };
 
 export const CHECK_TIMEOUT_MS = 5000;
 export const MIRROR_APK_NAME = 'zentile.apk';
@@ -58,11 +56,7 @@ export async function checkUpdateWith(deps: UpdateCheckDeps): Promise<UpdateChec
   } catch {
     return { status: 'failed', message: CHECK_FAILED_REPLY };
   }
-  const reading = readRelease(
-    body,
-    deps.installedVersion(),
-    `${deps.updateMirror}/${MIRROR_APK_NAME}`,
-  );
+  const reading = readRelease(body, deps.installedVersion(), `${deps.updateMirror}/${MIRROR_APK_NAME}`);
   switch (reading.kind) {
     case 'newer':
       return { status: 'newer', info: reading.info };

@@ -17,10 +17,7 @@ export interface ReleaseInfo {
   apkSha256?: string;
 }
 
-export type ReleaseReading =
-  | { kind: 'newer'; info: ReleaseInfo }
-  | { kind: 'latest' }
-  | { kind: 'malformed' };
+export type ReleaseReading = { kind: 'newer'; info: ReleaseInfo } | { kind: 'latest' } | { kind: 'malformed' };
 
 const NOTES_LIMIT = 500;
 const SHA256_DIGEST = /^sha256:([0-9a-f]{64})$/i;
@@ -29,9 +26,7 @@ function apkAsset(assets: unknown): Record<string, unknown> | undefined {
   if (!Array.isArray(assets)) return undefined;
   return assets.find(
     (a): a is Record<string, unknown> =>
-      isRecord(a) &&
-      typeof a.browser_download_url === 'string' &&
-      a.browser_download_url.endsWith('.apk'),
+      isRecord(a) && typeof a.browser_download_url === 'string' && a.browser_download_url.endsWith('.apk'),
   );
 }
 

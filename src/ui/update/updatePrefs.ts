@@ -33,10 +33,7 @@ export function recordCheck(now: number, storage: KeyValueStorage = platformStor
   }
 }
 
-export async function skipVersion(
-  version: string,
-  storage: KeyValueStorage = platformStorage,
-): Promise<void> {
+export async function skipVersion(version: string, storage: KeyValueStorage = platformStorage): Promise<void> {
   try {
     await storage.setItem(SKIPPED_KEY, version);
   } catch {
@@ -44,9 +41,7 @@ export async function skipVersion(
   }
 }
 
-export async function getSkippedVersion(
-  storage: KeyValueStorage = platformStorage,
-): Promise<string | undefined> {
+export async function getSkippedVersion(storage: KeyValueStorage = platformStorage): Promise<string | undefined> {
   try {
     return (await storage.getItem(SKIPPED_KEY)) ?? undefined;
   } catch {

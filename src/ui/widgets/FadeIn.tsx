@@ -30,9 +30,5 @@ export function FadeIn({ children, dy = 8, dur = 160, style }: FadeInProps) {
   }, []);
 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [startDy, 0] });
-  return (
-    <Animated.View style={[style, { opacity: progress, transform: [{ translateY }] }]}>
-      {children}
-    </Animated.View>
-  );
+  return <Animated.View style={[style, { opacity: progress, transform: [{ translateY }] }]}>{children}</Animated.View>;
 }

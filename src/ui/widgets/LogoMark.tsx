@@ -56,10 +56,7 @@ export function LogoMark({ size = 19, color = LOGO_COLOR }: LogoMarkProps) {
           { borderWidth: b, borderColor: withA(color, 0.78), transform: [{ rotate: '9deg' }] },
         ]}
       />
-      <View
-        testID="logo-front"
-        style={[card(0, -0.04 * size), styles.front, { backgroundColor: color }]}
-      >
+      <View testID="logo-front" style={[card(0, -0.04 * size), styles.front, { backgroundColor: color }]}>
         {size >= 22 ? (
           <>
             <View style={bar(0.5 * w, LOGO_TILE)} />
@@ -81,13 +78,7 @@ export interface LogoTileProps {
 export function LogoTile({ size = 19, style }: LogoTileProps) {
   const side = round(size * 1.75);
   return (
-    <View
-      style={[
-        styles.tile,
-        { width: side, height: side, borderRadius: round(side * 0.3) },
-        style,
-      ]}
-    >
+    <View style={[styles.tile, { width: side, height: side, borderRadius: round(side * 0.3) }, style]}>
       <LogoMark size={size} />
     </View>
   );

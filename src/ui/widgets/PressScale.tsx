@@ -1,12 +1,6 @@
 // A pressable that shrinks a little while held, with an optional haptic tick.
 import React, { useState } from 'react';
-import {
-  Animated,
-  Pressable,
-  type AccessibilityRole,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Pressable, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
 import { vibrate } from '../../platform/vibrate';
 import { NATIVE_DRIVER } from './motion';
 

@@ -5,9 +5,7 @@ import { RenameModal } from './RenameModal';
 function setup(initial = 'old') {
   const onSubmit = jest.fn();
   const onCancel = jest.fn();
-  const view = render(
-    <RenameModal visible initial={initial} onCancel={onCancel} onSubmit={onSubmit} />,
-  );
+  const view = render(<RenameModal visible initial={initial} onCancel={onCancel} onSubmit={onSubmit} />);
   return { onSubmit, onCancel, view, field: () => screen.getByPlaceholderText('会话名称') };
 }
 

@@ -68,7 +68,12 @@ export function claudeBackend(opts: ClaudeBackendOptions = {}): BackendFactory {
       if (!rec) return;
       const suffix = images.length > 0 ? `\n[图片 ×${images.length}]` : '';
       host.log(sid, { kind: 'user_message', text: text + suffix });
-      host.update(sid, { status: 'WORKING', action_summary: '思考中', turn_started_at: clock.now(), historical: false });
+      host.update(sid, {
+        status: 'WORKING',
+        action_summary: '思考中',
+        turn_started_at: clock.now(),
+        historical: false,
+      });
       sessionFor(sid)?.send(text, images);
     }
 
@@ -97,7 +102,8 @@ export function claudeBackend(opts: ClaudeBackendOptions = {}): BackendFactory {
       },
       decide(sid, request, decision) {
         // A request the process no longer holds (it ended meanwhile) is cleared, not left waiting.
-        if (!live.get(sid)?.decide(request.request_id, decision)) host.update(sid, { status: 'DONE', action_summary: '请求已结束' });
+        if (!live.get(sid)?.decide(request.request_id, decision))
+          host.update(sid, { status: 'DONE', action_summary: '请求已结束' });
       },
       setPermissionMode(sid, mode) {
         const session = live.get(sid);
@@ -106,9 +112,11 @@ export function claudeBackend(opts: ClaudeBackendOptions = {}): BackendFactory {
           host.log(sid, { kind: 'system', text: `权限模式: ${mode}` });
         };
         if (!session) return apply();
-        session.setPermissionMode(mode).then(apply, (e: unknown) =>
-          host.log(sid, { kind: 'system', text: `权限模式切换失败: ${e instanceof Error ? e.message : String(e)}` }),
-        );
+        session
+          .setPermissionMode(mode)
+          .then(apply, (e: unknown) =>
+            host.log(sid, { kind: 'system', text: `权限模式切换失败: ${e instanceof Error ? e.message : String(e)}` }),
+          );
       },
       refreshTodos(sid) {
         host.update(sid, { todos: live.get(sid)?.todos() ?? host.session(sid)?.todos ?? [] });

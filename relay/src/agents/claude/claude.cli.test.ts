@@ -6,7 +6,14 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { text, toolCall, type ModelReply, type ModelRequest } from '../../../testing/modelServer';
-import { RIG_TOKEN, spawnRelay, startClaudeRig, stopRelay, type ClaudeRig, type Phone } from '../../../testing/claudeRelay';
+import {
+  RIG_TOKEN,
+  spawnRelay,
+  startClaudeRig,
+  stopRelay,
+  type ClaudeRig,
+  type Phone,
+} from '../../../testing/claudeRelay';
 import { isType, type Frame } from '../../../testing/wsClient';
 
 jest.setTimeout(120_000);
@@ -18,8 +25,14 @@ afterEach(async () => {
 });
 
 /** The model asks for one tool call, then answers with what came back. */
-function oneCall(tool: string, input: (cwd: string) => Record<string, unknown>): (cwd: () => string) => (req: ModelRequest) => ModelReply {
-  return (cwd) => (req) => (req.toolResults.length > 0 ? text(`结果: ${req.toolResults[0].content}`) : toolCall(tool, input(cwd()), '我先运行一下。'));
+function oneCall(
+  tool: string,
+  input: (cwd: string) => Record<string, unknown>,
+): (cwd: () => string) => (req: ModelRequest) => ModelReply {
+  return (cwd) => (req) =>
+    req.toolResults.length > 0
+      ? text(`结果: ${req.toolResults[0].content}`)
+      : toolCall(tool, input(cwd()), '我先运行一下。');
 }
 
 async function rigWith(script: (cwd: () => string) => (req: ModelRequest) => ModelReply): Promise<ClaudeRig> {
@@ -46,15 +59,28 @@ describe('a managed Claude Code session', () => {
     await b.next((f) => f.type === 'SESSION_CREATED' && f.session_id === sid);
 
     const waiting = await a.event('SESSION_WAITING', sid);
-    expect(waiting.payload).toMatchObject({ tool_name: 'Bash', input_summary: 'echo hello > out.txt', request_id: expect.any(String) });
+    expect(waiting.payload).toMatchObject({
+      tool_name: 'Bash',
+      input_summary: 'echo hello > out.txt',
+      request_id: expect.any(String),
+    });
     await b.event('SESSION_WAITING', sid);
     const requestId = (waiting.payload as Frame).request_id;
-    const tool = a.client.received.find((f) => typeof f === 'object' && f.type === 'SESSION_LOG' && (f.payload as Frame).kind === 'tool_use');
-    expect((tool as Frame).payload).toMatchObject({ tool: 'Bash', text: 'echo hello > out.txt', detail: expect.stringContaining('"command"') });
+    const tool = a.client.received.find(
+      (f) => typeof f === 'object' && f.type === 'SESSION_LOG' && (f.payload as Frame).kind === 'tool_use',
+    );
+    expect((tool as Frame).payload).toMatchObject({
+      tool: 'Bash',
+      text: 'echo hello > out.txt',
+      detail: expect.stringContaining('"command"'),
+    });
     expect(existsSync(join(cwd, 'out.txt'))).toBe(false);
 
     expect(await a.send('COMMAND_CONTINUE', { session_id: sid, request_id: requestId })).toMatchObject({ ok: true });
-    expect(await b.send('COMMAND_CONTINUE', { session_id: sid, request_id: requestId })).toMatchObject({ ok: false, error: '请求已失效' });
+    expect(await b.send('COMMAND_CONTINUE', { session_id: sid, request_id: requestId })).toMatchObject({
+      ok: false,
+      error: '请求已失效',
+    });
     expect((await b.event('SESSION_WAITING_RESOLVED', sid)).payload).toEqual({ decision: 'allow', by: 'phone' });
 
     const done = await a.event('SESSION_DONE', sid);
@@ -63,7 +89,12 @@ describe('a managed Claude Code session', () => {
     expect(rig!.model.requests.at(-1)?.toolResults[0]).toMatchObject({ is_error: false });
 
     const { sessions, logs } = await rig!.snapshot();
-    expect(sessions[0]).toMatchObject({ status: 'DONE', relay_session_id: expect.stringMatching(/^[0-9a-f-]{36}$/), cli_pid: expect.any(Number), model: expect.any(String) });
+    expect(sessions[0]).toMatchObject({
+      status: 'DONE',
+      relay_session_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      cli_pid: expect.any(Number),
+      model: expect.any(String),
+    });
     const kinds = logs[sid].map((e) => `${String(e.kind)}${e.streaming ? '~' : ''}`);
     expect(kinds).toEqual(expect.arrayContaining(['user_message', 'tool_use', 'tool_result', 'assistant_text']));
     expect(kinds).not.toContain('assistant_text~');
@@ -82,7 +113,11 @@ describe('a managed Claude Code session', () => {
   });
   it('stays one managed session, decided on the phone, when the terminal hooks are installed too', async () => {
     const { cwd, home, dataDir, env } = await rigWith(bashWrite);
-    execFileSync(process.execPath, [join(__dirname, '../../../bin/zentile-relay.js'), 'hooks', 'install', '--data-dir', dataDir], { env: env as NodeJS.ProcessEnv });
+    execFileSync(
+      process.execPath,
+      [join(__dirname, '../../../bin/zentile-relay.js'), 'hooks', 'install', '--data-dir', dataDir],
+      { env: env as NodeJS.ProcessEnv },
+    );
     expect(readFileSync(join(home, '.claude', 'settings.json'), 'utf8')).toContain('hook PermissionRequest');
     const phone = await rig!.phone();
     const sid = await create(phone, cwd, '写个文件');
@@ -109,23 +144,54 @@ describe('decisions, questions and modes', () => {
     expect(waiting).toMatchObject({ tool_name: 'Bash' });
 
     const back = await rig!.phone();
-    expect(await back.send('COMMAND_REJECT', { session_id: sid, request_id: waiting!.request_id })).toMatchObject({ ok: true });
+    expect(await back.send('COMMAND_REJECT', { session_id: sid, request_id: waiting!.request_id })).toMatchObject({
+      ok: true,
+    });
     expect((await back.event('SESSION_WAITING_RESOLVED', sid)).payload).toEqual({ decision: 'deny', by: 'phone' });
     await back.event('SESSION_DONE', sid);
     expect(existsSync(join(cwd, 'out.txt'))).toBe(false);
-    expect(rig!.model.requests.at(-1)?.toolResults[0]).toMatchObject({ is_error: true, content: expect.stringContaining('declined') });
+    expect(rig!.model.requests.at(-1)?.toolResults[0]).toMatchObject({
+      is_error: true,
+      content: expect.stringContaining('declined'),
+    });
   });
 
   it('answers a question with several choices, which the model receives', async () => {
     const ask = oneCall('AskUserQuestion', () => ({
-      questions: [{ question: '用哪个数据库?', header: '数据库', multiSelect: true, options: [{ label: 'Postgres', description: '' }, { label: 'SQLite', description: '' }] }],
+      questions: [
+        {
+          question: '用哪个数据库?',
+          header: '数据库',
+          multiSelect: true,
+          options: [
+            { label: 'Postgres', description: '' },
+            { label: 'SQLite', description: '' },
+          ],
+        },
+      ],
     }));
     const { cwd } = await rigWith(ask);
     const phone = await rig!.phone();
     const sid = await create(phone, cwd, '选数据库');
     const waiting = (await phone.event('SESSION_WAITING', sid)).payload as Frame;
-    expect(waiting).toMatchObject({ tool_name: 'AskUserQuestion', questions: [{ question: '用哪个数据库?', header: '数据库', options: [{ label: 'Postgres' }, { label: 'SQLite' }], multi: true }] });
-    expect(await phone.send('COMMAND_ANSWER', { session_id: sid, request_id: waiting.request_id, answers: ['Postgres、SQLite'] })).toMatchObject({ ok: true });
+    expect(waiting).toMatchObject({
+      tool_name: 'AskUserQuestion',
+      questions: [
+        {
+          question: '用哪个数据库?',
+          header: '数据库',
+          options: [{ label: 'Postgres' }, { label: 'SQLite' }],
+          multi: true,
+        },
+      ],
+    });
+    expect(
+      await phone.send('COMMAND_ANSWER', {
+        session_id: sid,
+        request_id: waiting.request_id,
+        answers: ['Postgres、SQLite'],
+      }),
+    ).toMatchObject({ ok: true });
     expect((await phone.event('SESSION_WAITING_RESOLVED', sid)).payload).toEqual({ decision: 'answer', by: 'phone' });
     await phone.event('SESSION_DONE', sid);
     expect(rig!.model.requests.at(-1)?.toolResults[0].content).toMatch(/Postgres, SQLite/);
@@ -140,17 +206,28 @@ describe('decisions, questions and modes', () => {
     await phone.event('SESSION_UPDATED', sid, (p) => p.permission_mode === 'acceptEdits');
     await phone.send('COMMAND_MESSAGE', { session_id: sid, text: '记一下' });
     const result = await phone.event('SESSION_LOG', sid, (p) => p.kind === 'tool_result');
-    expect(result.payload).toMatchObject({ text: expect.stringContaining('notes.md (+2 -0)'), diff: expect.arrayContaining(['+one', '+two']) });
+    expect(result.payload).toMatchObject({
+      text: expect.stringContaining('notes.md (+2 -0)'),
+      diff: expect.arrayContaining(['+one', '+two']),
+    });
     await phone.event('SESSION_DONE', sid);
     expect(readFileSync(join(cwd, 'notes.md'), 'utf8')).toBe('one\ntwo\n');
     expect(phone.client.received.some((f) => typeof f === 'object' && f.type === 'SESSION_WAITING')).toBe(false);
     const { sessions } = await rig!.snapshot();
-    expect(sessions[0]).toMatchObject({ permission_mode: 'acceptEdits', stats: { files_changed: 1, lines_added: 2, lines_deleted: 0 } });
+    expect(sessions[0]).toMatchObject({
+      permission_mode: 'acceptEdits',
+      stats: { files_changed: 1, lines_added: 2, lines_deleted: 0 },
+    });
   });
 
   it('interrupts a long tool call, and the next message runs normally', async () => {
-    const { cwd } = await rigWith(() => (req) =>
-      req.lastUserText.includes('再来') ? text('好的，第二轮。') : req.toolResults.length > 0 ? text('停了。') : toolCall('Bash', { command: 'node -e "setTimeout(() => {}, 60000)"', description: 'wait' }),
+    const { cwd } = await rigWith(
+      () => (req) =>
+        req.lastUserText.includes('再来')
+          ? text('好的，第二轮。')
+          : req.toolResults.length > 0
+            ? text('停了。')
+            : toolCall('Bash', { command: 'node -e "setTimeout(() => {}, 60000)"', description: 'wait' }),
     );
     const phone = await rig!.phone();
     const sid = await create(phone, cwd, '等一分钟');
@@ -158,9 +235,15 @@ describe('decisions, questions and modes', () => {
     await phone.send('COMMAND_CONTINUE', { session_id: sid, request_id: waiting.request_id });
     await phone.event('SESSION_UPDATED', sid, (p) => String(p.action_summary).startsWith('运行 node'));
     expect(await phone.send('COMMAND_STOP', { session_id: sid })).toMatchObject({ ok: true });
-    expect((await phone.event('SESSION_DONE', sid)).payload).toMatchObject({ terminal_reason: expect.stringMatching(/^aborted/) });
+    expect((await phone.event('SESSION_DONE', sid)).payload).toMatchObject({
+      terminal_reason: expect.stringMatching(/^aborted/),
+    });
     await phone.send('COMMAND_MESSAGE', { session_id: sid, text: '再来' });
-    await phone.event('SESSION_LOG', sid, (p) => p.kind === 'assistant_text' && p.text === '好的，第二轮。' && p.streaming === false);
+    await phone.event(
+      'SESSION_LOG',
+      sid,
+      (p) => p.kind === 'assistant_text' && p.text === '好的，第二轮。' && p.streaming === false,
+    );
     await phone.event('SESSION_DONE', sid);
   });
 });
@@ -178,11 +261,23 @@ describe('restarts and failures', () => {
     await rig!.restart('SIGKILL');
     const after = await rig!.snapshot();
     expect(after.seq).toBeGreaterThanOrEqual(before.seq);
-    expect(after.sessions[0]).toMatchObject({ session_id: sid, historical: true, relay_session_id: before.sessions[0].relay_session_id });
+    expect(after.sessions[0]).toMatchObject({
+      session_id: sid,
+      historical: true,
+      relay_session_id: before.sessions[0].relay_session_id,
+    });
     const back = await rig!.phone();
-    const repeat = { command_id: 'unused', type: 'COMMAND_CREATE', payload: { cwd, prompt: '记住暗号 42' }, ts: Date.now() };
-    const firstCreate = (phone.client.received.find((f) => typeof f === 'object' && f.type === 'COMMAND_ACK') as Frame).command_id as string;
-    expect(String((await back.send('COMMAND_CREATE', {}, { ...repeat, command_id: firstCreate })).error)).toMatch(/^duplicate/);
+    const repeat = {
+      command_id: 'unused',
+      type: 'COMMAND_CREATE',
+      payload: { cwd, prompt: '记住暗号 42' },
+      ts: Date.now(),
+    };
+    const firstCreate = (phone.client.received.find((f) => typeof f === 'object' && f.type === 'COMMAND_ACK') as Frame)
+      .command_id as string;
+    expect(String((await back.send('COMMAND_CREATE', {}, { ...repeat, command_id: firstCreate })).error)).toMatch(
+      /^duplicate/,
+    );
 
     await back.send('COMMAND_MESSAGE', { session_id: sid, text: '暗号是多少？' });
     await back.event('SESSION_DONE', sid);
@@ -198,7 +293,9 @@ describe('restarts and failures', () => {
     const slow = await create(phone, cwd, '慢慢来');
     const other = await create(phone, cwd, '你好');
     await phone.event('SESSION_DONE', other);
-    const pid = Number(((await phone.event('SESSION_UPDATED', slow, (p) => Number(p.cli_pid) > 0)).payload as Frame).cli_pid);
+    const pid = Number(
+      ((await phone.event('SESSION_UPDATED', slow, (p) => Number(p.cli_pid) > 0)).payload as Frame).cli_pid,
+    );
     process.kill(pid, 'SIGKILL');
     const error = await phone.event('SESSION_ERROR', slow);
     expect(String((error.payload as Frame).message)).toMatch(/Claude Code/);
@@ -207,28 +304,35 @@ describe('restarts and failures', () => {
     await phone.event('SESSION_DONE', other);
   });
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('leaves no CLI running once stopped with %s, even one mid-turn', async (signal) => {
-    const { cwd } = await rigWith(() => (req) => (req.lastUserText.includes('慢') ? { stall: true } : text('好了。')));
-    const phone = await rig!.phone();
-    const busy = await create(phone, cwd, '慢慢来');
-    const idle = await create(phone, cwd, '你好');
-    await phone.event('SESSION_DONE', idle);
-    const pidOf = async (sid: string): Promise<number> =>
-      Number(((await phone.event('SESSION_UPDATED', sid, (p) => Number(p.cli_pid) > 0)).payload as Frame).cli_pid);
-    const pids = [await pidOf(busy), await pidOf(idle)];
-    const { sessions } = await rig!.snapshot();
-    expect(sessions.find((s) => s.session_id === busy)).toMatchObject({ status: 'WORKING' });
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'leaves no CLI running once stopped with %s, even one mid-turn',
+    async (signal) => {
+      const { cwd } = await rigWith(
+        () => (req) => (req.lastUserText.includes('慢') ? { stall: true } : text('好了。')),
+      );
+      const phone = await rig!.phone();
+      const busy = await create(phone, cwd, '慢慢来');
+      const idle = await create(phone, cwd, '你好');
+      await phone.event('SESSION_DONE', idle);
+      const pidOf = async (sid: string): Promise<number> =>
+        Number(((await phone.event('SESSION_UPDATED', sid, (p) => Number(p.cli_pid) > 0)).payload as Frame).cli_pid);
+      const pids = [await pidOf(busy), await pidOf(idle)];
+      const { sessions } = await rig!.snapshot();
+      expect(sessions.find((s) => s.session_id === busy)).toMatchObject({ status: 'WORKING' });
 
-    await stopRelay(rig!.relay, signal);
-    for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
-  });
+      await stopRelay(rig!.relay, signal);
+      for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
+    },
+  );
 
   it('stops with a clear message on a damaged data directory, and leaves it as it was', async () => {
     const { dataDir, env } = await rigWith(() => () => text('x'));
     await stopRelay(rig!.relay);
     const dbFile = join(dataDir, 'relay.db');
     writeFileSync(dbFile, 'not a database '.repeat(300));
-    await expect(spawnRelay(['--agent', 'claude', '--data-dir', dataDir], env)).rejects.toThrow(/exited \(1\)[\s\S]*relay\.db cannot be read/);
+    await expect(spawnRelay(['--agent', 'claude', '--data-dir', dataDir], env)).rejects.toThrow(
+      /exited \(1\)[\s\S]*relay\.db cannot be read/,
+    );
     expect(readFileSync(dbFile, 'utf8')).toBe('not a database '.repeat(300));
   });
 
@@ -253,8 +357,13 @@ describe('restarts and failures', () => {
     const { cwd } = await rigWith(() => () => text('x'));
     writeFileSync(join(cwd, 'file.txt'), 'x');
     const phone = await rig!.phone();
-    expect(await phone.send('COMMAND_CREATE', { cwd: pick(cwd), prompt: 'hi' })).toMatchObject({ ok: false, error: expect.stringMatching(error) });
-    expect(await phone.send('COMMAND_LOGIN_GRANT', { session_dev: 'wb-00aa11', session_pk: 'A'.repeat(44), name: 'x' })).toMatchObject({ ok: false });
+    expect(await phone.send('COMMAND_CREATE', { cwd: pick(cwd), prompt: 'hi' })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(error),
+    });
+    expect(
+      await phone.send('COMMAND_LOGIN_GRANT', { session_dev: 'wb-00aa11', session_pk: 'A'.repeat(44), name: 'x' }),
+    ).toMatchObject({ ok: false });
     expect((await rig!.snapshot()).sessions).toEqual([]);
     expect(rig!.model.requests).toHaveLength(0);
   });
@@ -285,12 +394,17 @@ describe('what else the phone asks of the relay', () => {
     const { cwd } = await rigWith(() => () => text('看到了。'));
     const phone = await rig!.phone();
     const sid = await create(phone, cwd, '');
-    expect(await phone.send('COMMAND_MESSAGE', { session_id: sid, text: '这是什么', images: [TINY_JPEG] })).toMatchObject({ ok: true });
+    expect(
+      await phone.send('COMMAND_MESSAGE', { session_id: sid, text: '这是什么', images: [TINY_JPEG] }),
+    ).toMatchObject({ ok: true });
     await phone.event('SESSION_DONE', sid);
     const content = rig!.model.requests.at(-1)?.messages.at(-1)?.content as Frame[];
     expect(content).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ type: 'image', source: expect.objectContaining({ media_type: 'image/jpeg', data: TINY_JPEG }) }),
+        expect.objectContaining({
+          type: 'image',
+          source: expect.objectContaining({ media_type: 'image/jpeg', data: TINY_JPEG }),
+        }),
         expect.objectContaining({ type: 'text', text: expect.stringMatching(/^这是什么\s*$/) }),
       ]),
     );

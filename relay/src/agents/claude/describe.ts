@@ -106,7 +106,9 @@ export function resultText(content: unknown): string {
   if (typeof content === 'string') return content;
   if (!Array.isArray(content)) return '';
   return content
-    .map((b: unknown) => (isRecord(b) && b.type === 'text' ? str(b.text) : isRecord(b) && b.type === 'image' ? '[图片]' : ''))
+    .map((b: unknown) =>
+      isRecord(b) && b.type === 'text' ? str(b.text) : isRecord(b) && b.type === 'image' ? '[图片]' : '',
+    )
     .filter(Boolean)
     .join('\n');
 }
@@ -145,5 +147,10 @@ export function fileChange(result: unknown): FileChange | undefined {
     diff.push(`@@ -0,0 +1,${lines.length} @@`, ...lines.map((l) => `+${l}`));
     added = lines.length;
   } else return undefined;
-  return { file, added, deleted, diff: diff.length > DIFF_CAP ? [...diff.slice(0, DIFF_CAP), `… ${diff.length - DIFF_CAP} 行未显示`] : diff };
+  return {
+    file,
+    added,
+    deleted,
+    diff: diff.length > DIFF_CAP ? [...diff.slice(0, DIFF_CAP), `… ${diff.length - DIFF_CAP} 行未显示`] : diff,
+  };
 }

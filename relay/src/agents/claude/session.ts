@@ -142,7 +142,12 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
       // Spawned here to know the CLI's process id, and to keep the end of its
       // error output for the message when it dies.
       spawnClaudeCodeProcess: (o) => {
-        const cli = spawn(o.command, o.args, { cwd: o.cwd, env: o.env as NodeJS.ProcessEnv, signal: o.signal, stdio: ['pipe', 'pipe', 'pipe'] });
+        const cli = spawn(o.command, o.args, {
+          cwd: o.cwd,
+          env: o.env as NodeJS.ProcessEnv,
+          signal: o.signal,
+          stdio: ['pipe', 'pipe', 'pipe'],
+        });
         child = cli;
         pid = cli.pid ?? 0;
         cli.stderr.on('data', (d: Buffer) => {
@@ -188,7 +193,11 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
       messageId = str(event.message.id);
       textBlocksStarted = 0;
       open.clear();
-    } else if (event.type === 'content_block_start' && isRecord(event.content_block) && event.content_block.type === 'text') {
+    } else if (
+      event.type === 'content_block_start' &&
+      isRecord(event.content_block) &&
+      event.content_block.type === 'text'
+    ) {
       open.set(index, { id: `${sid}:${messageId}:t${textBlocksStarted++}`, text: '' });
     } else if (event.type === 'content_block_delta' && isRecord(event.delta) && event.delta.type === 'text_delta') {
       const o = open.get(index);
@@ -212,7 +221,11 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
     if (id && id !== usageOf && m.usage) {
       usageOf = id;
       const u = m.usage;
-      changes.context_usage = (u.input_tokens ?? 0) + (u.cache_read_input_tokens ?? 0) + (u.cache_creation_input_tokens ?? 0) + (u.output_tokens ?? 0);
+      changes.context_usage =
+        (u.input_tokens ?? 0) +
+        (u.cache_read_input_tokens ?? 0) +
+        (u.cache_creation_input_tokens ?? 0) +
+        (u.output_tokens ?? 0);
     }
     for (const b of blocks) {
       if (b.type === 'text') {
@@ -231,7 +244,12 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
         if (b.thinking) host.log(sid, { kind: 'thinking', ...shortened(b.thinking) });
       } else if (b.type === 'tool_use') {
         const effects = tracker.onToolUse(b.id, b.name, b.input, clock.now());
-        host.log(sid, { kind: 'tool_use', tool: b.name, text: toolSubject(b.name, b.input) || b.name, detail: bounded(JSON.stringify(b.input, null, 2), FULL_CAP) });
+        host.log(sid, {
+          kind: 'tool_use',
+          tool: b.name,
+          text: toolSubject(b.name, b.input) || b.name,
+          detail: bounded(JSON.stringify(b.input, null, 2), FULL_CAP),
+        });
         Object.assign(changes, effects.changes, { action_summary: actionSummary(b.name, b.input) });
         if (effects.taskDone) host.emit('TASK_DONE', sid, { ts: clock.now(), ...effects.taskDone });
       }
@@ -280,9 +298,12 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
     host.update(sid, { usage, ...(limit > 0 && { context_limit: limit }) });
     const terminal = str((msg as { terminal_reason?: unknown }).terminal_reason);
     const aborted = interrupted || terminal.startsWith('aborted');
-    const errors = 'errors' in msg && Array.isArray(msg.errors) ? msg.errors.filter((e): e is string => typeof e === 'string') : [];
+    const errors =
+      'errors' in msg && Array.isArray(msg.errors) ? msg.errors.filter((e): e is string => typeof e === 'string') : [];
     if (apiError || (msg.is_error && !aborted)) {
-      host.emit('SESSION_ERROR', sid, { message: apiError || errors.join('; ') || ('result' in msg ? msg.result : '') || msg.subtype });
+      host.emit('SESSION_ERROR', sid, {
+        message: apiError || errors.join('; ') || ('result' in msg ? msg.result : '') || msg.subtype,
+      });
     } else {
       host.emit('SESSION_DONE', sid, {
         terminal_reason: terminal || (msg.subtype === 'success' ? 'completed' : msg.subtype),
@@ -297,7 +318,12 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
   function onSystem(msg: Extract<SDKMessage, { type: 'system' }>): void {
     if (msg.subtype === 'init') {
       const mode = MODES.find((m) => m === msg.permissionMode);
-      host.update(sid, { relay_session_id: msg.session_id, model: msg.model, cli_pid: pid, ...(mode && { permission_mode: mode }) });
+      host.update(sid, {
+        relay_session_id: msg.session_id,
+        model: msg.model,
+        cli_pid: pid,
+        ...(mode && { permission_mode: mode }),
+      });
     } else if (msg.subtype === 'compact_boundary') {
       host.log(sid, { kind: 'system', text: '上下文已压缩' });
     }
@@ -344,7 +370,10 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
         images.length === 0
           ? text
           : [
-              ...images.map((data) => ({ type: 'image' as const, source: { type: 'base64' as const, media_type: 'image/jpeg' as const, data } })),
+              ...images.map((data) => ({
+                type: 'image' as const,
+                source: { type: 'base64' as const, media_type: 'image/jpeg' as const, data },
+              })),
               ...(text ? [{ type: 'text' as const, text }] : []),
             ];
       input.push({ type: 'user', message: { role: 'user', content }, parent_tool_use_id: null, session_id: '' });

@@ -24,11 +24,19 @@ function isDir(path: string): boolean {
 /** A command file's description: its front matter's `description`, else its first text line. */
 function describe(text: string): string {
   const front = /^---\n([\s\S]*?)\n---\n?/.exec(text);
-  const fromFront = front ? /^description:\s*(.+)$/m.exec(front[1])?.[1]?.trim().replace(/^["']|["']$/g, '') : undefined;
+  const fromFront = front
+    ? /^description:\s*(.+)$/m
+        .exec(front[1])?.[1]
+        ?.trim()
+        .replace(/^["']|["']$/g, '')
+    : undefined;
   if (fromFront) return fromFront;
   const body = front ? text.slice(front[0].length) : text;
   const line = body.split('\n').find((l) => l.trim()) ?? '';
-  return line.replace(/^#+\s*/, '').trim().slice(0, 120);
+  return line
+    .replace(/^#+\s*/, '')
+    .trim()
+    .slice(0, 120);
 }
 
 /** The *.md files under `dir`, named as the CLI names them (sub-directories joined by ":"). */
@@ -65,10 +73,15 @@ export interface SlashCatalogueOptions {
 /** The CLI's built-in commands, from a session that never gets a prompt. */
 async function builtinCommands(cwd: string, opts: SlashCatalogueOptions): Promise<SlashCommand[]> {
   const idle = createInputQueue<never>();
-  const q = query({ prompt: idle, options: { cwd, env: opts.env, ...(opts.claudePath && { pathToClaudeCodeExecutable: opts.claudePath }) } });
+  const q = query({
+    prompt: idle,
+    options: { cwd, env: opts.env, ...(opts.claudePath && { pathToClaudeCodeExecutable: opts.claudePath }) },
+  });
   try {
     const list = await q.supportedCommands();
-    return list.filter((c) => c.builtin === true).map((c) => ({ name: c.name, ...(c.description && { desc: c.description }), source: 'builtin' }));
+    return list
+      .filter((c) => c.builtin === true)
+      .map((c) => ({ name: c.name, ...(c.description && { desc: c.description }), source: 'builtin' }));
   } finally {
     idle.close();
     q.close();
@@ -85,7 +98,11 @@ export function createSlashCatalogue(opts: SlashCatalogueOptions): (cwd: string)
     const project = cwd && isDir(cwd) ? cwd : '';
     const list = (async () => {
       const builtin = await builtinCommands(project || home, opts);
-      return [...builtin, ...commandFiles(join(home, '.claude', 'commands'), 'user'), ...(project ? commandFiles(join(project, '.claude', 'commands'), 'project') : [])];
+      return [
+        ...builtin,
+        ...commandFiles(join(home, '.claude', 'commands'), 'user'),
+        ...(project ? commandFiles(join(project, '.claude', 'commands'), 'project') : []),
+      ];
     })();
     cache.set(cwd, { at: now(), list });
     // A failure is not kept: the next request asks again.

@@ -58,7 +58,12 @@ export function createToolTracker(initial: Partial<SessionRecord> = {}): ToolTra
       const i = isRecord(input) ? input : {};
       if (tool === 'TodoWrite' && Array.isArray(i.todos)) {
         return withTodos(
-          i.todos.filter(isRecord).map((t) => ({ content: str(t.content), status: status(t.status), active_form: str(t.activeForm), updated_at: now })),
+          i.todos.filter(isRecord).map((t) => ({
+            content: str(t.content),
+            status: status(t.status),
+            active_form: str(t.activeForm),
+            updated_at: now,
+          })),
         );
       }
       if (tool === 'Task' || tool === 'Agent') {

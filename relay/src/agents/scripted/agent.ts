@@ -130,7 +130,8 @@ export function createAgent(host: SessionHost): Agent {
       runTurn(sid, [
         {
           wait: 200,
-          run: () => host.update(sid, { status: 'WORKING', action_summary: '理解需求', turn_started_at: host.clock.now() }),
+          run: () =>
+            host.update(sid, { status: 'WORKING', action_summary: '理解需求', turn_started_at: host.clock.now() }),
         },
         {
           wait: 400,
@@ -153,7 +154,12 @@ export function createAgent(host: SessionHost): Agent {
           wait: 300,
           run: () => {
             host.update(sid, { action_summary: `编辑 ${file}` });
-            host.log(sid, { kind: 'tool_use', tool: 'Edit', text: file, detail: `{"file_path": "${file}", "old_string": "const id = uuid()", "new_string": "const id = frame.id ?? uuid()"}` });
+            host.log(sid, {
+              kind: 'tool_use',
+              tool: 'Edit',
+              text: file,
+              detail: `{"file_path": "${file}", "old_string": "const id = uuid()", "new_string": "const id = frame.id ?? uuid()"}`,
+            });
           },
         },
         {
@@ -189,7 +195,12 @@ export function createAgent(host: SessionHost): Agent {
       runTurn(sid, [
         { wait: 300, run: () => host.update(sid, { status: 'WORKING', action_summary: '继续执行' }) },
         ...(decision === 'allow'
-          ? [{ wait: 400, run: () => host.log(sid, { kind: 'tool_result' as const, text: `✓ ${detail}`, detail: 'exit code 0' }) }]
+          ? [
+              {
+                wait: 400,
+                run: () => host.log(sid, { kind: 'tool_result' as const, text: `✓ ${detail}`, detail: 'exit code 0' }),
+              },
+            ]
           : []),
         ...streamSteps(host, sid, `after-${sid}-${n}`, text, 3),
         { wait: 300, run: () => host.update(sid, { action_summary: '等待下一步' }) },

@@ -26,7 +26,12 @@ export function createScriptedBackend(ctx: BackendContext): ScriptedBackend {
     name: SCRIPTED,
     agent,
     start(sid, _cwd, prompt) {
-      host.update(sid, { model: 'claude-sonnet-4-5', context_limit: 200000, context_usage: 14000, permission_mode: 'default' });
+      host.update(sid, {
+        model: 'claude-sonnet-4-5',
+        context_limit: 200000,
+        context_usage: 14000,
+        permission_mode: 'default',
+      });
       if (prompt) message(sid, prompt, 0);
     },
     message: (sid, body, images) => message(sid, body, images.length),

@@ -8,11 +8,27 @@ describe('scenario files', () => {
   it.each([
     ['not an object', [], /expected \{"sessions"/],
     ['a session without an id', { sessions: [{ title: 'x' }] }, /sessions\[0\]: a session needs a text session_id/],
-    ['an unknown status', { sessions: [{ session_id: 'a', status: 'SLEEPING' }] }, /sessions\[0\]: status must be one of/],
+    [
+      'an unknown status',
+      { sessions: [{ session_id: 'a', status: 'SLEEPING' }] },
+      /sessions\[0\]: status must be one of/,
+    ],
     ['logs that are no object', { sessions: [], logs: [] }, /logs must be an object/],
-    ['an entry of an unknown kind', { sessions: [], logs: { a: [{ ts: 1, kind: 'note', text: 'x' }] } }, /logs\.a\[0\]: an entry needs/],
-    ['an entry without a time', { sessions: [], logs: { a: [{ kind: 'system', text: 'x' }] } }, /logs\.a\[0\]: ts must be a number/],
-    ['a diff that is no list of texts', { sessions: [], logs: { a: [{ ts: 1, kind: 'tool_result', text: 'x', diff: [1] }] } }, /diff must be a list of texts/],
+    [
+      'an entry of an unknown kind',
+      { sessions: [], logs: { a: [{ ts: 1, kind: 'note', text: 'x' }] } },
+      /logs\.a\[0\]: an entry needs/,
+    ],
+    [
+      'an entry without a time',
+      { sessions: [], logs: { a: [{ kind: 'system', text: 'x' }] } },
+      /logs\.a\[0\]: ts must be a number/,
+    ],
+    [
+      'a diff that is no list of texts',
+      { sessions: [], logs: { a: [{ ts: 1, kind: 'tool_result', text: 'x', diff: [1] }] } },
+      /diff must be a list of texts/,
+    ],
   ])('names the place of %s', (_name, doc, error) => {
     expect(() => parseScenario(doc, 'f.json')).toThrow(error);
   });
@@ -21,7 +37,13 @@ describe('scenario files', () => {
     const dir = mkdtempSync(join(tmpdir(), 'scenario-'));
     try {
       const path = join(dir, 's.json');
-      writeFileSync(path, JSON.stringify({ sessions: [{ session_id: 'a', status: 'DONE' }], logs: { a: [{ ts: 1, kind: 'system', text: '会话创建' }] } }));
+      writeFileSync(
+        path,
+        JSON.stringify({
+          sessions: [{ session_id: 'a', status: 'DONE' }],
+          logs: { a: [{ ts: 1, kind: 'system', text: '会话创建' }] },
+        }),
+      );
       const factory = scenarioFromFile(path);
       writeFileSync(path, 'broken');
       const first = factory(0);

@@ -35,7 +35,9 @@ it('keeps the working session streaming and the task session reporting', () => {
   expect(relay.state().timelines[SID.refactor].length).toBe(before + 2);
   clock.advance(30_000);
   const state = relay.state();
-  const streamed = state.timelines[SID.refactor].filter((e) => e.kind === 'assistant_text' && e.id?.startsWith('work-'));
+  const streamed = state.timelines[SID.refactor].filter(
+    (e) => e.kind === 'assistant_text' && e.id?.startsWith('work-'),
+  );
   expect(streamed.length).toBeGreaterThan(0);
   expect(streamed.every((e) => e.streaming === false || e === streamed.at(-1))).toBe(true);
   const done = sessionOf(SID.tasks)?.todos?.filter((t) => t.status === 'completed') ?? [];

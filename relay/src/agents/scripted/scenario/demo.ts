@@ -38,12 +38,18 @@ function workRound(round: number): WorkLine[] {
   return [
     {
       summary: `读取 ${file}`,
-      entry: { kind: 'thinking', text: `Next I check ${file}: does it still compute its own delay, or does it call nextDelay()?` },
+      entry: {
+        kind: 'thinking',
+        text: `Next I check ${file}: does it still compute its own delay, or does it call nextDelay()?`,
+      },
     },
     { entry: { kind: 'tool_use', tool: 'Read', text: file, detail: `{"file_path": "${file}"}` } },
     { entry: { kind: 'tool_result', text: `读取 ${96 + round * 7} 行` } },
     ...streamed,
-    { summary: `编辑 ${file}`, entry: { kind: 'tool_use', tool: 'Edit', text: file, detail: `{"file_path": "${file}"}` } },
+    {
+      summary: `编辑 ${file}`,
+      entry: { kind: 'tool_use', tool: 'Edit', text: file, detail: `{"file_path": "${file}"}` },
+    },
     {
       entry: {
         kind: 'tool_result',
@@ -59,8 +65,17 @@ function workRound(round: number): WorkLine[] {
         ],
       },
     },
-    { summary: '运行测试', entry: { kind: 'tool_use', tool: 'Bash', text: 'npx jest test/net', detail: '$ npx jest test/net' } },
-    { entry: { kind: 'tool_result', text: 'Tests: 14 passed, 14 total', detail: 'PASS test/net/reconnect.test.ts\nPASS test/net/socket.test.ts' } },
+    {
+      summary: '运行测试',
+      entry: { kind: 'tool_use', tool: 'Bash', text: 'npx jest test/net', detail: '$ npx jest test/net' },
+    },
+    {
+      entry: {
+        kind: 'tool_result',
+        text: 'Tests: 14 passed, 14 total',
+        detail: 'PASS test/net/reconnect.test.ts\nPASS test/net/socket.test.ts',
+      },
+    },
   ];
 }
 
@@ -153,7 +168,9 @@ function startHeartbeats(host: SessionHost): () => void {
     for (const sid of host.sessionIds()) {
       const rec = host.session(sid);
       if (rec?.status !== 'WORKING') continue;
-      host.emit('SESSION_HEARTBEAT', sid, { elapsed_ms: host.clock.now() - (rec.turn_started_at ?? rec.started_at ?? 0) });
+      host.emit('SESSION_HEARTBEAT', sid, {
+        elapsed_ms: host.clock.now() - (rec.turn_started_at ?? rec.started_at ?? 0),
+      });
     }
   }, HEARTBEAT_MS);
   return () => host.clock.clearInterval(timer);
