@@ -41,6 +41,8 @@ const journey: Journey = {
     await ctx.shot('question-banner');
 
     await page.getByText('‹', { exact: true }).first().tap();
+    // The list is under the detail screen all along: tap a card only once the detail has gone.
+    await page.getByTestId('composer-input').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     await page.getByText(DETAIL_TITLES.working).first().tap({ timeout: STEP_TIMEOUT_MS });
     await page.getByTestId('composer-input').fill('/');
     await page.getByTestId('slash-box').waitFor({ timeout: STEP_TIMEOUT_MS });

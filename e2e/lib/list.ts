@@ -76,10 +76,12 @@ export async function openDrawer(page: Page): Promise<void> {
 /** Closes the drawer with a tap on the scrim to the right of the panel. */
 export async function closeDrawer(page: Page): Promise<void> {
   await page.getByTestId('drawer-scrim').tap({ position: { x: 380, y: 400 } });
-  // A closed drawer stays in the page, moved out to the left.
+  // The drawer slides out to the left and then leaves the page: a heading no
+  // longer there counts as gone (boundingBox would wait for it to come back).
   const heading = page.getByText('服务器列表');
   const gone = await pollUntil(async () => {
-    const box = await heading.boundingBox();
+    if ((await heading.count()) === 0) return true;
+    const box = await heading.boundingBox({ timeout: 1000 }).catch(() => null);
     return box === null || box.x + box.width <= 0;
   });
   expect(gone, 'the drawer did not slide away');
