@@ -5,7 +5,7 @@ import type { SessionRecord } from '../../src/core/types';
 import type { ScenarioFactory } from '../../relay/src/agents/scripted/scenario/types';
 import { addRelayByHand, journeyRelay, STEP_TIMEOUT_MS, swipeLeft } from '../lib/app';
 import type { Journey } from '../lib/journey';
-import { waitSeen } from '../lib/view';
+import { isSeen, waitSeen } from '../lib/view';
 
 const MIN = 60_000;
 const COUNT = 14;
@@ -49,7 +49,13 @@ const journey: Journey = {
     const box = await page.getByText(title(0)).boundingBox();
     if (!box) throw new Error('the first card has no box');
     await page.mouse.move(box.x + 40, box.y + 200);
-    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 800);
+    // The list mounts its cards a window at a time, so, as a thumb would, keep
+    // scrolling until the end: rows that never come still fail the wait.
+    const until = Date.now() + STEP_TIMEOUT_MS;
+    while (!(await isSeen(last)) && Date.now() < until) {
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(100);
+    }
     await waitSeen(page, last, 'the last card');
     await ctx.shot('last-card');
 
