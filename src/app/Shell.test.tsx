@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ConnConfig, SessionRecord, TaskDoneReport } from '../core/types';
 import type { AlertAction } from '../platform/notify';
 import type { ShellServices } from './services';
+import { FIRST_CARDS_GRACE_MS } from './afterFirstCards';
 import { Shell } from './Shell';
 import { StoreProvider } from '../ui/storeContext';
 import { createFakeShellStore, type FakeShellStore } from '../testing/fakeShellStore';
@@ -17,6 +18,7 @@ type Stand = typeof import('../testing/standInScreens');
 // shell handed them and expose its callbacks as buttons.
 jest.mock('../list/ListScreen', () => ({
   ListScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInList,
+  SettingsDrawer: { preload: () => Promise.resolve() },
 }));
 jest.mock('../detail/DetailScreen', () => ({
   DetailScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInDetail,
@@ -153,6 +155,8 @@ function slide(): void {
 async function bootToList(opts: { appState?: string } = {}): Promise<Harness> {
   const h = harness({ config: CONFIG, ...opts });
   await settle();
+  // No sessions come: the other screens' code is fetched after the grace period.
+  await act(() => jest.advanceTimersByTimeAsync(FIRST_CARDS_GRACE_MS + 100));
   return h;
 }
 
