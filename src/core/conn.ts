@@ -1,7 +1,7 @@
 // The per-server connection record and the pending command it tracks.
 import type { SocketLike, TimerHandle } from './deps';
 import type { Channel, CloudSettings, CommandType, ConnConfig, ConnState, ServerEntry, TimelineEntry } from './types';
-import type { SeqMark } from './sequence';
+import { SeqWindow } from './sequence';
 import { SessionMap } from './sessionMap';
 import type { TimelineIndex } from './timeline';
 
@@ -42,7 +42,7 @@ export interface Connection {
   stateText?: string;
   lastSeq: number;
   /** Recently applied sequence numbers and the event under each (see sequence.ts). */
-  seenSeqs: Map<number, SeqMark>;
+  seenSeqs: SeqWindow;
   sessions: SessionMap;
   timelines: Map<string, TimelineEntry[]>;
   /**
@@ -91,7 +91,7 @@ export function newConnection(entry: ServerEntry): Connection {
     cloudCfg: entry.cloud ?? undefined,
     state: 'idle',
     lastSeq: 0,
-    seenSeqs: new Map(),
+    seenSeqs: new SeqWindow(),
     sessions: new SessionMap(),
     timelines: new Map(),
     indexes: new WeakMap(),
