@@ -5,6 +5,7 @@ import type { StoreHost } from './host';
 import { withChanges } from './recordCopy';
 import { asSessionRecord, asStats, asStatus, asWaitingRequest, SESSION_FIELDS } from './sessionFields';
 import { liveReport, recoverReports } from './taskReports';
+import { connSessionKey } from './sessionKey';
 import {
   appendIndexed,
   capTimeline,
@@ -97,7 +98,7 @@ export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: T
   if (oldest === undefined) return;
   conn.orphanLogs.delete(oldest);
   conn.timelines.delete(oldest);
-  host.forget(oldest);
+  host.forget(conn, oldest);
 }
 
 function systemEntry(host: StoreHost, conn: Connection, sid: string, text: string, ts: number): void {
@@ -107,8 +108,9 @@ function systemEntry(host: StoreHost, conn: Connection, sid: string, text: strin
 export function consumePendingByUserMsg(host: StoreHost, conn: Connection, sid: string, text: string): void {
   const rec = conn.sessions.get(sid);
   if (!rec || rec.external !== true || !rec.pending_inputs || rec.pending_inputs.length === 0) return;
-  const result = consumePending(rec.pending_inputs, host.consumedPending.get(sid) ?? [], text);
-  if (result.consumed.length > 0) host.consumedPending.set(sid, result.consumed);
+  const key = connSessionKey(conn.id, sid);
+  const result = consumePending(rec.pending_inputs, host.consumedPending.get(key) ?? [], text);
+  if (result.consumed.length > 0) host.consumedPending.set(key, result.consumed);
   if (!result.removedAny) return;
   change(conn, rec, { pending_inputs: result.kept.length > 0 ? result.kept : undefined });
   host.emit();
@@ -182,7 +184,7 @@ function dropSessionsOf(host: StoreHost, conn: Connection): string[] {
 
 /** Empties a connection's sessions, timelines and their index entries (new configuration, removal). */
 export function resetSessions(host: StoreHost, conn: Connection): void {
-  for (const sid of dropSessionsOf(host, conn)) host.forget(sid);
+  for (const sid of dropSessionsOf(host, conn)) host.forget(conn, sid);
   conn.copyOf = undefined;
   releaseCopies(host, conn);
   conn.lastSeq = 0;
@@ -209,8 +211,8 @@ function applySnapshot(host: StoreHost, conn: Connection, ev: EventFrame): boole
     conn.timelines.set(sid, capTimeline(raw, now));
     indexSession(host, conn, sid);
   }
-  for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(sid);
-  if (recoverReports(host.tasks, records, now, listedSrc(host, conn))) host.emit();
+  for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(conn, sid);
+  if (recoverReports(host.tasks, records, now, listedUnder(host.conns, conn), listedSrc(host, conn))) host.emit();
   return true;
 }
 
@@ -244,7 +246,7 @@ function applyCreated(host: StoreHost, conn: Connection, sid: string, ev: EventF
 }
 
 /** What a "SESSION_UPDATED" changes; a field set to undefined is cleared. */
-function updatedFields(host: StoreHost, rec: SessionRecord, ev: EventFrame): Partial<SessionRecord> {
+function updatedFields(host: StoreHost, conn: Connection, rec: SessionRecord, ev: EventFrame): Partial<SessionRecord> {
   const p = ev.payload;
   const changes: Record<string, unknown> = {};
   // An update without a status says nothing about the status or the request waiting on it.
@@ -269,7 +271,10 @@ function updatedFields(host: StoreHost, rec: SessionRecord, ev: EventFrame): Par
     }
   }
   if ('pending_inputs' in p) {
-    changes.pending_inputs = filterConsumed(p.pending_inputs, host.consumedPending.get(rec.session_id) ?? []);
+    changes.pending_inputs = filterConsumed(
+      p.pending_inputs,
+      host.consumedPending.get(connSessionKey(conn.id, rec.session_id)) ?? [],
+    );
   }
   changes.updated_at = ev.ts;
   return changes as Partial<SessionRecord>;
@@ -280,8 +285,8 @@ function applyDeleted(host: StoreHost, conn: Connection, sid: string): void {
   conn.timelines.delete(sid);
   conn.orphanLogs.delete(sid);
   unindexSession(host, conn, sid);
-  if (!host.sidIndex.has(sid)) host.tasks.reported.delete(sid);
-  host.forget(sid);
+  host.tasks.reported.delete(connSessionKey(listedUnder(host.conns, conn), sid));
+  host.forget(conn, sid);
 }
 
 function withSrc(rec: SessionRecord, src: string | undefined): SessionRecord {
@@ -321,7 +326,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
   if (!rec) return true;
   switch (ev.type) {
     case 'SESSION_UPDATED':
-      change(conn, rec, updatedFields(host, rec, ev));
+      change(conn, rec, updatedFields(host, conn, rec, ev));
       break;
     case 'SESSION_HEARTBEAT':
       if (!isNum(p.elapsed_ms)) return false;
@@ -357,7 +362,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
       break;
     }
     case 'TASK_DONE': {
-      const report = liveReport(host.tasks, rec, p, ev.ts, listedSrc(host, conn));
+      const report = liveReport(host.tasks, rec, p, ev.ts, listedUnder(host.conns, conn), listedSrc(host, conn));
       if (!report) return true;
       host.emit();
       fireCallback(host.onTaskDone, report);

@@ -12,7 +12,7 @@ import * as frames from './frames';
 import type { SnapshotPatch } from './host';
 import * as pairing from './pairing';
 import * as registry from './registry';
-import { locateSession } from './sessionKey';
+import { connSessionKey, locateSession } from './sessionKey';
 import { createSerialQueue, type SerialQueue } from './servers';
 import { createConnSummary, createSessionGather, INITIAL_SNAPSHOT, nextSnapshot } from './snapshot';
 import { clearReports, markViewed, newTaskState, type TaskState } from './taskReports';
@@ -138,10 +138,8 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
     this.logEmitTimer = undefined;
   }
 
-  forget(sid: string): void {
-    // Another connection may still hold a session of that id.
-    if (this.sidIndex.has(sid)) return;
-    this.consumedPending.delete(sid);
+  forget(conn: Connection, sid: string): void {
+    this.consumedPending.delete(connSessionKey(conn.id, sid));
   }
 
   // ---- read accessors ----------------------------------------------------
@@ -251,8 +249,8 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
     this.emit();
   }
 
-  clearTaskDone(sessionId?: string): void {
-    if (!clearReports(this.tasks, sessionId)) return;
+  clearTaskDone(sessionKey?: string): void {
+    if (!clearReports(this.tasks, sessionKey)) return;
     this.persist(TASK_SEEN_KEY, this.tasks.seen);
     this.emit();
   }
