@@ -264,6 +264,22 @@ describe('peer links', () => {
     expect(routedBy(b, 'peer')).toBeGreaterThan(0);
   });
 
+  it('carry no frame longer than the bound, which would cut the link: Redis takes it', async () => {
+    const peers = linked();
+    const [a, b] = await start({ peers, maxFrameBytes: 4000 }, { peers, maxFrameBytes: 4000 });
+    const pc = await open(b, PC, 'relay-token');
+    pc.send({ type: 'GRANT', dev: PHONE, token_hash: tokenHash('phone-token') });
+    const phone = await openGranted(a, PHONE, 'phone-token');
+    await onLink(phone, pc, PC, a);
+    // 2 KB as it comes, 7 KB once the bridge writes it out again.
+    phone.send(`{"to":"${PC}","data":{"big":[${Array(400).fill('1e20').join(',')}]}}`);
+    expect((await pc.next((f) => 'big' in (f.data as object))).from).toBe(PHONE);
+    const peered = routedBy(a, 'peer');
+    await through(phone, pc, PC);
+    expect(routedBy(a, 'peer')).toBe(peered + 1);
+    expect(a.metrics()).toContain('zentile_bridge_peer_links 1');
+  });
+
   it('are opened only between instances that hold the same secret; the others go on through Redis', async () => {
     const [a, b] = await start({ peers: linked() }, { peers: linked('another secret, just as long as the first one') });
     const pc = await open(b, PC, 'relay-token');
