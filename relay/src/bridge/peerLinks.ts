@@ -134,10 +134,9 @@ export async function startPeerLinks(
     let open = true;
 
     const resolveUpTo = (count: number): void => {
-      while (base < count && waiting.length > 0) {
-        waiting.shift()?.('taken');
-        base++;
-      }
+      const handled = waiting.splice(0, Math.max(0, count - base));
+      base += handled.length;
+      for (const done of handled) done?.('taken');
     };
     const write = (buf: Buffer): void => {
       if (!open) return;
@@ -226,7 +225,8 @@ export async function startPeerLinks(
   function wire(socket: Socket, dialled?: string): Promise<Link | undefined> {
     sockets.add(socket);
     socket.setNoDelay(true);
-    socket.setKeepAlive(true, MEMBERSHIP_REFRESH_MS);
+    // Probes an idle link, so a peer whose machine vanished is noticed before a frame waits on it.
+    socket.setKeepAlive(true, SILENT_LINK_MS);
     const nonce = randomBytes(NONCE_BYTES);
     let theirNonce: Buffer | undefined;
     let link: Link | undefined;

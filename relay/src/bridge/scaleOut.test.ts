@@ -4,6 +4,7 @@
 // keeping their order while a route moves, and instances killed while frames
 // are on the way.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -278,6 +279,17 @@ describe('peer links', () => {
     await through(phone, pc, PC);
     expect(routedBy(a, 'peer')).toBe(peered + 1);
     expect(a.metrics()).toContain('zentile_bridge_peer_links 1');
+  });
+
+  it('cut a socket that speaks anything but the handshake', async () => {
+    let port = 0;
+    const log = (line: string): void => void (port = Number(/peer links: .*:(\d+)$/.exec(line)?.[1] ?? port));
+    const [a] = await start({ peers: linked(), log });
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined).resume();
+    socket.write('GET / HTTP/1.1\r\nHost: bridge\r\n\r\n');
+    await new Promise((r) => socket.once('close', r));
+    expect(a.metrics()).toContain('zentile_bridge_peer_refused_total 1');
   });
 
   it('are opened only between instances that hold the same secret; the others go on through Redis', async () => {
