@@ -7,18 +7,17 @@ import { asSessionRecord, asStats, asStatus, asWaitingRequest, SESSION_FIELDS } 
 import { liveReport, recoverReports } from './taskReports';
 import { connSessionKey } from './sessionKey';
 import {
-  appendIndexed,
   capTimeline,
   consumePending,
   createdText,
   doneText,
   errorText,
   filterConsumed,
-  indexTimeline,
+  newTimeline,
+  pushEntry,
   resolvedText,
   sanitizeEntry,
 } from './timeline';
-import type { TimelineIndex } from './timeline';
 import type { SessionRecord, TimelineEntry } from './types';
 import { isNum, isRecord } from './shapes';
 
@@ -65,30 +64,13 @@ function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
   }
 }
 
-function indexFor(conn: Connection, list: TimelineEntry[]): TimelineIndex {
-  let index = conn.indexes.get(list);
-  if (!index) {
-    index = indexTimeline(list);
-    conn.indexes.set(list, index);
-  }
-  return index;
-}
-
-/** A timeline given to a reader: from now on that list never changes. */
-export function handOut(conn: Connection, list: TimelineEntry[]): TimelineEntry[] {
-  indexFor(conn, list).handedOut = list;
-  return list;
-}
-
 export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: TimelineEntry): void {
-  const list = conn.timelines.get(sid);
-  const base = list ?? [];
-  const index = indexFor(conn, base);
-  const next = appendIndexed(base, entry, index, index.handedOut !== base);
-  if (next !== list) {
-    conn.timelines.set(sid, next);
-    conn.indexes.set(next, index);
+  let timeline = conn.timelines.get(sid);
+  if (!timeline) {
+    timeline = newTimeline();
+    conn.timelines.set(sid, timeline);
   }
+  pushEntry(timeline, entry);
   if (conn.sessions.has(sid)) return;
   // Entries may arrive before their session; keep a bounded number of such timelines.
   conn.orphanLogs.delete(sid);
@@ -208,7 +190,7 @@ function applySnapshot(host: StoreHost, conn: Connection, ev: EventFrame): boole
     const sid = rec.session_id;
     const raw = Object.prototype.hasOwnProperty.call(logsOf, sid) ? logsOf[sid] : undefined;
     conn.sessions.set(sid, rec);
-    conn.timelines.set(sid, capTimeline(raw, now));
+    conn.timelines.set(sid, newTimeline(capTimeline(raw, now)));
     indexSession(host, conn, sid);
   }
   for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(conn, sid);
@@ -240,7 +222,7 @@ function applyCreated(host: StoreHost, conn: Connection, sid: string, ev: EventF
   const early = conn.orphanLogs.has(sid) || !conn.sessions.has(sid);
   conn.sessions.set(sid, rec);
   conn.orphanLogs.delete(sid);
-  if (!early || !conn.timelines.has(sid)) conn.timelines.set(sid, []);
+  if (!early || !conn.timelines.has(sid)) conn.timelines.set(sid, newTimeline());
   indexSession(host, conn, sid);
   systemEntry(host, conn, sid, createdText(external), ev.ts);
 }

@@ -7,7 +7,6 @@ import * as commands from './commands';
 import type { Connection } from './conn';
 import { connResumeProbe } from './connection';
 import type { Deps, TimerHandle } from './deps';
-import { handOut } from './events';
 import * as frames from './frames';
 import type { SnapshotPatch } from './host';
 import * as pairing from './pairing';
@@ -15,6 +14,7 @@ import * as registry from './registry';
 import { connSessionKey, locateSession } from './sessionKey';
 import { createSerialQueue, type SerialQueue } from './servers';
 import { createConnSummary, createSessionGather, INITIAL_SNAPSHOT, nextSnapshot } from './snapshot';
+import { shareTimeline } from './timeline';
 import { clearReports, markViewed, newTaskState, type TaskState } from './taskReports';
 import type {
   CloudSettings,
@@ -151,10 +151,10 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   timelineOf(sessionId: string): TimelineEntry[] {
     const found = locateSession(this, sessionId);
     const conn = found.conn ?? this.activeConn();
-    const list = conn?.timelines.get(found.sid);
+    const timeline = conn?.timelines.get(found.sid);
     // The shared empty list is frozen: a caller must never grow it.
-    if (!conn || !list) return EMPTY_TIMELINE as TimelineEntry[];
-    return handOut(conn, list);
+    if (!timeline) return EMPTY_TIMELINE as TimelineEntry[];
+    return shareTimeline(timeline);
   }
 
   get connInfo(): ConnConfig | undefined {
