@@ -11,7 +11,6 @@ import { setUpdateListener } from '../ui/update/announce';
 import type { UpdateCheckResult } from '../ui/update/checkUpdate';
 import type { ReleaseInfo } from '../ui/update/release';
 import { getSkippedVersion, shouldAutoCheck } from '../ui/update/updatePrefs';
-import { startWatchGateway } from './watch';
 
 export interface AppStateSource {
   current(): string;
@@ -46,7 +45,11 @@ export interface ShellServices {
 }
 
 export const platformShellServices: ShellServices = {
-  startWatch: (store) => startWatchGateway(store),
+  // The watch mirror's code (only the phone has a watch to talk to) is
+  // fetched on its own.
+  startWatch: (store) => {
+    void import('./watch').then((m) => m.startWatchGateway(store)).catch(() => {});
+  },
   loadDisplaySettings,
   shouldAutoCheck: () => shouldAutoCheck(),
   // The release check runs after boot; its code is fetched then.
