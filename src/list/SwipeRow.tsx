@@ -1,7 +1,16 @@
 // A list row whose face slides left to uncover rename and delete. Only one
 // row of the list is open at a time: the list's `revealSid` names it.
 import React, { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import type { Palette } from '../ui/palette';
 import { withA } from '../ui/palette';
 import { useStyles, useTheme } from '../ui/theme';
@@ -22,6 +31,8 @@ export interface SwipeRowProps {
   revealSid: string | null;
   onReveal: (sid: string | null) => void;
   compact: boolean;
+  /** The look of the face's content box (padding), so the content needs no box of its own. */
+  faceStyle?: StyleProp<ViewStyle>;
   children?: React.ReactNode;
 }
 
@@ -34,6 +45,7 @@ export function SwipeRow({
   revealSid,
   onReveal,
   compact,
+  faceStyle,
   children,
 }: SwipeRowProps) {
   const styles = useStyles(make);
@@ -112,7 +124,7 @@ export function SwipeRow({
           ]}
           onAccessibilityAction={onAction}
           onPress={pressFace}
-          style={styles.pressable}
+          style={[styles.pressable, faceStyle]}
         >
           {children}
         </Pressable>
