@@ -1,16 +1,20 @@
 // The cloud bridge as the phone meets it. bridge-route: the round trip of a
 // sealed frame phone → bridge → relay → bridge → phone over loopback, on one
-// instance and across two instances sharing Redis, against the same trip
+// instance and across two instances sharing Redis (and linked to each other
+// directly, as a deployment of several instances runs), against the same trip
 // through a bare WebSocket hop that pipes frames untouched (both hops run as
 // their own process; the phone and the relay end, with their sealing, are the
 // same code in every arm). bridge-scale: 10,000 authenticated idle sockets on
 // one instance, memory per socket and the round trip under that load against
 // the idle one.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
+
+import { randomBytes } from 'node:crypto';
 
 import { tokenHash } from '../relay/src/bridge/wire';
 import { devId, newKeyPair, sealerFor, type Sealer } from '../relay/src/seal';
@@ -146,12 +150,13 @@ async function bridgeRoute(): Promise<BenchResult[]> {
   const endpointPort = (endpoint.address() as { port: number }).port;
   endpoint.on('connection', (ws) => answer(ws, sealerFor(phoneKeys.publicKey, relayKeys.secretKey)));
   const hop = await spawnHop(`ws://127.0.0.1:${endpointPort}`);
+  const secretDir = mkdtempSync(join(tmpdir(), 'bridge-bench-'));
+  const secretFile = join(secretDir, 'peer-secret');
+  writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
   try {
     const single = await spawnBridge(FAST);
-    const [a, b] = await Promise.all([
-      spawnBridge([...FAST, '--redis', redis.url]),
-      spawnBridge([...FAST, '--redis', redis.url]),
-    ]);
+    const shared = [...FAST, '--redis', redis.url, '--peer-secret-file', secretFile];
+    const [a, b] = await Promise.all([spawnBridge(shared), spawnBridge(shared)]);
     procs.push(single, a, b);
     const bareSocket = await opened(`ws://127.0.0.1:${hop.port}`);
     sockets.push(bareSocket);
@@ -185,7 +190,7 @@ async function bridgeRoute(): Promise<BenchResult[]> {
         value: Number(twoRatio.toFixed(2)),
         target: 2,
         pass: twoRatio <= 2,
-        detail: detail(two, 'phone and relay on two instances sharing Redis'),
+        detail: detail(two, 'phone and relay on two instances sharing Redis, linked directly'),
       },
     ];
   } finally {
@@ -194,6 +199,7 @@ async function bridgeRoute(): Promise<BenchResult[]> {
     endpoint.close();
     await Promise.all(procs.map((p) => p.stop('SIGKILL')));
     await redis.stop();
+    rmSync(secretDir, { recursive: true, force: true });
   }
 }
 

@@ -34,6 +34,8 @@ const FPS_SPAN_MS = 10_000;
 const FPS_EVENTS_PER_S = 50;
 const FPS_TARGET = 0.9;
 const OPEN_TARGET = 3;
+/** The newest entry counts as shown on opening when it is in view this soon after the first row. */
+const OPEN_REACH_MS = 1_000;
 const WEB_BUNDLE_TARGET = 2;
 /** Time for slides, fades and deferred work to finish before a measurement starts. */
 const SETTLE_MS = 2_000;
@@ -233,6 +235,8 @@ interface RowCount {
   mounted: number;
   visible: number;
   newestVisible: boolean;
+  /** The rows in the window and where they stand: the same only while nothing moves. */
+  view: string;
 }
 
 /** Runs in the page: transcript rows in the document, those inside the window, and whether the newest is among them. */
@@ -247,6 +251,7 @@ function countRows(newest: string): RowCount {
     mounted: rows.length,
     visible: visible.length,
     newestVisible: visible.some((el) => (el.textContent ?? '').includes(newest)),
+    view: visible.map((el) => `${Math.round(el.getBoundingClientRect().top)}:${el.textContent ?? ''}`).join('\n'),
   };
 }
 
@@ -256,12 +261,21 @@ async function transcriptOpen(s: BrowserSession): Promise<BenchResult> {
     await load(page, s.shipped, FIRST_CARD);
     await page.getByText(LONG_TITLE, { exact: true }).first().click();
     await page.waitForSelector('[data-testid="transcript-row"]', { timeout: 30_000 });
-    // Settled: the same count for a second (rows mount in batches after the first paint).
+    const firstRow = Date.now();
+    let reachedMs: number | undefined;
+    while (reachedMs === undefined && Date.now() - firstRow < 15_000) {
+      if ((await page.evaluate(countRows, NEWEST_TEXT)).newestVisible) reachedMs = Date.now() - firstRow;
+      else await page.waitForTimeout(50);
+    }
+    const onOpen = reachedMs !== undefined && reachedMs <= OPEN_REACH_MS;
+    // Settled: the same rows in the same places for a second. Rows mount in
+    // batches after the first paint, and a list still on its way to the end
+    // keeps the same count of rows mounted while it moves.
     let last: RowCount = await page.evaluate(countRows, NEWEST_TEXT);
     for (let stable = 0, waited = 0; stable < 5 && waited < 15_000; waited += 200) {
       await page.waitForTimeout(200);
       const now = await page.evaluate(countRows, NEWEST_TEXT);
-      stable = now.mounted === last.mounted && now.newestVisible === last.newestVisible ? stable + 1 : 0;
+      stable = now.mounted === last.mounted && now.view === last.view ? stable + 1 : 0;
       last = now;
     }
     const value = round(last.mounted / Math.max(1, last.visible), 1);
@@ -269,8 +283,8 @@ async function transcriptOpen(s: BrowserSession): Promise<BenchResult> {
       name: 'transcript-open',
       value,
       target: OPEN_TARGET,
-      pass: last.newestVisible && value <= OPEN_TARGET,
-      detail: `${last.mounted} rows mounted, ${last.visible} visible, on opening a ${TRANSCRIPT_ENTRIES}-entry session; newest entry ${last.newestVisible ? 'visible' : 'NOT visible'}`,
+      pass: onOpen && last.newestVisible && value <= OPEN_TARGET,
+      detail: `${last.mounted} rows mounted, ${last.visible} visible, on opening a ${TRANSCRIPT_ENTRIES}-entry session; newest entry ${reachedMs === undefined ? 'never' : `${reachedMs} ms after the first row`} in view (${onOpen ? 'on opening' : `NOT within ${OPEN_REACH_MS} ms`}), ${last.newestVisible ? 'still' : 'NOT'} in view once settled`,
     };
   } finally {
     await page.close();

@@ -13,14 +13,13 @@ const figures = [
 const soak = 'commands 2000, executed twice 0, unreported 0, state mismatches 0, leaked timers 0, leaked sockets 0';
 
 describe('figures section of the README', () => {
-  const section = figuresSection(figures, soak, 3 * 1024 * 1024);
+  const section = figuresSection(figures, soak);
 
-  it('lists every figure with its verdict, the soak line and the bundle size, without breaking the table', () => {
+  it('lists every figure with its verdict, and the soak line, without breaking the table', () => {
     expect(section.startsWith(START) && section.endsWith(END)).toBe(true);
     expect(section).toContain('| store-ingest | 1.7 | 2 | pass | store \\| parse |');
     expect(section).toContain('| seal-open | 1.5 | 1.3 | FAIL |  |');
     expect(section).toContain(soak);
-    expect(section).toContain('3.00 MB (3145728 bytes)');
   });
 
   it.each([

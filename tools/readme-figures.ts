@@ -1,14 +1,11 @@
 // Writes the measured figures into README.md, between the figures markers:
-// the benchmark results (bench/results.json, from `npm run bench`), the fault
-// soak's summary line and the size of the Android bundle. It runs no benchmark
-// itself; only the bundle is built here, because its size is what we report.
+// the benchmark results (bench/results.json, from `npm run bench`) and the
+// fault soak's summary line. It runs no benchmark itself.
 //
 //   tsx tools/readme-figures.ts [soak-line-file]
 //
 // The soak line is read from the given file, else from bench/soak-line.txt.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const START = '<!-- figures:start -->';
@@ -49,16 +46,10 @@ function cell(text: string): string {
   return text.replace(/\|/g, '\\|').replace(/\s*\n\s*/g, ' ');
 }
 
-export function figuresSection(
-  figures: readonly Figure[],
-  soakLine: string | undefined,
-  bundleBytes: number | undefined,
-): string {
+export function figuresSection(figures: readonly Figure[], soakLine: string | undefined): string {
   const rows = figures.map(
     (f) => `| ${cell(f.name)} | ${f.value} | ${f.target} | ${f.pass ? 'pass' : 'FAIL'} | ${cell(f.detail ?? '')} |`,
   );
-  const bundle =
-    bundleBytes === undefined ? 'not measured' : `${(bundleBytes / 1024 / 1024).toFixed(2)} MB (${bundleBytes} bytes)`;
   return [
     START,
     '',
@@ -69,8 +60,6 @@ export function figuresSection(
     ...rows,
     '',
     `Fault soak: \`${soakLine === undefined ? 'not run' : cell(soakLine)}\``,
-    '',
-    `Android bundle: ${bundle}`,
     '',
     END,
   ].join('\n');
@@ -85,35 +74,6 @@ export function withFigures(readme: string, section: string): string {
   // A heading left without its markers (edited by hand) is reused when it ends the file.
   const heading = base.endsWith(`\n${HEADING}`) || base === HEADING ? '' : `\n\n${HEADING}`;
   return `${base}${heading}\n\n${section}\n`;
-}
-
-/** Sum of the JavaScript / Hermes bundle files under a directory. */
-function bundleBytesIn(dir: string): number {
-  let total = 0;
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    const st = statSync(path);
-    if (st.isDirectory()) total += bundleBytesIn(path);
-    else if (/\.(hbc|js)$/.test(name)) total += st.size;
-  }
-  return total;
-}
-
-function androidBundleBytes(): number | undefined {
-  const out = mkdtempSync(join(tmpdir(), 'zentile-export-'));
-  try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    });
-    return bundleBytesIn(out);
-  } catch (e) {
-    console.error(`android export failed: ${e instanceof Error ? e.message : String(e)}`);
-    return undefined;
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
 }
 
 function soakLineFrom(path: string | undefined): string | undefined {
@@ -132,12 +92,11 @@ function soakLineFrom(path: string | undefined): string | undefined {
 function main(): void {
   const figures = parseResults(readFileSync(join(ROOT, 'bench', 'results.json'), 'utf8'));
   const soak = soakLineFrom(process.argv[2]);
-  const bytes = androidBundleBytes();
   const readmePath = join(ROOT, 'README.md');
-  writeFileSync(readmePath, withFigures(readFileSync(readmePath, 'utf8'), figuresSection(figures, soak, bytes)));
+  writeFileSync(readmePath, withFigures(readFileSync(readmePath, 'utf8'), figuresSection(figures, soak)));
   const failed = figures.filter((f) => !f.pass).map((f) => f.name);
   console.log(
-    `README figures: ${figures.length} benchmarks${failed.length ? `, failing: ${failed.join(', ')}` : ''}; soak ${soak ? 'read' : 'absent'}; bundle ${bytes ?? 'not measured'}`,
+    `README figures: ${figures.length} benchmarks${failed.length ? `, failing: ${failed.join(', ')}` : ''}; soak ${soak ? 'read' : 'absent'}`,
   );
 }
 

@@ -18,6 +18,7 @@ import type { PermissionMode, SessionRecord, WaitingRequest } from '../../src/co
 
 import type { Clock } from './clock';
 import type { SessionHost } from './host';
+import type { ProcessLedger } from './processes';
 import type { SlashCommand } from './agents/scripted/scenario/types';
 
 export type Decision = { kind: 'allow' } | { kind: 'deny' } | { kind: 'answer'; answers: string[] };
@@ -27,6 +28,8 @@ export interface BackendContext {
   clock: Clock;
   /** Makes the session this back-end's own (before or right after its SESSION_CREATED). */
   claim(sid: string): void;
+  /** Where a back-end records the agent processes it starts, so a killed relay's are ended at its next start. */
+  processes: ProcessLedger;
 }
 
 export interface AgentBackend {

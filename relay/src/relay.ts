@@ -17,6 +17,7 @@ import { createHost } from './host';
 import { startExternalHooks, type ExternalHooks, type HooksOptions } from './hooks/startHooks';
 import { createHub, defaultFaults, type AttachRecord, type Peer, type RelayFaults } from './hub';
 import { closeServer, listen, MAX_FRAME_BYTES, refuseUpgrade, urlHost } from './listen';
+import { createProcessLedger, endLeftoverProcesses } from './processes';
 import { parseJson, parseLastSeq, type EventFrame, type Payload } from './protocol';
 import type { ScenarioFactory } from './agents/scripted/scenario/types';
 import { devId, newKeyPair } from './seal';
@@ -134,6 +135,9 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const faults: RelayFaults = { ...defaultFaults(), ...opts.faults };
   const store = opts.dataDir ? openSqliteStore(opts.dataDir, () => clock.now()) : createMemoryStore();
   const stored = store.load();
+  // Before any stored session can be resumed: a CLI a killed run left behind must not go on working beside a new one.
+  await endLeftoverProcesses(store);
+  const processes = createProcessLedger(store);
   const owners = new Map(stored.sessions.map((s) => [s.record.session_id, s.owner]));
   // A relay with history comes back with it; a new one starts with its scenario.
   const state =
@@ -152,7 +156,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const built: AgentBackend[] = [];
   for (const make of opts.backends ?? [scriptedBackend]) {
     const index = built.length;
-    const ctx: BackendContext = { host: sessionHost, clock, claim: (sid) => claim(sid, built[index]) };
+    const ctx: BackendContext = { host: sessionHost, clock, processes, claim: (sid) => claim(sid, built[index]) };
     built.push(make(ctx));
   }
   const hooks: ExternalHooks | undefined = opts.hooks

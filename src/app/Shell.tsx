@@ -22,7 +22,6 @@ import { useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
 import { lazyScreen } from './lazyScreen';
 import type { UpdateBannerProps } from './update/UpdateBanner';
-import { splitSessionKey } from '../core/sessionKey';
 import { useStartup } from './useStartup';
 
 // Not needed for the first list: the session screen (with Markdown), the
@@ -96,8 +95,7 @@ export function Shell({ services: injected }: ShellProps) {
   const onOpen = useCallback((sid: string) => openDetail(sid), [openDetail]);
   const onOpenFromTaskDone = useCallback(
     (sid: string) => {
-      // Reports are cleared by the plain id, the form their watermarks are kept in.
-      if (openDetail(sid)) store.clearTaskDone(splitSessionKey(sid).sid);
+      if (openDetail(sid)) store.clearTaskDone(sid);
     },
     [openDetail, store],
   );

@@ -50,7 +50,8 @@ export interface RelayStoreApi {
 
   // task-done reports
   markTaskDoneViewed(): void;
-  clearTaskDone(sessionId?: string): void;
+  /** Clears the reports of the session a list key names, or all. */
+  clearTaskDone(sessionKey?: string): void;
 
   // cloud pairing
   pairCloud(): Promise<void>;

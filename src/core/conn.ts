@@ -1,9 +1,9 @@
 // The per-server connection record and the pending command it tracks.
 import type { SocketLike, TimerHandle } from './deps';
-import type { Channel, CloudSettings, CommandType, ConnConfig, ConnState, ServerEntry, TimelineEntry } from './types';
-import type { SeqMark } from './sequence';
+import type { Channel, CloudSettings, CommandType, ConnConfig, ConnState, ServerEntry } from './types';
+import { SeqWindow } from './sequence';
 import { SessionMap } from './sessionMap';
-import type { TimelineIndex } from './timeline';
+import type { Timeline } from './timeline';
 
 export const FIRST_RECONNECT_MS = 1000;
 
@@ -42,17 +42,9 @@ export interface Connection {
   stateText?: string;
   lastSeq: number;
   /** Recently applied sequence numbers and the event under each (see sequence.ts). */
-  seenSeqs: Map<number, SeqMark>;
+  seenSeqs: SeqWindow;
   sessions: SessionMap;
-  timelines: Map<string, TimelineEntry[]>;
-  /**
-   * The id index of each timeline list, made on its first append or read and
-   * handed on to its copies. It also tells which list a reader holds: that one
-   * must never change, while a list nobody has seen yet may grow in place,
-   * which spares a copy of up to TIMELINE_CAP entries per streamed frame
-   * between two publications.
-   */
-  indexes: WeakMap<TimelineEntry[], TimelineIndex>;
+  timelines: Map<string, Timeline>;
   /**
    * The connection that already served this relay when this one's snapshot
    * came (the same PC saved twice: equal session ids). Its sessions are then
@@ -91,10 +83,9 @@ export function newConnection(entry: ServerEntry): Connection {
     cloudCfg: entry.cloud ?? undefined,
     state: 'idle',
     lastSeq: 0,
-    seenSeqs: new Map(),
+    seenSeqs: new SeqWindow(),
     sessions: new SessionMap(),
     timelines: new Map(),
-    indexes: new WeakMap(),
     orphanLogs: new Set(),
     reconnectDelay: FIRST_RECONNECT_MS,
     delayAtOpen: FIRST_RECONNECT_MS,

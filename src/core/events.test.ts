@@ -384,7 +384,7 @@ describe('malformed input', () => {
           for (const key of Object.keys(s)) expect(KNOWN_FIELDS).toContain(key);
         }
         for (const [sid, owner] of t.store.sidIndex) expect(owner.sessions.has(sid)).toBe(true);
-        for (const list of c.timelines.values()) {
+        for (const { entries: list } of c.timelines.values()) {
           expect(list.length).toBeLessThanOrEqual(TIMELINE_CAP);
           for (const e of list) expect(typeof e.text).toBe('string');
         }

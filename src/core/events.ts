@@ -5,19 +5,19 @@ import type { StoreHost } from './host';
 import { withChanges } from './recordCopy';
 import { asSessionRecord, asStats, asStatus, asWaitingRequest, SESSION_FIELDS } from './sessionFields';
 import { liveReport, recoverReports } from './taskReports';
+import { connSessionKey } from './sessionKey';
 import {
-  appendIndexed,
   capTimeline,
   consumePending,
   createdText,
   doneText,
   errorText,
   filterConsumed,
-  indexTimeline,
+  newTimeline,
+  pushEntry,
   resolvedText,
   sanitizeEntry,
 } from './timeline';
-import type { TimelineIndex } from './timeline';
 import type { SessionRecord, TimelineEntry } from './types';
 import { isNum, isRecord } from './shapes';
 
@@ -64,30 +64,13 @@ function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
   }
 }
 
-function indexFor(conn: Connection, list: TimelineEntry[]): TimelineIndex {
-  let index = conn.indexes.get(list);
-  if (!index) {
-    index = indexTimeline(list);
-    conn.indexes.set(list, index);
-  }
-  return index;
-}
-
-/** A timeline given to a reader: from now on that list never changes. */
-export function handOut(conn: Connection, list: TimelineEntry[]): TimelineEntry[] {
-  indexFor(conn, list).handedOut = list;
-  return list;
-}
-
 export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: TimelineEntry): void {
-  const list = conn.timelines.get(sid);
-  const base = list ?? [];
-  const index = indexFor(conn, base);
-  const next = appendIndexed(base, entry, index, index.handedOut !== base);
-  if (next !== list) {
-    conn.timelines.set(sid, next);
-    conn.indexes.set(next, index);
+  let timeline = conn.timelines.get(sid);
+  if (!timeline) {
+    timeline = newTimeline();
+    conn.timelines.set(sid, timeline);
   }
+  pushEntry(timeline, entry);
   if (conn.sessions.has(sid)) return;
   // Entries may arrive before their session; keep a bounded number of such timelines.
   conn.orphanLogs.delete(sid);
@@ -97,7 +80,7 @@ export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: T
   if (oldest === undefined) return;
   conn.orphanLogs.delete(oldest);
   conn.timelines.delete(oldest);
-  host.forget(oldest);
+  host.forget(conn, oldest);
 }
 
 function systemEntry(host: StoreHost, conn: Connection, sid: string, text: string, ts: number): void {
@@ -107,8 +90,9 @@ function systemEntry(host: StoreHost, conn: Connection, sid: string, text: strin
 export function consumePendingByUserMsg(host: StoreHost, conn: Connection, sid: string, text: string): void {
   const rec = conn.sessions.get(sid);
   if (!rec || rec.external !== true || !rec.pending_inputs || rec.pending_inputs.length === 0) return;
-  const result = consumePending(rec.pending_inputs, host.consumedPending.get(sid) ?? [], text);
-  if (result.consumed.length > 0) host.consumedPending.set(sid, result.consumed);
+  const key = connSessionKey(conn.id, sid);
+  const result = consumePending(rec.pending_inputs, host.consumedPending.get(key) ?? [], text);
+  if (result.consumed.length > 0) host.consumedPending.set(key, result.consumed);
   if (!result.removedAny) return;
   change(conn, rec, { pending_inputs: result.kept.length > 0 ? result.kept : undefined });
   host.emit();
@@ -182,7 +166,7 @@ function dropSessionsOf(host: StoreHost, conn: Connection): string[] {
 
 /** Empties a connection's sessions, timelines and their index entries (new configuration, removal). */
 export function resetSessions(host: StoreHost, conn: Connection): void {
-  for (const sid of dropSessionsOf(host, conn)) host.forget(sid);
+  for (const sid of dropSessionsOf(host, conn)) host.forget(conn, sid);
   conn.copyOf = undefined;
   releaseCopies(host, conn);
   conn.lastSeq = 0;
@@ -206,11 +190,11 @@ function applySnapshot(host: StoreHost, conn: Connection, ev: EventFrame): boole
     const sid = rec.session_id;
     const raw = Object.prototype.hasOwnProperty.call(logsOf, sid) ? logsOf[sid] : undefined;
     conn.sessions.set(sid, rec);
-    conn.timelines.set(sid, capTimeline(raw, now));
+    conn.timelines.set(sid, newTimeline(capTimeline(raw, now)));
     indexSession(host, conn, sid);
   }
-  for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(sid);
-  if (recoverReports(host.tasks, records, now, listedSrc(host, conn))) host.emit();
+  for (const sid of gone) if (!conn.sessions.has(sid)) host.forget(conn, sid);
+  if (recoverReports(host.tasks, records, now, listedUnder(host.conns, conn), listedSrc(host, conn))) host.emit();
   return true;
 }
 
@@ -238,13 +222,13 @@ function applyCreated(host: StoreHost, conn: Connection, sid: string, ev: EventF
   const early = conn.orphanLogs.has(sid) || !conn.sessions.has(sid);
   conn.sessions.set(sid, rec);
   conn.orphanLogs.delete(sid);
-  if (!early || !conn.timelines.has(sid)) conn.timelines.set(sid, []);
+  if (!early || !conn.timelines.has(sid)) conn.timelines.set(sid, newTimeline());
   indexSession(host, conn, sid);
   systemEntry(host, conn, sid, createdText(external), ev.ts);
 }
 
 /** What a "SESSION_UPDATED" changes; a field set to undefined is cleared. */
-function updatedFields(host: StoreHost, rec: SessionRecord, ev: EventFrame): Partial<SessionRecord> {
+function updatedFields(host: StoreHost, conn: Connection, rec: SessionRecord, ev: EventFrame): Partial<SessionRecord> {
   const p = ev.payload;
   const changes: Record<string, unknown> = {};
   // An update without a status says nothing about the status or the request waiting on it.
@@ -269,7 +253,10 @@ function updatedFields(host: StoreHost, rec: SessionRecord, ev: EventFrame): Par
     }
   }
   if ('pending_inputs' in p) {
-    changes.pending_inputs = filterConsumed(p.pending_inputs, host.consumedPending.get(rec.session_id) ?? []);
+    changes.pending_inputs = filterConsumed(
+      p.pending_inputs,
+      host.consumedPending.get(connSessionKey(conn.id, rec.session_id)) ?? [],
+    );
   }
   changes.updated_at = ev.ts;
   return changes as Partial<SessionRecord>;
@@ -280,8 +267,8 @@ function applyDeleted(host: StoreHost, conn: Connection, sid: string): void {
   conn.timelines.delete(sid);
   conn.orphanLogs.delete(sid);
   unindexSession(host, conn, sid);
-  if (!host.sidIndex.has(sid)) host.tasks.reported.delete(sid);
-  host.forget(sid);
+  host.tasks.reported.delete(connSessionKey(listedUnder(host.conns, conn), sid));
+  host.forget(conn, sid);
 }
 
 function withSrc(rec: SessionRecord, src: string | undefined): SessionRecord {
@@ -321,7 +308,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
   if (!rec) return true;
   switch (ev.type) {
     case 'SESSION_UPDATED':
-      change(conn, rec, updatedFields(host, rec, ev));
+      change(conn, rec, updatedFields(host, conn, rec, ev));
       break;
     case 'SESSION_HEARTBEAT':
       if (!isNum(p.elapsed_ms)) return false;
@@ -357,7 +344,7 @@ export function onEvent(host: StoreHost, conn: Connection, ev: EventFrame): bool
       break;
     }
     case 'TASK_DONE': {
-      const report = liveReport(host.tasks, rec, p, ev.ts, listedSrc(host, conn));
+      const report = liveReport(host.tasks, rec, p, ev.ts, listedUnder(host.conns, conn), listedSrc(host, conn));
       if (!report) return true;
       host.emit();
       fireCallback(host.onTaskDone, report);

@@ -6,7 +6,7 @@ import type { Connection } from './conn';
 import { loseSync, markHealthy } from './connection';
 import { onEvent, type EventFrame } from './events';
 import type { SnapshotPatch, StoreHost } from './host';
-import { judgeSeq, noteSeq, seqMark } from './sequence';
+import { judgeSeq, seqMark } from './sequence';
 import { isNum, isRecord } from './shapes';
 
 export const PAIR_ACK_LOST_TEXT = '配对回执丢失，请重新配对';
@@ -113,7 +113,7 @@ export function onMessage(host: StoreHost, conn: Connection, frame: unknown): vo
       loseSync(host, conn);
       return;
     }
-    noteSeq(conn.seenSeqs, seq, mark);
+    conn.seenSeqs.note(seq, mark);
     conn.lastSeq = Math.max(conn.lastSeq, seq);
   }
   onEvent(host, conn, ev);

@@ -20,6 +20,7 @@ export interface StoreHost {
   readonly crypto: CloudCrypto;
   readonly conns: Map<string, Connection>;
   readonly sidIndex: Map<string, Connection>;
+  /** By `connSessionKey`: the inputs each connection's session already took. */
   readonly consumedPending: Map<string, string[]>;
   readonly tasks: TaskState;
   activeId: string | undefined;
@@ -32,8 +33,8 @@ export interface StoreHost {
 
   emit(patch?: SnapshotPatch): void;
   emitLogFrame(): void;
-  /** Drops per-session bookkeeping of a session no connection holds any more. */
-  forget(sid: string): void;
+  /** Drops the connection's bookkeeping of a session it no longer holds. */
+  forget(conn: Connection, sid: string): void;
   activeConn(): Connection | undefined;
   deviceKeys(): Promise<DeviceKeyPair>;
   onMessage(conn: Connection, frame: unknown): void;

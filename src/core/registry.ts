@@ -9,6 +9,7 @@ import { resetSessions } from './events';
 import type { PairingStore } from './pairing';
 import { readActiveId, readServerList, writeServerList } from './servers';
 import { parseWatermark } from './taskDone';
+import { resetReports } from './taskReports';
 import type { ConnConfig, ServerEntry } from './types';
 import { ACTIVE_KEY, PREF_KEYS, TASK_SEEN_KEY, TASK_VIEWED_KEY } from './storageKeys';
 
@@ -199,8 +200,7 @@ export function deleteServer(host: RegistryHost, id: string): Promise<void> {
       await host.deps.storage.setItem(ACTIVE_KEY, following?.id ?? '');
       host.activeId = following?.id;
       if (!following) {
-        host.tasks.queue = [];
-        host.tasks.reported.clear();
+        resetReports(host.tasks);
         host.emit();
         return;
       }

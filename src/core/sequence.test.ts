@@ -1,5 +1,5 @@
 import { HEALTHY_OPEN_MS } from './connection';
-import { SEQ_JUMP_MAX } from './sequence';
+import { SEQ_JUMP_MAX, SEQ_WINDOW, SeqWindow } from './sequence';
 import type { SessionRecord } from './types';
 import { sessionWaitingTool as sessionWaiting, sessionWorking } from '../testing/fixtures';
 import { createTestStore, TEST_WS_URL, type TestStore } from '../testing/testStore';
@@ -144,5 +144,27 @@ describe('numbered events', () => {
       t.deliver({ type: 'SNAPSHOT', seq: 100, payload: { sessions: [sessionWorking] } });
     }
     expect(waits).toEqual(['1s后重连', '2s后重连', '4s后重连', '8s后重连']);
+  });
+});
+
+describe('the window of applied numbers', () => {
+  // Past the ring's end, after a clear, and a number noted twice: what each number reads.
+  it.each([
+    ['within the window', SEQ_WINDOW, [1, SEQ_WINDOW], [], undefined],
+    ['once it wrapped', SEQ_WINDOW + 3, [4, SEQ_WINDOW + 3], [1, 3], undefined],
+    ['after a clear', 10, [], [1, 10], 'clear'],
+  ] as const)('%s', (_name, count, kept, forgotten, clear) => {
+    const w = new SeqWindow();
+    for (let seq = 1; seq <= count; seq++) w.note(seq, seq * 10);
+    if (clear) w.clear();
+    for (const seq of kept) expect(w.markOf(seq)).toBe(seq * 10);
+    for (const seq of forgotten) expect(w.markOf(seq)).toBeUndefined();
+  });
+
+  it('reads the mark noted last under a number', () => {
+    const w = new SeqWindow();
+    w.note(0, 'a');
+    w.note(0, 'b');
+    expect(w.markOf(0)).toBe('b');
   });
 });

@@ -22,18 +22,44 @@ export function seqMark(type: string, sid: string | undefined, ts: unknown): Seq
   return typeof ts === 'number' ? ts : `${type}\u0000${sid ?? ''}`;
 }
 
-export function judgeSeq(lastSeq: number, seen: ReadonlyMap<number, SeqMark>, seq: number, mark: SeqMark): SeqVerdict {
+/**
+ * The last SEQ_WINDOW applied numbers and the mark of each, in a ring that
+ * overwrites the oldest: one write per event, where a map that drops its
+ * oldest key leaves a hole its next walk from the front has to skip.
+ */
+export class SeqWindow {
+  private readonly seqs = new Float64Array(SEQ_WINDOW);
+  private readonly marks = new Array<SeqMark>(SEQ_WINDOW).fill(0);
+  /** Where the next number goes. */
+  private head = 0;
+  private count = 0;
+
+  clear(): void {
+    this.head = 0;
+    this.count = 0;
+  }
+
+  note(seq: number, mark: SeqMark): void {
+    this.seqs[this.head] = seq;
+    this.marks[this.head] = mark;
+    this.head = (this.head + 1) % SEQ_WINDOW;
+    if (this.count < SEQ_WINDOW) this.count += 1;
+  }
+
+  /** The mark last noted under `seq`, while it is within the window. */
+  markOf(seq: number): SeqMark | undefined {
+    for (let k = 1; k <= this.count; k++) {
+      const i = (this.head - k + SEQ_WINDOW) % SEQ_WINDOW;
+      if (this.seqs[i] === seq) return this.marks[i];
+    }
+    return undefined;
+  }
+}
+
+export function judgeSeq(lastSeq: number, seen: SeqWindow, seq: number, mark: SeqMark): SeqVerdict {
   // Without a position yet (a snapshot carried no number), any number starts the count.
   if (lastSeq === 0) return 'apply';
   if (seq > lastSeq) return seq - lastSeq > SEQ_JUMP_MAX ? 'lost' : 'apply';
-  return seen.get(seq) === mark ? 'repeat' : 'lost';
-}
-
-/** Remembers an applied number within the window; numbers mostly arrive in order, so the oldest goes first. */
-export function noteSeq(seen: Map<number, SeqMark>, seq: number, mark: SeqMark): void {
-  seen.set(seq, mark);
-  if (seen.size > SEQ_WINDOW) {
-    const oldest = seen.keys().next().value;
-    if (oldest !== undefined) seen.delete(oldest);
-  }
+  // Only a number at or behind the position is looked up: live frames never are.
+  return seen.markOf(seq) === mark ? 'repeat' : 'lost';
 }

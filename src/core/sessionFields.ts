@@ -15,6 +15,7 @@ import type {
   TodoItem,
   WaitingRequest,
 } from './types';
+import { compactRecord } from './recordCopy';
 import { isNum, isRecord } from './shapes';
 
 const STATUSES: readonly SessionStatus[] = ['WORKING', 'WAITING', 'ERROR', 'DONE'];
@@ -201,5 +202,5 @@ export function asSessionRecord(v: unknown, now: number): SessionRecord | undefi
   }
   const req = asWaitingRequest(v.waiting_request, now);
   if (req) out.waiting_request = req;
-  return out as unknown as SessionRecord;
+  return compactRecord(out);
 }

@@ -3,7 +3,6 @@
 // both; an untagged record by its id alone. Only the phone sees these names:
 // what goes to a relay is always the plain session id.
 import { listedUnder, type Connection } from './conn';
-import type { StoreHost } from './host';
 import type { SessionRecord, TaskDoneReport } from './types';
 
 // A control character, never part of a server id (this phone makes them as
@@ -12,6 +11,14 @@ const SEP = '\u001f';
 
 export function sessionKey(rec: Pick<SessionRecord, 'session_id' | 'src'>): string {
   return rec.src === undefined ? rec.session_id : `${rec.src}${SEP}${rec.session_id}`;
+}
+
+/**
+ * One connection's session in every mode, for the phone's own bookkeeping
+ * that must never mix two relays' sessions of one id.
+ */
+export function connSessionKey(connId: string, sid: string): string {
+  return sessionKey({ session_id: sid, src: connId });
 }
 
 /** The key of a task-done report's session. */
@@ -44,6 +51,14 @@ export function findSession<T extends Pick<SessionRecord, 'session_id' | 'src'>>
   return plain;
 }
 
+/** What `locateSession` reads of the store. */
+export interface SessionHolders {
+  readonly conns: ReadonlyMap<string, Connection>;
+  readonly sidIndex: ReadonlyMap<string, Connection>;
+  readonly aggregate: boolean;
+  activeConn(): Connection | undefined;
+}
+
 /**
  * The connection that holds the session a key names, and its plain id. A key
  * with a source names that connection's session only. A plain id is the
@@ -51,10 +66,7 @@ export function findSession<T extends Pick<SessionRecord, 'session_id' | 'src'>>
  * relay may hold the index); in aggregate mode it is the first listed
  * connection's that holds it, the record `findSession` picks.
  */
-export function locateSession(
-  host: Pick<StoreHost, 'conns' | 'sidIndex' | 'aggregate' | 'activeConn'>,
-  key: string,
-): { conn: Connection | undefined; sid: string } {
+export function locateSession(host: SessionHolders, key: string): { conn: Connection | undefined; sid: string } {
   const { src, sid } = splitSessionKey(key);
   const named = src === undefined ? undefined : host.conns.get(src);
   if (named) return { conn: named, sid };

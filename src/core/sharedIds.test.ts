@@ -1,8 +1,9 @@
 import type { FakeSocket } from '../testing/fakeSocket';
 import { sessionDone, sessionWorking } from '../testing/fixtures';
+import { flush } from '../testing/flush';
 import { createTestStore, type TestStore } from '../testing/testStore';
 import { findSession, sessionKey } from './sessionKey';
-import type { TimelineEntry } from './types';
+import type { SessionRecord, TimelineEntry } from './types';
 
 // Two different PCs that happen to report one session id: each has a session
 // of its own besides the shared one, so neither is a copy of the other.
@@ -13,23 +14,26 @@ const said = (text: string): TimelineEntry[] => [{ ts: 1, kind: 'assistant_text'
 let t: TestStore;
 let study: FakeSocket;
 let office: FakeSocket;
-beforeEach(async () => {
+
+/** Both PCs in aggregate mode, the shared session as given on each. */
+async function connectBoth(extra: Partial<SessionRecord> = {}): Promise<void> {
   t = createTestStore();
   t.store.setAggregate(true);
   await t.connectWith({
     serverId: 'a',
-    sessions: [{ ...sessionWorking, title: '书房的' }, own('a-1'), own('a-2')],
+    sessions: [{ ...sessionWorking, title: '书房的', ...extra }, own('a-1'), own('a-2')],
     logs: { [SHARED]: said('from the study') },
   });
   study = t.lastSocket();
   await t.connectWith({
     serverId: 'b',
     wsUrl: 'ws://10.0.0.9:8787/ws',
-    sessions: [{ ...sessionWorking, title: '办公室的' }, own('b-1'), own('b-2')],
+    sessions: [{ ...sessionWorking, title: '办公室的', ...extra }, own('b-1'), own('b-2')],
     logs: { [SHARED]: said('from the office') },
   });
   office = t.lastSocket();
-});
+}
+beforeEach(() => connectBoth());
 afterEach(() => {
   expect(t.stopAll()).toBe(0);
 });
@@ -102,5 +106,56 @@ describe('two relays reporting one session id', () => {
     });
     const reports = snap().taskDoneQueue.filter((r) => r.sid === SHARED);
     expect(reports.map((r) => [r.src, r.done])).toEqual([['b', ['写测试']]]);
+  });
+
+  it('one relay’s cleared or viewed report never hides the other’s, live or after a restart', async () => {
+    const at = t.clock.now();
+    const taskDone = (ws: FakeSocket, ts: number) =>
+      ws.serverMessage({ type: 'TASK_DONE', session_id: SHARED, ts, payload: { ts, done: ['写测试'], remaining: [] } });
+    const shared = () => snap().taskDoneQueue.filter((r) => r.sid === SHARED);
+    const alerts: string[] = [];
+    t.store.onTaskDone = (r) => alerts.push(r.src ?? '');
+    taskDone(study, at + 1);
+    t.store.markTaskDoneViewed();
+    t.store.clearTaskDone(keyOf('a'));
+    taskDone(office, at + 1);
+    expect(shared().map((r) => [r.src, r.viewed])).toEqual([['b', false]]);
+    expect(alerts).toEqual(['a', 'b']);
+    taskDone(office, at + 2);
+    t.store.clearTaskDone(keyOf('b'));
+    taskDone(study, at + 2);
+    expect(shared().map((r) => [r.src, r.ts])).toEqual([['a', at + 2]]);
+    await flush();
+
+    // After a restart each relay's snapshot brings back only what was not cleared on it.
+    const before = t;
+    expect(before.stopAll()).toBe(0);
+    t = createTestStore({ storage: before.deps.storage, secureStorage: before.deps.secureStorage });
+    await t.store.loadConfig();
+    t.store.setAggregate(true);
+    await flush();
+    const last_task_done = { done: ['写测试'], ts: at + 2, remaining_count: 0 };
+    for (const ws of t.deps.sockets.all) {
+      ws.serverOpen();
+      const sessions = [{ ...sessionWorking, last_task_done }, own(`${ws.url}-1`), own(`${ws.url}-2`)];
+      ws.serverMessage({ type: 'SNAPSHOT', ts: t.clock.now(), payload: { sessions, logs: {} } });
+    }
+    expect(t.deps.sockets.all).toHaveLength(2);
+    expect(shared().map((r) => [r.src, r.ts])).toEqual([['a', at + 2]]);
+  });
+
+  it('an input one relay’s session took stays queued on the other relay’s session of that id', async () => {
+    const pending = [{ text: 'deploy' }];
+    expect(t.stopAll()).toBe(0);
+    await connectBoth({ external: true, pending_inputs: pending });
+    const took = { kind: 'user_message', text: 'deploy' };
+    study.serverMessage({ type: 'SESSION_LOG', session_id: SHARED, ts: 6001, payload: took });
+    const update = { status: 'WORKING', pending_inputs: pending };
+    office.serverMessage({ type: 'SESSION_UPDATED', session_id: SHARED, ts: 6002, payload: update });
+    const shared = snap().sessions.filter((s) => s.session_id === SHARED);
+    expect(shared.map((s) => [s.src, s.pending_inputs])).toEqual([
+      ['a', undefined],
+      ['b', pending],
+    ]);
   });
 });

@@ -280,10 +280,13 @@ export function connSummary(view: StoreView): ConnSummary {
   else if (all.some((c) => c.state === 'connecting')) state = 'connecting';
   else if (all.some((c) => c.state === 'reconnecting')) state = 'reconnecting';
   const channelOf = active?.state === 'online' ? active : online[0];
+  // A connection's own text (its count-down, an oversize snapshot) says why
+  // it is not online; the count alone would hide it.
+  const notes = all.flatMap((c) => (c.stateText ? [`${c.name}：${c.stateText}`] : []));
   return {
     ...base,
     connected: online.length > 0,
-    connText: `${online.length}/${all.length} 在线`,
+    connText: [`${online.length}/${all.length} 在线`, ...notes].join(' · '),
     connState: state,
     channel: channelOf?.channel,
   };

@@ -164,6 +164,24 @@ describe('connection summary', () => {
     expect(store.getSnapshot().connText).toBe('4s后重连');
     expect(store.getSnapshot().sources[0].colorKey).toBe('pc-01');
   });
+
+  it('names each connection with a text of its own beside the count in aggregate mode', () => {
+    const { store, conns } = storeWith([
+      ['a', 'online', 'lan'],
+      ['b', 'reconnecting'],
+      ['c', 'reconnecting'],
+    ]);
+    conns[1].stateText = '数据过大，会话未能同步';
+    conns[2].stateText = '4s后重连';
+    store.aggregate = true;
+    store.activeId = 'a';
+    store.emit();
+    expect(store.getSnapshot().connText).toBe('1/3 在线 · name-b：数据过大，会话未能同步 · name-c：4s后重连');
+    conns[1].stateText = undefined;
+    conns[2].stateText = undefined;
+    store.emit();
+    expect(store.getSnapshot().connText).toBe('1/3 在线');
+  });
 });
 
 describe('sessions and timelines', () => {

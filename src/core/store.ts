@@ -7,14 +7,14 @@ import * as commands from './commands';
 import type { Connection } from './conn';
 import { connResumeProbe } from './connection';
 import type { Deps, TimerHandle } from './deps';
-import { handOut } from './events';
 import * as frames from './frames';
 import type { SnapshotPatch } from './host';
 import * as pairing from './pairing';
 import * as registry from './registry';
-import { locateSession } from './sessionKey';
+import { connSessionKey, locateSession } from './sessionKey';
 import { createSerialQueue, type SerialQueue } from './servers';
 import { createConnSummary, createSessionGather, INITIAL_SNAPSHOT, nextSnapshot } from './snapshot';
+import { shareTimeline } from './timeline';
 import { clearReports, markViewed, newTaskState, type TaskState } from './taskReports';
 import type {
   CloudSettings,
@@ -138,10 +138,8 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
     this.logEmitTimer = undefined;
   }
 
-  forget(sid: string): void {
-    // Another connection may still hold a session of that id.
-    if (this.sidIndex.has(sid)) return;
-    this.consumedPending.delete(sid);
+  forget(conn: Connection, sid: string): void {
+    this.consumedPending.delete(connSessionKey(conn.id, sid));
   }
 
   // ---- read accessors ----------------------------------------------------
@@ -153,10 +151,10 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
   timelineOf(sessionId: string): TimelineEntry[] {
     const found = locateSession(this, sessionId);
     const conn = found.conn ?? this.activeConn();
-    const list = conn?.timelines.get(found.sid);
+    const timeline = conn?.timelines.get(found.sid);
     // The shared empty list is frozen: a caller must never grow it.
-    if (!conn || !list) return EMPTY_TIMELINE as TimelineEntry[];
-    return handOut(conn, list);
+    if (!timeline) return EMPTY_TIMELINE as TimelineEntry[];
+    return shareTimeline(timeline);
   }
 
   get connInfo(): ConnConfig | undefined {
@@ -251,8 +249,8 @@ export class RelayStore implements registry.RegistryHost, RelayStoreApi {
     this.emit();
   }
 
-  clearTaskDone(sessionId?: string): void {
-    if (!clearReports(this.tasks, sessionId)) return;
+  clearTaskDone(sessionKey?: string): void {
+    if (!clearReports(this.tasks, sessionKey)) return;
     this.persist(TASK_SEEN_KEY, this.tasks.seen);
     this.emit();
   }

@@ -1,10 +1,13 @@
 import type { SessionRecord, TaskDoneReport } from './types';
 import { FIXTURE_NOW, sessionDone, sessionWorking } from '../testing/fixtures';
 import { flush } from '../testing/flush';
-import { createTestStore, type TestStore } from '../testing/testStore';
+import { createTestStore, TEST_SERVER_ID, type TestStore } from '../testing/testStore';
+import { connSessionKey } from './sessionKey';
 import { TASK_SEEN_KEY, TASK_VIEWED_KEY } from './storageKeys';
 
 const HOUR = 3_600_000;
+/** How the watermarks name a session of the test server. */
+const marked = (sid: string) => connSessionKey(TEST_SERVER_ID, sid);
 
 let t: TestStore;
 let alerts: TaskDoneReport[];
@@ -61,7 +64,7 @@ describe('live reports', () => {
     t.store.clearTaskDone('s-working');
     expect(queue().map((r) => r.sid)).toEqual(['bare']);
     await flush();
-    expect(JSON.parse(t.deps.storage.data.get(TASK_SEEN_KEY) ?? '{}')).toEqual({ 's-working': 100 });
+    expect(JSON.parse(t.deps.storage.data.get(TASK_SEEN_KEY) ?? '{}')).toEqual({ [marked('s-working')]: 100 });
     taskDone('s-working', 100);
     expect(queue()).toHaveLength(1);
   });
@@ -75,7 +78,7 @@ describe('live reports', () => {
     t.store.clearTaskDone('unknown');
     expect(t.store.getSnapshot().version).toBe(v);
     await flush();
-    expect(JSON.parse(t.deps.storage.data.get(TASK_VIEWED_KEY) ?? '{}')).toEqual({ 's-working': 100 });
+    expect(JSON.parse(t.deps.storage.data.get(TASK_VIEWED_KEY) ?? '{}')).toEqual({ [marked('s-working')]: 100 });
   });
 
   it('keeps the in-memory watermark when its write fails', () => {
@@ -139,6 +142,18 @@ describe('recovery after a restart', () => {
     await flush();
     const seen = JSON.parse(t.deps.storage.data.get(TASK_SEEN_KEY) ?? '{}') as Record<string, number>;
     expect(Object.keys(seen)).toHaveLength(60);
-    expect('s0' in seen).toBe(false);
+    expect(marked('s0') in seen).toBe(false);
+  });
+
+  it('still honours watermarks stored by the plain session id', async () => {
+    const recent = FIXTURE_NOW - HOUR;
+    const old = createTestStore();
+    old.deps.storage.data.set(TASK_SEEN_KEY, JSON.stringify({ cleared: recent }));
+    old.deps.storage.data.set(TASK_VIEWED_KEY, JSON.stringify({ viewed: recent }));
+    await start([withLast('cleared', recent), withLast('viewed', recent), withLast('newer', recent)], old);
+    expect(queue().map((r) => [r.sid, r.viewed])).toEqual([
+      ['viewed', true],
+      ['newer', false],
+    ]);
   });
 });

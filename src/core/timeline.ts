@@ -103,8 +103,37 @@ export interface TimelineIndex {
   dropped: number;
   /** `entryChars` summed over the list. */
   chars: number;
-  /** The list last handed to a reader, which must stay as it was. */
-  handedOut?: readonly TimelineEntry[];
+}
+
+/**
+ * One session's timeline as a connection keeps it. A list handed to a
+ * reader never changes again, while one nobody has seen yet grows in place:
+ * that spares a copy of up to TIMELINE_CAP entries per streamed frame between
+ * two publications.
+ */
+export interface Timeline {
+  entries: TimelineEntry[];
+  /** Made on the first append. */
+  index: TimelineIndex | undefined;
+  /** A reader holds `entries`: the next change copies them first. */
+  shared: boolean;
+}
+
+export function newTimeline(entries: TimelineEntry[] = []): Timeline {
+  return { entries, index: undefined, shared: false };
+}
+
+/** The timeline's entries for a reader: from now on that list never changes. */
+export function shareTimeline(timeline: Timeline): TimelineEntry[] {
+  timeline.shared = true;
+  return timeline.entries;
+}
+
+/** Adds or replaces an entry as `appendIndexed` does, copying the list first when a reader holds it. */
+export function pushEntry(timeline: Timeline, entry: TimelineEntry): void {
+  timeline.index ??= indexTimeline(timeline.entries);
+  timeline.entries = appendIndexed(timeline.entries, entry, timeline.index, !timeline.shared);
+  timeline.shared = false;
 }
 
 export function indexTimeline(list: readonly TimelineEntry[]): TimelineIndex {

@@ -13,6 +13,11 @@ const USAGE = `usage: zentile-bridge [flags]
   --tls-cert FILE        serve wss:// with this PEM certificate (or run plain behind a TLS proxy)
   --tls-key FILE         ... and this PEM private key (both or neither)
   --redis URL            share routes with other instances through Redis (redis://host:6379)
+  --peer-secret-file F   with --redis: forward frames to other instances over direct links, opened only
+                         by instances holding the secret in file F (the same on all; 32 characters or more)
+  --peer-host H          private interface the links listen on (default 127.0.0.1; never a public one)
+  --peer-port N          port of the links (default 0: any free port)
+  --peer-advertise H     the address other instances dial, when --peer-host is 0.0.0.0 or ::
   --max-connections N    most open sockets (default 50000)
   --max-frame-bytes N    largest frame (default 16 MiB)
   --pending-per-ip N     sockets one address may hold before logging in (default 32; raise it behind a proxy)
@@ -40,6 +45,10 @@ function parseBridgeArgs(argv: string[]): { options: BridgeOptions; graceMs: num
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
       redis: { type: 'string' },
+      'peer-secret-file': { type: 'string' },
+      'peer-host': { type: 'string', default: '127.0.0.1' },
+      'peer-port': { type: 'string', default: '0' },
+      'peer-advertise': { type: 'string' },
       'max-connections': { type: 'string' },
       'max-frame-bytes': { type: 'string' },
       'pending-per-ip': { type: 'string' },
@@ -55,12 +64,23 @@ function parseBridgeArgs(argv: string[]): { options: BridgeOptions; graceMs: num
   if ((cert === undefined) !== (key === undefined)) throw new Error('--tls-cert and --tls-key go together');
   if (values.redis !== undefined && !/^rediss?:\/\//.test(values.redis))
     throw new Error(`--redis needs a redis:// or rediss:// address, got "${values.redis}"`);
+  const secretFile = values['peer-secret-file'];
+  if (secretFile !== undefined && values.redis === undefined) throw new Error('--peer-secret-file needs --redis');
   return {
     options: {
       host: values.host,
       port: whole('--port', values.port),
       tls: cert !== undefined && key !== undefined ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined,
       redisUrl: values.redis,
+      peers:
+        secretFile === undefined
+          ? undefined
+          : {
+              secret: readFileSync(secretFile, 'utf8').trim(),
+              host: values['peer-host'],
+              port: whole('--peer-port', values['peer-port']) ?? 0,
+              advertiseHost: values['peer-advertise'],
+            },
       maxConnections: whole('--max-connections', values['max-connections']),
       maxFrameBytes: whole('--max-frame-bytes', values['max-frame-bytes']),
       pendingPerIp: whole('--pending-per-ip', values['pending-per-ip']),
@@ -76,7 +96,11 @@ async function main(argv: string[]): Promise<void> {
   if (parsed === 'help') return console.log(USAGE);
   const log = (line: string): void => console.log(`${new Date().toISOString()} ${line}`);
   const bridge = await startBridge({ ...parsed.options, log });
-  const mode = parsed.options.redisUrl ? 'sharing routes through Redis' : 'one instance, routes in memory';
+  const mode = !parsed.options.redisUrl
+    ? 'one instance, routes in memory'
+    : parsed.options.peers
+      ? 'sharing routes through Redis, frames over peer links'
+      : 'sharing routes through Redis';
   log(
     `bridge: ${bridge.url} (${mode}); health http${parsed.options.tls ? 's' : ''}://${bridge.host}:${bridge.port}/healthz`,
   );

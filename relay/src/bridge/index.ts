@@ -1,7 +1,7 @@
 // The cloud bridge: relays and the phones paired with them connect with a
 // device id and a token, and sealed envelopes are forwarded by device id
 // without being opened or kept. One instance routes in memory; several share
-// their routes through Redis.
+// their routes through Redis, and with peer links forward to each other directly.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { Socket } from 'node:net';
@@ -12,6 +12,7 @@ import { closeServer, listen, MAX_FRAME_BYTES, refuseUpgrade, urlHost } from '..
 import { createAccess, type ClientVerdict, type RelayVerdict } from './access';
 import { createBucket, createPendingGate, type RateLimit } from './limits';
 import { createMetrics, renderMetrics, type CloseReason } from './metrics';
+import { startPeerLinks, type PeerLinks, type PeerOptions } from './peerLinks';
 import { openRedis, whenUp } from './redisLink';
 import { createRouter, type Target } from './router';
 import {
@@ -43,6 +44,8 @@ export interface BridgeOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Share routes with the other instances through this Redis. */
   redisUrl?: string;
+  /** With `redisUrl`: forward frames to the other instances over direct links. */
+  peers?: PeerOptions;
   /** Most open sockets; further ones are refused with 503. */
   maxConnections?: number;
   maxFrameBytes?: number;
@@ -97,9 +100,17 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
   const log = opts.log ?? (() => undefined);
   const faults: BridgeFaults = { routeMiss: false };
   const metrics = createMetrics();
+  if (opts.peers && !opts.redisUrl) throw new Error('peer links need Redis, where instances find each other');
   const redis = opts.redisUrl ? openRedis(opts.redisUrl, log) : undefined;
+  let peers: PeerLinks | undefined;
+  try {
+    peers = redis && opts.peers ? await startPeerLinks(opts.peers, redis, maxFrameBytes, log) : undefined;
+  } catch (e) {
+    await redis?.close();
+    throw e;
+  }
   const access = createAccess(redis);
-  const router = createRouter(redis);
+  const router = createRouter(redis, peers);
   const gate = createPendingGate(opts.pendingPerIp ?? 32);
   const pending = new Map<string, Pending>();
   const devices = new Map<WebSocket, string>();
@@ -143,6 +154,8 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
       clients: wss.clients.size - relays,
       pending: gate.count(),
       redisUp: redis ? redis.up() : undefined,
+      peerLinks: peers?.count(),
+      peerRefused: peers?.refused(),
     });
   }
 
@@ -182,7 +195,7 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
     return {
       send(text) {
         if (ws.bufferedAmount > maxBuffered) return cut(ws, 'slow', CLOSE.slow, 'too slow');
-        ws.send(text);
+        ws.send(text, { binary: false });
       },
       close: (code, reason) => ws.close(code, reason),
     };
@@ -195,8 +208,8 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
 
   function forward(ws: WebSocket, key: string, to: string, text: string): void {
     if (faults.routeMiss) return miss(ws, to);
-    router.deliver(key, text, (delivered) => {
-      if (delivered) metrics.framesRouted++;
+    router.deliver(key, text, (via) => {
+      if (via) metrics.routed[via]++;
       else miss(ws, to);
     });
   }
@@ -302,6 +315,7 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
     for (const key of [...pending.keys()]) release(key);
     wss.close();
     await closeServer(server);
+    await peers?.close();
     await redis?.close();
   }
 
@@ -311,7 +325,7 @@ export async function startBridge(opts: BridgeOptions = {}): Promise<BridgeHandl
     port,
     faults,
     connectedDevices: () => [...devices.values()],
-    forwarded: () => metrics.framesRouted,
+    forwarded: () => metrics.routed.local + metrics.routed.peer + metrics.routed.redis,
     metrics: metricsText,
     async drain(graceMs = 10_000) {
       draining = true;

@@ -1,13 +1,19 @@
 // Delivery by route key. A key held by a socket on this instance is served
 // directly; with Redis, every instance subscribes to one channel per key it
 // holds, and a publish that no instance receives is a miss. So a miss means
-// no instance holds the target, and while Redis is away only local keys route.
+// no instance holds the target, and while Redis is away only local keys route
+// (and, with peer links, the routes already moved onto a link).
 import { randomUUID } from 'node:crypto';
 
+import type { PeerLinks } from './peerLinks';
 import type { RedisLink } from './redisLink';
+import { createRemotePaths, type Done } from './remotePaths';
+
+export type { Via } from './remotePaths';
 
 export interface Target {
-  send(text: string): void;
+  /** A frame's text, or its UTF-8 bytes as they came off a peer link. */
+  send(text: string | Buffer): void;
   close(code: number, reason: string): void;
 }
 
@@ -16,28 +22,58 @@ export interface Router {
   attach(key: string, target: Target, code: number): void;
   /** True when `target` still held the key. */
   detach(key: string, target: Target): boolean;
-  /** Sends to the holder of `key`; `done` learns whether some instance took it. */
-  deliver(key: string, text: string, done: (delivered: boolean) => void): void;
+  /** Sends to the holder of `key`; `done` learns which way it went, or nothing when no instance took it. */
+  deliver(key: string, text: string, done: Done): void;
   /** Closes the holder of `key`, wherever it is. */
   kick(key: string, code: number, reason: string): void;
 }
 
 const CHANNEL = 'zb:route:';
 const SUBSCRIBE_BATCH = 1000;
-// Channel messages: a frame to deliver, a claim by a new holder, or a kick.
+// Channel messages: a frame to deliver, a frame whose sender wants to hear
+// over a peer link who took it, a claim by a new holder, or a kick.
 const FRAME = 'm';
+const HINTED = 'p';
 const CLAIM = 'c';
 const KICK = 'k';
 
-export function createRouter(redis: RedisLink | undefined): Router {
+export function createRouter(redis: RedisLink | undefined, peers?: PeerLinks): Router {
   const local = new Map<string, { target: Target; code: number }>();
-  const instance = randomUUID();
+  const instance = peers?.instance ?? randomUUID();
+
+  const publish = (key: string, message: string): Promise<number> =>
+    redis && redis.up() ? redis.cmd.publish(CHANNEL + key, message) : Promise.resolve(0);
+  const remote = createRemotePaths((key, text, n) =>
+    publish(key, peers ? `${HINTED}${instance} ${n} ${text}` : FRAME + text),
+  );
+
+  /** A frame published by `sender` as number `n`, delivered here: tell the sender so it can use a link. */
+  function deliverHinted(key: string, held: { target: Target }, message: string): void {
+    const idEnd = message.indexOf(' ', 1);
+    const nEnd = message.indexOf(' ', idEnd + 1);
+    if (idEnd < 0 || nEnd < 0) return;
+    held.target.send(message.slice(nEnd + 1));
+    const sender = message.slice(1, idEnd);
+    if (peers && sender !== instance) peers.hint(sender, key, Number(message.slice(idEnd + 1, nEnd)));
+  }
+
+  peers?.serve({
+    take(key, text) {
+      const held = local.get(key);
+      held?.target.send(text);
+      return held !== undefined;
+    },
+    hinted: remote.hinted,
+  });
 
   if (redis) {
     redis.sub.on('message', (channel: string, message: string) => {
-      const held = local.get(channel.slice(CHANNEL.length));
+      if (!channel.startsWith(CHANNEL)) return;
+      const key = channel.slice(CHANNEL.length);
+      const held = local.get(key);
       if (!held) return;
       const kind = message[0];
+      if (kind === HINTED) return deliverHinted(key, held, message);
       const rest = message.slice(1);
       if (kind === FRAME) held.target.send(rest);
       else if (kind === CLAIM && rest !== instance) held.target.close(held.code, 'replaced');
@@ -51,9 +87,6 @@ export function createRouter(redis: RedisLink | undefined): Router {
       }
     });
   }
-
-  const publish = (key: string, message: string): Promise<number> =>
-    redis && redis.up() ? redis.cmd.publish(CHANNEL + key, message) : Promise.resolve(0);
 
   return {
     attach(key, target, code) {
@@ -76,13 +109,9 @@ export function createRouter(redis: RedisLink | undefined): Router {
       const held = local.get(key);
       if (held) {
         held.target.send(text);
-        done(true);
-        return;
+        return done('local');
       }
-      publish(key, FRAME + text).then(
-        (receivers) => done(receivers > 0),
-        () => done(false),
-      );
+      remote.send(key, text, done);
     },
 
     kick(key, code, reason) {

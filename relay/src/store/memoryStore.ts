@@ -1,5 +1,5 @@
 // The store of a relay without a data directory: the same rules in memory.
-import type { DurableStore, StoredPhone } from './types';
+import type { DurableStore, StoredPhone, StoredProcess } from './types';
 
 /** Ids remembered at most; the oldest go first (memory only, never a day's worth). */
 const SEEN_IDS_CAP = 5000;
@@ -8,6 +8,7 @@ export function createMemoryStore(): DurableStore {
   const seen = new Set<string>();
   const phones = new Map<string, StoredPhone>();
   const hidden = new Map<string, Set<string>>();
+  const processes = new Map<number, StoredProcess>();
   let keys: ReturnType<DurableStore['keyPair']> | undefined;
   return {
     durable: false,
@@ -35,6 +36,9 @@ export function createMemoryStore(): DurableStore {
       set.add(content);
       hidden.set(sid, set);
     },
+    processes: () => [...processes.values()],
+    saveProcess: (p) => void processes.set(p.pid, { ...p }),
+    dropProcess: (pid) => void processes.delete(pid),
     close() {},
   };
 }

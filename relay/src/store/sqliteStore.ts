@@ -11,7 +11,13 @@ import { isRecord } from '../../../src/core/shapes';
 
 import { isPublicKey, type KeyPair } from '../seal';
 import { TIMELINE_CAP } from '../state';
-import { COMMAND_ID_TTL_MS, type DurableStore, type StoredPhone, type StoredSession } from './types';
+import {
+  COMMAND_ID_TTL_MS,
+  type DurableStore,
+  type StoredPhone,
+  type StoredProcess,
+  type StoredSession,
+} from './types';
 
 export const DB_FILE = 'relay.db';
 const SCHEMA_VERSION = 1;
@@ -34,6 +40,7 @@ CREATE TABLE IF NOT EXISTS commands (command_id TEXT PRIMARY KEY, at INTEGER NOT
 CREATE INDEX IF NOT EXISTS commands_by_time ON commands (at);
 CREATE TABLE IF NOT EXISTS phones (dev TEXT PRIMARY KEY, name TEXT NOT NULL, public_key TEXT NOT NULL, paired_at INTEGER NOT NULL, token_hash TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS hidden_todos (session_id TEXT NOT NULL, content TEXT NOT NULL, PRIMARY KEY (session_id, content));
+CREATE TABLE IF NOT EXISTS processes (pid INTEGER PRIMARY KEY, identity TEXT NOT NULL, session_id TEXT NOT NULL);
 `;
 
 export class DataDirError extends Error {}
@@ -140,6 +147,11 @@ export function openSqliteStore(dir: string, now: () => number = Date.now): Dura
     ),
     hidden: db.prepare<[string], { content: string }>('SELECT content FROM hidden_todos WHERE session_id = ?'),
     hide: db.prepare('INSERT OR IGNORE INTO hidden_todos (session_id, content) VALUES (?, ?)'),
+    processes: db.prepare<[], { pid: number; identity: string; session_id: string }>('SELECT * FROM processes'),
+    putProcess: db.prepare(
+      'INSERT INTO processes (pid, identity, session_id) VALUES (?, ?, ?) ON CONFLICT(pid) DO UPDATE SET identity = excluded.identity, session_id = excluded.session_id',
+    ),
+    dropProcess: db.prepare('DELETE FROM processes WHERE pid = ?'),
   };
   const meta = (key: string): string | undefined => q.getMeta.get(key)?.value;
   let sinceprune = 0;
@@ -215,6 +227,10 @@ export function openSqliteStore(dir: string, now: () => number = Date.now): Dura
     savePhone: (p) => void q.putPhone.run(p.dev, p.name, p.publicKey, p.pairedAt, p.tokenHash),
     hiddenTodos: (sid) => new Set(q.hidden.all(sid).map((r) => r.content)),
     hideTodo: (sid, content) => void q.hide.run(sid, content),
+    processes: (): StoredProcess[] =>
+      q.processes.all().map((r) => ({ pid: r.pid, identity: r.identity, sid: r.session_id })),
+    saveProcess: (p) => void q.putProcess.run(p.pid, p.identity, p.sid),
+    dropProcess: (pid) => void q.dropProcess.run(pid),
     close: () => db.close(),
   };
 }

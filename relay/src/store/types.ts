@@ -35,6 +35,14 @@ export interface StoredPhone {
   tokenHash: string;
 }
 
+/** An agent process the relay started and has not seen exit. */
+export interface StoredProcess {
+  pid: number;
+  /** Tells this process apart from a later one given the same pid. */
+  identity: string;
+  sid: string;
+}
+
 export interface DurableStore {
   /** False for the memory store: nothing outlives the process. */
   readonly durable: boolean;
@@ -55,6 +63,9 @@ export interface DurableStore {
   savePhone(phone: StoredPhone): void;
   hiddenTodos(sid: string): ReadonlySet<string>;
   hideTodo(sid: string, content: string): void;
+  processes(): StoredProcess[];
+  saveProcess(p: StoredProcess): void;
+  dropProcess(pid: number): void;
   close(): void;
 }
 

@@ -97,6 +97,33 @@ describe('parseBlocks', () => {
   });
 });
 
+describe('table lines', () => {
+  // The plain reading of a table line, which the scanning parser must match.
+  const cells = (line: string) => {
+    let s = line.trim();
+    if (s.startsWith('|')) s = s.slice(1);
+    if (s.endsWith('|')) s = s.slice(0, -1);
+    return s.split('|').map((c) => c.trim());
+  };
+  const line = (chars: fc.Arbitrary<string>) => fc.array(chars, { maxLength: 40 }).map((a) => '|' + a.join(''));
+  const tableLine = line(fc.constantFrom('|', '-', ':', ' ', '\t', '\u3000', '\u00a0', 'a', '*'));
+  // Mostly separators, and lines that only just miss being one.
+  const separatorLike = line(fc.constantFrom('|', '-', '-', '-', ':', ' ', '\u3000'));
+
+  it('split into trimmed cells, and a separator is hyphens with optional colons in every cell', () => {
+    fc.assert(
+      fc.property(tableLine, fc.oneof(tableLine, separatorLike), (head, second) => {
+        const blocks = parseBlocks(`${head}\n${second}`);
+        const separator = cells(second).every((c) => /^:?-+:?$/.test(c));
+        expect(blocks).toEqual(
+          separator ? [{ t: 'table', head: cells(head), rows: [] }] : [{ t: 'p', text: `${head}\n${second}` }],
+        );
+      }),
+      { seed: 20261225, numRuns: 600 },
+    );
+  });
+});
+
 const plain = (text: string): Segment => ({ text });
 
 describe('parseInline', () => {

@@ -25,19 +25,58 @@ const FENCE = /^\s*```/;
 const TABLE_LINE = /^\s*\|/;
 const HEADING = /^(#{1,4})\s+([\s\S]*)$/;
 const LIST_ITEM = /^(\s*)(?:([-*+])|(\d+)[.)])\s+([\s\S]*)$/;
-const SEP_CELL = /^:?-+:?$/;
 const NON_BLANK = /\S/;
+
+const BAR = 124;
+const COLON = 58;
+const HYPHEN = 45;
+
+/**
+ * Calls `cell` with the bounds of every cell of a table line, each without its
+ * surrounding white space: the line trimmed, one outer "|" off each end, split
+ * at every "|". Stops early when `cell` returns false. No string is made, so
+ * a table of thousands of cells costs a scan, not an allocation per cell.
+ */
+function eachCell(line: string, cell: (from: number, to: number) => boolean): void {
+  let from = 0;
+  let to = line.length;
+  while (from < to && isWs(line.charCodeAt(from))) from++;
+  while (to > from && isWs(line.charCodeAt(to - 1))) to--;
+  if (from < to && line.charCodeAt(from) === BAR) from++;
+  if (to > from && line.charCodeAt(to - 1) === BAR) to--;
+  for (let start = from; ;) {
+    let end = line.indexOf('|', start);
+    if (end < 0 || end > to) end = to;
+    let a = start;
+    let b = end;
+    while (a < b && isWs(line.charCodeAt(a))) a++;
+    while (b > a && isWs(line.charCodeAt(b - 1))) b--;
+    if (!cell(a, b) || end >= to) return;
+    start = end + 1;
+  }
+}
 
 /** The cells of a table line: trimmed, one outer "|" off each end, split at every "|". */
 export function cellsOf(line: string): string[] {
-  let s = line.trim();
-  if (s.startsWith('|')) s = s.slice(1);
-  if (s.endsWith('|')) s = s.slice(0, -1);
-  return s.split('|').map((c) => c.trim());
+  const out: string[] = [];
+  eachCell(line, (a, b) => {
+    out.push(line.slice(a, b));
+    return true;
+  });
+  return out;
 }
 
+/** Every cell is hyphens, with an optional colon at either end (an alignment mark). */
 function isSeparator(line: string): boolean {
-  return cellsOf(line).every((c) => SEP_CELL.test(c));
+  let all = true;
+  eachCell(line, (a, b) => {
+    if (a < b && line.charCodeAt(a) === COLON) a++;
+    if (b > a && line.charCodeAt(b - 1) === COLON) b--;
+    all = a < b;
+    for (let i = a; all && i < b; i++) all = line.charCodeAt(i) === HYPHEN;
+    return all;
+  });
+  return all;
 }
 
 function isRule(line: string): boolean {
@@ -157,9 +196,10 @@ interface Scan {
 }
 
 function isWs(code: number): boolean {
+  // Most characters are below U+00A0, where only the space and the controls
+  // from tab to carriage return are white space.
+  if (code < 0xa0) return code === 32 || (code >= 9 && code <= 13);
   return (
-    code === 32 ||
-    (code >= 9 && code <= 13) ||
     (code >= 0x2000 && code <= 0x200a) ||
     code === 0xa0 ||
     code === 0x1680 ||
@@ -204,9 +244,21 @@ function nextWs(sc: Scan, from: number): number {
 
 /** End (exclusive) of a run of chars that are neither `stop` nor a line feed; -1 when empty or unclosed. */
 function closedRun(sc: Scan, from: number, stop: string, alsoWs = false): number {
-  let j = Math.min(nextChar(sc, stop, from), nextChar(sc, '\n', from));
-  if (alsoWs) j = Math.min(j, nextWs(sc, from));
-  return j > from && j < sc.n && sc.s[j] === stop ? j : -1;
+  // The closer first: most openers in hostile or tabular text have none, and
+  // then the line feed and white space need no search at all.
+  const j = nextChar(sc, stop, from);
+  if (j <= from || j >= sc.n || nextChar(sc, '\n', from) < j) return -1;
+  return alsoWs && nextWs(sc, from) < j ? -1 : j;
+}
+
+/** The scan of every short text, reused: a table calls for one per cell, thousands at a time. */
+const shortScan: Scan = { s: '', n: 0, tables: null };
+
+function scanOf(s: string): Scan {
+  if (s.length > DIRECT_SEARCH_MAX) return { s, n: s.length, tables: new Map() };
+  shortScan.s = s;
+  shortScan.n = s.length;
+  return shortScan;
 }
 
 const STAR = 42;
@@ -218,7 +270,7 @@ const LOWER_H = 104;
 export function parseInline(text: string): Segment[] {
   const s = text;
   const n = s.length;
-  const sc: Scan = { s, n, tables: n > DIRECT_SEARCH_MAX ? new Map() : null };
+  const sc = scanOf(s);
 
   const out: Segment[] = [];
   let plainFrom = 0;

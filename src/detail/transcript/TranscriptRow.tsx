@@ -2,7 +2,7 @@
 // them stable callbacks, so a publication redraws only the rows whose entry
 // or open flag changed.
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { fmtHM } from '../../core/format';
 import { Collapse } from '../../ui/widgets/Collapse';
 import { withA, type Palette } from '../../ui/palette';
@@ -23,11 +23,13 @@ export interface TranscriptRowProps {
   onToggle: (key: string) => void;
   onMenu: (text: string) => void;
   onTaskRef?: (n: number) => void;
+  /** Told the row's drawn height whenever it changes. */
+  onHeight?: (key: string, height: number) => void;
 }
 
 type Styles = ReturnType<typeof make>;
 
-interface BodyProps extends Omit<TranscriptRowProps, 'day' | 'onToggle'> {
+interface BodyProps extends Omit<TranscriptRowProps, 'day' | 'onToggle' | 'onHeight'> {
   styles: Styles;
   c: Palette;
   toggle: () => void;
@@ -210,12 +212,13 @@ function Body(p: BodyProps) {
   }
 }
 
-function TranscriptRowImpl({ day, onToggle, ...rest }: TranscriptRowProps) {
+function TranscriptRowImpl({ day, onToggle, onHeight, ...rest }: TranscriptRowProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
   const toggle = () => onToggle(rest.rowKey);
+  const onLayout = onHeight ? (e: LayoutChangeEvent) => onHeight(rest.rowKey, e.nativeEvent.layout.height) : undefined;
   return (
-    <View style={styles.row} testID="transcript-row">
+    <View style={styles.row} testID="transcript-row" onLayout={onLayout}>
       {day !== undefined ? <Text style={styles.day}>{`── ${day} ──`}</Text> : null}
       <Body {...rest} styles={styles} c={c} toggle={toggle} />
     </View>

@@ -1,11 +1,12 @@
 // One transcript view ("msg" or "all"): a virtualised list of the session's
 // timeline that follows the end while the user stays there.
-import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -21,6 +22,7 @@ import type { SessionFlags } from '../sessionView';
 import { buildList, lastTextLength, processSizes, type TranscriptItem, type TranscriptViewKey } from './entries';
 import { LiveRow } from './LiveRow';
 import { PendingRow } from './PendingRow';
+import { pruneHeights, rowOffsets, spanAt, withHeight } from './rowLayout';
 import { SubagentBox } from './SubagentBox';
 import { TranscriptRow } from './TranscriptRow';
 import type { TranscriptShared } from './useTranscriptShared';
@@ -106,6 +108,16 @@ export function TranscriptView({
   );
   const sizes = processSizes(processFont);
   const listRef = useRef<FlatList<TranscriptItem> | null>(null);
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const itemsNow = useRef(items);
+  useEffect(() => {
+    itemsNow.current = items;
+  }, [items]);
+  const onRowHeight = useCallback(
+    (key: string, height: number) => setHeights((h) => pruneHeights(withHeight(h, key, height), itemsNow.current)),
+    [],
+  );
   const { setAtBottom, setTouching, canFollow, setJump, registerList, open, toggle, openMenu } = shared;
 
   const attach = useCallback(
@@ -157,13 +169,20 @@ export function TranscriptView({
         onToggle={toggle}
         onMenu={openMenu}
         onTaskRef={onTaskRef}
+        onHeight={onRowHeight}
       />
     ),
-    [open, sizes, toggle, openMenu, onTaskRef],
+    [open, sizes, toggle, openMenu, onTaskRef, onRowHeight],
   );
 
   const notes = [timeline.length >= TIMELINE_CAP ? OLDER_ON_PC : undefined, historyNote(flags)].filter(
     (n): n is string => n !== undefined,
+  );
+  const top = notes.length > 0 ? headerHeight : 0;
+  const offsets = useMemo(() => rowOffsets(items, heights, top), [items, heights, top]);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<TranscriptItem> | null | undefined, index: number) => spanAt(offsets, index),
+    [offsets],
   );
   const panel = bannerShown ? 200 : flags.editable ? 96 : 60;
   const floats = useFloatButtonCount();
@@ -176,6 +195,9 @@ export function TranscriptView({
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={renderItem}
+      // Rows placed by their drawn heights: the list can scroll straight to
+      // its end and build the rows there, instead of building its way down.
+      getItemLayout={getItemLayout}
       // A list never unmounts its initial rows, and this one opens at its end:
       // in a long transcript those would be the oldest rows, out of sight and
       // mounted for good. Build one and let the window fill in around the end.
@@ -186,13 +208,13 @@ export function TranscriptView({
       windowSize={3}
       ListHeaderComponent={
         notes.length > 0 ? (
-          <>
+          <View onLayout={(e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height)}>
             {notes.map((n) => (
               <Text key={n} style={styles.note}>
                 {n}
               </Text>
             ))}
-          </>
+          </View>
         ) : null
       }
       ListEmptyComponent={<Text style={styles.empty}>{held ? '该类型暂无内容' : '暂无对话'}</Text>}

@@ -30,7 +30,7 @@ export function expandHome(cwd: string, home = homedir()): string {
 
 export function claudeBackend(opts: ClaudeBackendOptions = {}): BackendFactory {
   return (ctx: BackendContext): AgentBackend => {
-    const { host, clock } = ctx;
+    const { host, clock, processes } = ctx;
     // Marks the CLI's environment, so hooks installed for terminal sessions
     // can tell a session the relay runs itself.
     const env: Record<string, string | undefined> = { ...(opts.env ?? process.env), ZENTILE_MANAGED: '1' };
@@ -49,6 +49,7 @@ export function claudeBackend(opts: ClaudeBackendOptions = {}): BackendFactory {
           cwd: expandHome(rec.cwd ?? '', home),
           host,
           clock,
+          processes,
           env,
           claudePath: opts.claudePath,
           resume: rec.relay_session_id || undefined,

@@ -15,6 +15,7 @@ import {
   type Phone,
 } from '../../../testing/claudeRelay';
 import { isType, type Frame } from '../../../testing/wsClient';
+import { processIdentity } from '../../processes';
 
 jest.setTimeout(120_000);
 
@@ -285,6 +286,24 @@ describe('restarts and failures', () => {
     expect(last.allText).toEqual(expect.arrayContaining([expect.stringContaining('记住暗号 42'), '暗号是多少？']));
     const { sessions } = await rig!.snapshot();
     expect(sessions.filter((s) => s.session_id === sid)).toHaveLength(1);
+  });
+
+  it('ends a CLI left waiting on the model by a killed relay before the session can be resumed', async () => {
+    const { cwd } = await rigWith(
+      () => (req) => (req.lastUserText.includes('慢') ? { stall: true } : text('接着来。')),
+    );
+    const phone = await rig!.phone();
+    const sid = await create(phone, cwd, '慢慢来');
+    const pid = Number(
+      ((await phone.event('SESSION_UPDATED', sid, (p) => Number(p.cli_pid) > 0)).payload as Frame).cli_pid,
+    );
+    await rig!.restart('SIGKILL');
+    // Orphaned, its exit status may stay unreaped: what counts is that it no longer runs.
+    expect(processIdentity(pid)).toBeUndefined();
+
+    const back = await rig!.phone();
+    await back.send('COMMAND_MESSAGE', { session_id: sid, text: '继续' });
+    await back.event('SESSION_DONE', sid);
   });
 
   it('reports a killed CLI as an error while another session goes on', async () => {

@@ -19,6 +19,7 @@ import { isRecord } from '../../../../src/core/shapes';
 import type { Decision } from '../../backend';
 import type { Clock } from '../../clock';
 import type { SessionHost } from '../../host';
+import type { ProcessLedger } from '../../processes';
 import { actionSummary, bounded, FULL_CAP, questionsOf, resultText, shortened, toolSubject } from './describe';
 import { createInputQueue } from './inputQueue';
 import { createToolTracker } from './toolTracker';
@@ -29,6 +30,7 @@ export interface ClaudeSessionOptions {
   cwd: string;
   host: SessionHost;
   clock: Clock;
+  processes: ProcessLedger;
   env: Record<string, string | undefined>;
   claudePath?: string;
   /** The agent's own session id, to continue its conversation. */
@@ -149,7 +151,12 @@ export function startClaudeSession(opts: ClaudeSessionOptions, record: SessionRe
           stdio: ['pipe', 'pipe', 'pipe'],
         });
         child = cli;
-        pid = cli.pid ?? 0;
+        const started = cli.pid;
+        pid = started ?? 0;
+        if (started !== undefined) {
+          opts.processes.started(started, sid);
+          cli.once('exit', () => opts.processes.exited(started));
+        }
         cli.stderr.on('data', (d: Buffer) => {
           stderrTail = (stderrTail + d.toString()).slice(-STDERR_KEEP);
         });
