@@ -1,8 +1,9 @@
 // The app's start-up and its life around it: the watch gateway, alerts and
 // the foreground service wired to the store; preferences and the stored
 // configuration read behind the boot view (or before the first render, see
-// bootReads); a launch code adopted or the saved relay connected; the release check once booted; and, at each return
-// to the foreground, a probe and a reconnect when a relay is configured.
+// bootReads); a launch code adopted or the saved relay connected; the release
+// check once booted; and, at each return to the foreground, a probe and a
+// reconnect when a relay is configured.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { adoptConnectCode } from '../onboarding/launchCode';
 import { useSnapshotField, useStore } from '../ui/storeContext';
