@@ -17,12 +17,14 @@ function fakeStore(initial: number) {
   };
 }
 
-function frames() {
+function idleMoments() {
   const queue: (() => void)[] = [];
   return {
-    request: (fn: () => void) => queue.push(fn),
-    /** Draws one frame: runs what was asked of it. */
-    draw() {
+    request: (fn: () => void) => {
+      queue.push(fn);
+    },
+    /** The main thread falls idle: runs what waited for it. */
+    idle() {
       queue.splice(0).forEach((fn) => fn());
     },
   };
@@ -35,51 +37,45 @@ describe('afterFirstCards', () => {
   it.each([
     ['cards already there', 3, () => {}],
     ['cards arriving later', 0, (s: ReturnType<typeof fakeStore>) => s.publish(2)],
-  ])('%s: runs once, two frames later, and lets go of the store', (_n, initial, arrive) => {
+  ])('%s: runs once, at the next idle moment, and lets go of the store', (_n, initial, arrive) => {
     const store = fakeStore(initial);
-    const f = frames();
+    const f = idleMoments();
     const run = jest.fn();
     afterFirstCards(store, run, f.request);
     store.publish(0);
     arrive(store);
-    f.draw();
     expect(run).not.toHaveBeenCalled();
-    f.draw();
+    f.idle();
     expect(run).toHaveBeenCalledTimes(1);
     store.publish(5);
-    f.draw();
     jest.advanceTimersByTime(FIRST_CARDS_GRACE_MS * 2);
-    f.draw();
-    f.draw();
+    f.idle();
     expect(run).toHaveBeenCalledTimes(1);
     expect(store.listeners.size).toBe(0);
   });
 
   it('without sessions, runs after the grace period', () => {
     const store = fakeStore(0);
-    const f = frames();
+    const f = idleMoments();
     const run = jest.fn();
     afterFirstCards(store, run, f.request);
     jest.advanceTimersByTime(FIRST_CARDS_GRACE_MS - 1);
-    f.draw();
-    f.draw();
+    f.idle();
     expect(run).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    f.draw();
-    f.draw();
+    f.idle();
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('cancelled, never runs, even with frames already asked for', () => {
+  it('cancelled, never runs, even with an idle moment already asked for', () => {
     const store = fakeStore(1);
-    const f = frames();
+    const f = idleMoments();
     const run = jest.fn();
     const cancel = afterFirstCards(store, run, f.request);
-    f.draw();
     cancel();
-    f.draw();
+    f.idle();
     jest.advanceTimersByTime(FIRST_CARDS_GRACE_MS);
-    f.draw();
+    f.idle();
     expect(run).not.toHaveBeenCalled();
     expect(store.listeners.size).toBe(0);
   });

@@ -1,21 +1,31 @@
 // Work the first list does not need (fetching the other screens' code) waits
-// until the first cards are on screen, so it never competes with them: two
-// frames after the first sessions arrive, or after a grace period when none
-// come (a relay that is slow, unreachable or has no sessions).
+// until the first cards are on screen, so it never competes with them. The
+// list draws new sessions in a transition that may take several frames, so
+// "drawn" is the first idle moment after the sessions arrive; without
+// sessions it is the end of a grace period (a relay that is slow,
+// unreachable or has none).
 import type { RelayStoreApi } from '../core/api';
 
 export const FIRST_CARDS_GRACE_MS = 1500;
+/** Longest wait for an idle moment once the sessions are in. */
+const IDLE_WAIT_MS = 1000;
 
-type FrameRequest = (fn: () => void) => unknown;
+type Later = (fn: () => void) => void;
 
-const nextFrame: FrameRequest =
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn) => setTimeout(fn, 16);
+const whenIdle: Later =
+  typeof requestIdleCallback === 'function'
+    ? (fn) => {
+        requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+      }
+    : (fn) => {
+        setTimeout(fn, 100);
+      };
 
 /** Calls `run` once, after the first cards have been drawn; returns the cancel function. */
 export function afterFirstCards(
   store: Pick<RelayStoreApi, 'subscribe' | 'getSnapshot'>,
   run: () => void,
-  frame: FrameRequest = nextFrame,
+  later: Later = whenIdle,
 ): () => void {
   let state: 'waiting' | 'scheduled' | 'done' = 'waiting';
   const hasCards = () => store.getSnapshot().sessions.length > 0;
@@ -24,14 +34,11 @@ export function afterFirstCards(
     state = 'scheduled';
     unsubscribe();
     clearTimeout(grace);
-    // The first frame draws the cards, the second starts after it.
-    frame(() =>
-      frame(() => {
-        if (state !== 'scheduled') return;
-        state = 'done';
-        run();
-      }),
-    );
+    later(() => {
+      if (state !== 'scheduled') return;
+      state = 'done';
+      run();
+    });
   };
   const unsubscribe = store.subscribe(() => {
     if (hasCards()) schedule();
