@@ -3,9 +3,9 @@
 // relays' sessions into one list whose cards name their source in its own colour.
 import type { Page } from 'playwright-core';
 
-import { expect, fillServer, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
+import { expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import type { Journey } from '../lib/journey';
-import { closeDrawer, openDrawer, secondScenario, stored } from '../lib/list';
+import { addServerByHand, closeDrawer, connectFirstServer, openDrawer, secondScenario, stored } from '../lib/list';
 
 const FIRST = { name: '书房电脑', titles: ['清理构建缓存', '重构登录模块', '升级依赖版本'] };
 const SECOND = { name: '公司笔记本', titles: ['审查支付接口', '整理接口文档'] };
@@ -28,15 +28,10 @@ const journey: Journey = {
     const second = await journeyRelay(ctx, secondScenario);
     await page.goto(ctx.appUrl);
 
-    await fillServer(page, FIRST.name, first.url, first.token);
-    await page.getByText('连接', { exact: true }).click();
-    await page.getByText(FIRST.titles[0]).waitFor({ timeout: STEP_TIMEOUT_MS });
-
-    await openDrawer(page);
-    await page.getByText('＋ 手动添加').tap();
-    await fillServer(page, SECOND.name, second.url, second.token);
-    await ctx.shot('add-second');
-    await page.getByText('添加并连接', { exact: true }).tap();
+    await connectFirstServer(page, { name: FIRST.name, url: first.url, token: first.token }, FIRST.titles[0]);
+    await addServerByHand(page, { name: SECOND.name, url: second.url, token: second.token }, () =>
+      ctx.shot('add-second'),
+    );
     // The added server is the active one: only its sessions are listed.
     await page.getByText(SECOND.titles[0]).waitFor({ timeout: STEP_TIMEOUT_MS });
     await page.getByText(FIRST.titles[0]).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });

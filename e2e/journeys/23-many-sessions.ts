@@ -5,7 +5,7 @@ import type { SessionRecord } from '../../src/core/types';
 import type { ScenarioFactory } from '../../relay/src/agents/scripted/scenario/types';
 import { addRelayByHand, journeyRelay, STEP_TIMEOUT_MS, swipeLeft } from '../lib/app';
 import type { Journey } from '../lib/journey';
-import { isSeen, waitSeen } from '../lib/view';
+import { scrollUntilSeen, waitSeen } from '../lib/view';
 
 const MIN = 60_000;
 const COUNT = 14;
@@ -46,17 +46,7 @@ const journey: Journey = {
 
     // Scroll to the end: the last card must have come into the list and be in view.
     const last = page.getByText(title(COUNT - 1), { exact: true });
-    const box = await page.getByText(title(0)).boundingBox();
-    if (!box) throw new Error('the first card has no box');
-    await page.mouse.move(box.x + 40, box.y + 200);
-    // The list mounts its cards a window at a time, so, as a thumb would, keep
-    // scrolling until the end: rows that never come still fail the wait.
-    const until = Date.now() + STEP_TIMEOUT_MS;
-    while (!(await isSeen(last)) && Date.now() < until) {
-      await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(100);
-    }
-    await waitSeen(page, last, 'the last card');
+    await scrollUntilSeen(page, page.getByTestId('row-m-0'), last, 'the last card');
     await ctx.shot('last-card');
 
     // Its swipe actions open clear of the floating buttons.

@@ -2,9 +2,9 @@
 // subtitle names it at once, not the server that was active before.
 import type { Page } from 'playwright-core';
 
-import { expect, fillServer, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
+import { expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import type { Journey } from '../lib/journey';
-import { closeDrawer, openDrawer, pollUntil, secondScenario } from '../lib/list';
+import { addServerByHand, closeDrawer, connectFirstServer, openDrawer, pollUntil, secondScenario } from '../lib/list';
 
 const FIRST = { name: '书房电脑', title: '清理构建缓存' };
 const SECOND = { name: '公司笔记本', title: '审查支付接口' };
@@ -22,14 +22,8 @@ const journey: Journey = {
     const first = await journeyRelay(ctx);
     const second = await journeyRelay(ctx, secondScenario);
     await page.goto(ctx.appUrl);
-    await fillServer(page, FIRST.name, first.url, first.token);
-    await page.getByText('连接', { exact: true }).click();
-    await page.getByText(FIRST.title).waitFor({ timeout: STEP_TIMEOUT_MS });
-
-    await openDrawer(page);
-    await page.getByText('＋ 手动添加').tap();
-    await fillServer(page, SECOND.name, second.url, second.token);
-    await page.getByText('添加并连接', { exact: true }).tap();
+    await connectFirstServer(page, { name: FIRST.name, url: first.url, token: first.token }, FIRST.title);
+    await addServerByHand(page, { name: SECOND.name, url: second.url, token: second.token });
     await page.getByText(SECOND.title).waitFor({ timeout: STEP_TIMEOUT_MS });
     await subtitleReads(page, SECOND.name);
 

@@ -1,21 +1,11 @@
 // The same PC saved twice, under two addresses (127.0.0.1 and localhost), with
 // "多源聚合" on: each session is listed once, and the drawer marks one of the
 // two saved servers as the same computer as the other.
-import type { Page } from 'playwright-core';
-
 import { expect, journeyRelay, STEP_TIMEOUT_MS } from '../lib/app';
 import type { Journey } from '../lib/journey';
-import { closeDrawer, openDrawer } from '../lib/list';
+import { addServerByHand, closeDrawer, connectFirstServer, openDrawer } from '../lib/list';
 
 const TITLES = ['清理构建缓存', '重构登录模块', '升级依赖版本'];
-
-async function fillServer(page: Page, name: string, url: string, token: string): Promise<void> {
-  const address = page.getByLabel('Relay 地址');
-  await address.waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.getByLabel('名称（可选）').fill(name);
-  await address.fill(url);
-  await page.getByLabel('访问令牌').fill(token);
-}
 
 const journey: Journey = {
   name: 'same-pc-twice',
@@ -24,14 +14,9 @@ const journey: Journey = {
     const relay = await journeyRelay(ctx);
     await page.goto(ctx.appUrl);
 
-    await fillServer(page, '书房电脑', relay.url, relay.token);
-    await page.getByText('连接', { exact: true }).click();
-    await page.getByText(TITLES[0]).waitFor({ timeout: STEP_TIMEOUT_MS });
-
-    await openDrawer(page);
-    await page.getByText('＋ 手动添加').tap();
-    await fillServer(page, '书房电脑（本机名）', relay.url.replace('127.0.0.1', 'localhost'), relay.token);
-    await page.getByText('添加并连接', { exact: true }).tap();
+    await connectFirstServer(page, { name: '书房电脑', url: relay.url, token: relay.token }, TITLES[0]);
+    const localhost = relay.url.replace('127.0.0.1', 'localhost');
+    await addServerByHand(page, { name: '书房电脑（本机名）', url: localhost, token: relay.token });
     await page.getByText(TITLES[0]).waitFor({ timeout: STEP_TIMEOUT_MS });
 
     await openDrawer(page);

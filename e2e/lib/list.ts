@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { RelayHandle } from '../../relay/src/relay';
 import type { ScenarioFactory } from '../../relay/src/agents/scripted/scenario/types';
-import { expect, relayEventually, STEP_TIMEOUT_MS, swipeLeft } from './app';
+import { expect, fillServer, relayEventually, STEP_TIMEOUT_MS, swipeLeft } from './app';
 import { JOURNEY_IDS, journeyScenario } from './scenario';
 
 const MIN = 60_000;
@@ -71,6 +71,32 @@ export async function openDrawer(page: Page): Promise<void> {
     return box !== null && box.x >= 0;
   });
   expect(shown, 'the drawer did not slide in');
+}
+
+/** A server as the user types it on the setup screen. */
+export interface TypedServer {
+  name: string;
+  url: string;
+  token: string;
+}
+
+/** First run: names the server, connects, and waits for one of its sessions (`title`). */
+export async function connectFirstServer(page: Page, server: TypedServer, title: string): Promise<void> {
+  await fillServer(page, server.name, server.url, server.token);
+  await page.getByText('连接', { exact: true }).click();
+  await page.getByText(title).waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+/**
+ * A further server through the drawer's "＋ 手动添加"; it becomes the active
+ * one. `filled` runs once the form is filled, before it is sent (a screenshot).
+ */
+export async function addServerByHand(page: Page, server: TypedServer, filled?: () => Promise<void>): Promise<void> {
+  await openDrawer(page);
+  await page.getByText('＋ 手动添加').tap();
+  await fillServer(page, server.name, server.url, server.token);
+  await filled?.();
+  await page.getByText('添加并连接', { exact: true }).tap();
 }
 
 /** Closes the drawer with a tap on the scrim to the right of the panel. */

@@ -31,6 +31,23 @@ export async function waitSeen(page: Page, locator: Locator, what: string): Prom
 }
 
 /**
+ * Scrolls with the wheel over `over`, as a thumb keeps flicking, until
+ * `locator` is seen; a list that mounts its rows a window at a time then
+ * shows them all. Fails when it never comes into view.
+ */
+export async function scrollUntilSeen(page: Page, over: Locator, locator: Locator, what: string): Promise<void> {
+  const box = await over.boundingBox();
+  if (!box) throw new Error(`nothing to scroll over for ${what}`);
+  await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2);
+  const until = Date.now() + STEP_TIMEOUT_MS;
+  while (!(await isSeen(locator)) && Date.now() < until) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(100);
+  }
+  await waitSeen(page, locator, what);
+}
+
+/**
  * A text that takes no touches (a toast) is drawn in the same top-level layer
  * as another text (a dialog's title): on top of the dialog, since the layer's
  * own content paints in order. Hit-testing cannot tell, as it passes through.

@@ -38,13 +38,22 @@ describe('leftover agent processes', () => {
     expect(processIdentity(0)).toBeUndefined();
   });
 
+  // Recorded by a relay that is gone: the test runner's pid, but another process's start.
+  const left = (child: { pid: number }, sid = 's1') => ({
+    pid: child.pid,
+    identity: processIdentity(child.pid) ?? '',
+    sid,
+    ownerPid: process.pid,
+    ownerIdentity: 'a relay that is gone',
+  });
+
   it.each([
     ['ends a recorded process with SIGTERM', false, 'SIGTERM'],
     ['kills one that ignores SIGTERM once the grace is over', true, 'SIGKILL'],
   ])('%s, and forgets it', async (_name, stubborn, signal) => {
     const store = createMemoryStore();
     const child = await idler(stubborn);
-    createProcessLedger(store).started(child.pid, 's1');
+    store.saveProcess(left(child));
     const exit = exitOf(child);
     await endLeftoverProcesses(store, 300);
     expect(await exit).toBe(signal);
@@ -54,15 +63,25 @@ describe('leftover agent processes', () => {
   it('leaves alone a process that got a recorded pid, and one that exited is only forgotten', async () => {
     const store = createMemoryStore();
     const stranger = await idler();
-    store.saveProcess({ pid: stranger.pid, identity: 'an earlier process', sid: 's1' });
-    const ledger = createProcessLedger(store);
+    store.saveProcess({ ...left(stranger), identity: 'an earlier process' });
     const done = await idler();
-    ledger.started(done.pid, 's2');
+    store.saveProcess(left(done, 's2'));
     const exit = exitOf(done);
     done.kill('SIGKILL');
     await exit;
     await endLeftoverProcesses(store, 300);
     expect(processIdentity(stranger.pid)).toBeDefined();
     expect(store.processes()).toEqual([]);
+  });
+
+  it('leaves the processes of a relay still running on the same data alone', async () => {
+    const store = createMemoryStore();
+    const child = await idler();
+    createProcessLedger(store).started(child.pid, 's1');
+    const [record] = store.processes();
+    expect(record).toMatchObject({ ownerPid: process.pid, ownerIdentity: processIdentity(process.pid) });
+    await endLeftoverProcesses(store, 300);
+    expect(processIdentity(child.pid)).toBe(record.identity);
+    expect(store.processes()).toEqual([record]);
   });
 });

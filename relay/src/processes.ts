@@ -3,7 +3,9 @@
 // model would carry on running tools while the user resumes the same session
 // in a new process, and the same work would run twice. So at start, before
 // any session can be resumed, the relay ends every recorded process that is
-// still the one it started, and never a process that merely got its pid.
+// still the one a relay no longer running started, and never a process that
+// merely got its pid. (A second relay started by mistake on the same data
+// leaves the first one's processes alone.)
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
@@ -65,10 +67,12 @@ export function processIdentity(pid: number): string | undefined {
 }
 
 export function createProcessLedger(store: ProcessStore): ProcessLedger {
+  const ownerPid = process.pid;
+  const ownerIdentity = processIdentity(ownerPid);
   return {
     started(pid, sid) {
       const identity = processIdentity(pid);
-      if (identity) store.saveProcess({ pid, identity, sid });
+      if (identity && ownerIdentity) store.saveProcess({ pid, identity, sid, ownerPid, ownerIdentity });
     },
     exited(pid) {
       try {
@@ -105,9 +109,9 @@ async function end(p: StoredProcess, graceMs: number): Promise<void> {
   await gone(p, graceMs);
 }
 
-/** Ends the processes a previous run left behind, and forgets them. */
+/** Ends the processes a relay that is gone left behind, and forgets them. */
 export async function endLeftoverProcesses(store: ProcessStore, graceMs = LEFTOVER_GRACE_MS): Promise<void> {
-  const leftovers = store.processes();
+  const leftovers = store.processes().filter((p) => processIdentity(p.ownerPid) !== p.ownerIdentity);
   await Promise.all(leftovers.map((p) => end(p, graceMs)));
   for (const p of leftovers) store.dropProcess(p.pid);
 }

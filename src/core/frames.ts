@@ -6,7 +6,6 @@ import type { Connection } from './conn';
 import { loseSync, markHealthy } from './connection';
 import { onEvent, type EventFrame } from './events';
 import type { SnapshotPatch, StoreHost } from './host';
-import { judgeSeq, seqMark } from './sequence';
 import { isNum, isRecord } from './shapes';
 
 export const PAIR_ACK_LOST_TEXT = '配对回执丢失，请重新配对';
@@ -18,12 +17,13 @@ function asEvent(frame: Record<string, unknown>, now: number): EventFrame | unde
   const sid = frame.session_id;
   if (sid !== undefined && (typeof sid !== 'string' || sid === '')) return undefined;
   // A transcript frame is nothing but its entry; without one there is nothing to show.
-  if (frame.type === 'SESSION_LOG' && !isRecord(frame.payload)) return undefined;
+  const payload = isRecord(frame.payload) ? frame.payload : undefined;
+  if (frame.type === 'SESSION_LOG' && !payload) return undefined;
   return {
     type: frame.type,
     sid,
     ts: isNum(frame.ts) && frame.ts > 0 ? frame.ts : now,
-    payload: isRecord(frame.payload) ? frame.payload : {},
+    payload: payload ?? {},
   };
 }
 
@@ -104,8 +104,7 @@ export function onMessage(host: StoreHost, conn: Connection, frame: unknown): vo
     return;
   }
   if (seq !== undefined) {
-    const mark = seqMark(ev.type, ev.sid, frame.ts);
-    const verdict = judgeSeq(conn.lastSeq, conn.seenSeqs, seq, mark);
+    const verdict = conn.seenSeqs.admit(conn.lastSeq, seq, ev.type, ev.sid, frame.ts);
     // A repeat (a replay overlapping live frames) would duplicate transcript
     // lines and bring back old states.
     if (verdict === 'repeat') return;
@@ -113,7 +112,6 @@ export function onMessage(host: StoreHost, conn: Connection, frame: unknown): vo
       loseSync(host, conn);
       return;
     }
-    conn.seenSeqs.note(seq, mark);
     conn.lastSeq = Math.max(conn.lastSeq, seq);
   }
   onEvent(host, conn, ev);

@@ -18,7 +18,7 @@ export type SeqVerdict = 'apply' | 'repeat' | 'lost';
  */
 export type SeqMark = number | string;
 
-export function seqMark(type: string, sid: string | undefined, ts: unknown): SeqMark {
+function seqMark(type: string, sid: string | undefined, ts: unknown): SeqMark {
   return typeof ts === 'number' ? ts : `${type}\u0000${sid ?? ''}`;
 }
 
@@ -46,6 +46,17 @@ export class SeqWindow {
     if (this.count < SEQ_WINDOW) this.count += 1;
   }
 
+  /**
+   * Judges the event numbered `seq` against the position `lastSeq` and
+   * notes it when it is to be applied.
+   */
+  admit(lastSeq: number, seq: number, type: string, sid: string | undefined, ts: unknown): SeqVerdict {
+    const mark = seqMark(type, sid, ts);
+    const verdict = judge(lastSeq, this, seq, mark);
+    if (verdict === 'apply') this.note(seq, mark);
+    return verdict;
+  }
+
   /** The mark last noted under `seq`, while it is within the window. */
   markOf(seq: number): SeqMark | undefined {
     for (let k = 1; k <= this.count; k++) {
@@ -56,7 +67,7 @@ export class SeqWindow {
   }
 }
 
-export function judgeSeq(lastSeq: number, seen: SeqWindow, seq: number, mark: SeqMark): SeqVerdict {
+function judge(lastSeq: number, seen: SeqWindow, seq: number, mark: SeqMark): SeqVerdict {
   // Without a position yet (a snapshot carried no number), any number starts the count.
   if (lastSeq === 0) return 'apply';
   if (seq > lastSeq) return seq - lastSeq > SEQ_JUMP_MAX ? 'lost' : 'apply';

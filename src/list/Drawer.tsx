@@ -126,7 +126,8 @@ function DrawerPanel({
             style={styles.conn}
           >
             <View style={[styles.connDot, { backgroundColor: dot }]} />
-            <Text style={styles.connText} numberOfLines={1}>
+            {/* Room for each source's own notice beside the count when several are merged. */}
+            <Text style={styles.connText} numberOfLines={3}>
               {connText}
             </Text>
             <Text style={styles.reconnect}>{DRAWER_TEXT.reconnect}</Text>

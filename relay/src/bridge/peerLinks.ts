@@ -1,12 +1,14 @@
 // Direct links between bridge instances. An instance that delivered a frame
 // another instance published through Redis tells that instance so over a
-// link (dialling it if need be), and from then on frames for that route go
+// link (opening one if need be), and from then on frames for that route go
 // over the link instead of through Redis. Links are plain TCP on a private
 // interface, opened only by instances that prove they hold the shared secret;
 // each instance names its address in Redis (`zb:peer:<id>`, refreshed while
-// it runs). Frames on a link are counted in order: the receiver acks how many
-// it has handled and nacks, at once, each one it found no socket for, so the
-// sender knows the fate of every frame it sent.
+// it runs). Two instances share one link, dialled by the one with the smaller
+// id; the other asks for it through Redis. Frames on a link are counted in
+// order: the receiver acks how many it has handled and nacks, at once, each
+// one it found no socket for, so the sender knows the fate of every frame it
+// sent.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
@@ -26,6 +28,7 @@ import {
   NONCE_BYTES,
   PROOF_SKIP,
   proofOf,
+  isInstanceId,
   sameMac,
 } from './peerWire';
 
@@ -34,7 +37,7 @@ export type Outcome = 'taken' | 'refused' | 'lost';
 
 export interface PeerLink {
   isOpen(): boolean;
-  /** `done` is called once: the peer handed it to a socket, had none for it, or the link broke first. */
+  /** `done` is called once: the peer handed it to a socket, had none for it (or it is too long for a link), or the link broke first. */
   sendFrame(key: string, text: string, done: (outcome: Outcome) => void): void;
 }
 
@@ -71,6 +74,8 @@ export interface PeerLinks {
 }
 
 const peerKey = (id: string): string => `zb:peer:${id}`;
+// Where an instance hears "dial me" from instances with a larger id.
+const callChannel = (id: string): string => `zb:call:${id}`;
 const MEMBERSHIP_TTL_MS = 30_000;
 const MEMBERSHIP_REFRESH_MS = 10_000;
 const HANDSHAKE_MS = 5000;
@@ -79,7 +84,8 @@ const HANDSHAKE_MAX_BYTES = 256;
 const ACK_DELAY_MS = 20;
 // A link whose peer acknowledges nothing for this long is taken for dead.
 const SILENT_LINK_MS = 5000;
-const REDIAL_AFTER_MS = 5000;
+// A link asked for and not open by then is given up for a while; frames meanwhile go through Redis.
+const LINK_WAIT_MS = 5000;
 export const MIN_SECRET_LENGTH = 32;
 
 interface Link extends PeerLink {
@@ -103,13 +109,15 @@ export async function startPeerLinks(
   if (advertiseHost === '0.0.0.0' || advertiseHost === '::')
     throw new Error('a peer link on every interface needs the address other instances dial (--peer-advertise)');
   const instance = randomUUID();
+  // A frame's text is at most `maxFrameBytes` on a link; the rest is room for the key and the header.
   const linkLimit = maxFrameBytes + 1024;
   let handlers: PeerHandlers = { take: () => false, hinted: () => undefined };
   const links = new Set<Link>();
   const byPeer = new Map<string, Link>();
-  const dialling = new Map<string, Map<string, number>>();
+  // Links on the way, with the hints to send once they are open (the latest frame number per key).
+  const coming = new Map<string, { hints: Map<string, number>; timer: ReturnType<typeof setTimeout> }>();
   const addresses = new Map<string, { host: string; port: number }>();
-  const redialAt = new Map<string, number>();
+  const retryAt = new Map<string, number>();
   const sockets = new Set<Socket>();
   let refusals = 0;
   let closed = false;
@@ -126,10 +134,9 @@ export async function startPeerLinks(
     let open = true;
 
     const resolveUpTo = (count: number): void => {
-      while (base < count && waiting.length > 0) {
-        waiting.shift()?.('taken');
-        base++;
-      }
+      const handled = waiting.splice(0, Math.max(0, count - base));
+      base += handled.length;
+      for (const done of handled) done?.('taken');
     };
     const write = (buf: Buffer): void => {
       if (!open) return;
@@ -155,9 +162,13 @@ export async function startPeerLinks(
       isOpen: () => open,
       sendFrame(key, text, done) {
         if (!open) return done('lost');
+        const frame = encodeFrame(key, text);
+        // Re-encoding can make a frame longer than it came (`1e20` becomes 21 digits), and the peer
+        // would cut the whole link for it; Redis carries such a frame instead.
+        if (frame.length - 4 > linkLimit) return done('refused');
         if (waiting.length === 0) lastProgress = Date.now();
         waiting.push(done);
-        write(encodeFrame(key, text));
+        write(frame);
       },
       hint: (key, n) => write(encodeHint(key, n)),
       onMessage(kind, body) {
@@ -201,6 +212,12 @@ export async function startPeerLinks(
     };
     links.add(link);
     if (!byPeer.get(peer)?.isOpen()) byPeer.set(peer, link);
+    const waited = coming.get(peer);
+    if (waited) {
+      coming.delete(peer);
+      clearTimeout(waited.timer);
+      for (const [key, n] of waited.hints) link.hint(key, n);
+    }
     return link;
   }
 
@@ -208,7 +225,8 @@ export async function startPeerLinks(
   function wire(socket: Socket, dialled?: string): Promise<Link | undefined> {
     sockets.add(socket);
     socket.setNoDelay(true);
-    socket.setKeepAlive(true, MEMBERSHIP_REFRESH_MS);
+    // Probes an idle link, so a peer whose machine vanished is noticed before a frame waits on it.
+    socket.setKeepAlive(true, SILENT_LINK_MS);
     const nonce = randomBytes(NONCE_BYTES);
     let theirNonce: Buffer | undefined;
     let link: Link | undefined;
@@ -286,6 +304,39 @@ export async function startPeerLinks(
     return wire(connect(address.port, address.host), peer);
   }
 
+  function giveUp(peer: string): void {
+    const waited = coming.get(peer);
+    if (!waited) return;
+    coming.delete(peer);
+    clearTimeout(waited.timer);
+    addresses.delete(peer);
+    retryAt.set(peer, Date.now() + LINK_WAIT_MS);
+  }
+
+  /** Gets a link to `peer` on the way, unless one is open, coming, or failed a moment ago. */
+  function ensureLink(peer: string): Map<string, number> | undefined {
+    if (byPeer.get(peer)?.isOpen()) return undefined;
+    const waited = coming.get(peer);
+    if (waited) return waited.hints;
+    if (closed || (retryAt.get(peer) ?? 0) > Date.now()) return undefined;
+    const hints = new Map<string, number>();
+    coming.set(peer, { hints, timer: setTimeout(() => giveUp(peer), LINK_WAIT_MS) });
+    if (instance < peer) {
+      void dial(peer).then((opened) => opened ?? giveUp(peer));
+    } else {
+      redis.cmd.publish(callChannel(peer), instance).then(
+        (heard) => heard > 0 || giveUp(peer),
+        () => giveUp(peer),
+      );
+    }
+    return hints;
+  }
+
+  const listenForCalls = (): void => void redis.sub.subscribe(callChannel(instance)).catch(() => undefined);
+  redis.sub.on('message', (channel: string, caller: string) => {
+    if (channel === callChannel(instance) && isInstanceId(caller) && caller > instance) ensureLink(caller);
+  });
+
   const server: Server = createServer((socket) => {
     if (closed) return void socket.destroy();
     void wire(socket);
@@ -300,14 +351,20 @@ export async function startPeerLinks(
   });
 
   const membership = JSON.stringify({ host: advertiseHost, port });
+  let advertisedAt = 0;
   const advertise = (): void => {
+    advertisedAt = Date.now();
     if (redis.up()) redis.cmd.set(peerKey(instance), membership, 'PX', MEMBERSHIP_TTL_MS).catch(() => undefined);
   };
-  advertise();
-  redis.onReady(advertise);
-  const upkeep = setInterval(() => {
+  const rejoin = (): void => {
     advertise();
+    listenForCalls();
+  };
+  if (redis.up()) rejoin();
+  redis.onReady(rejoin);
+  const upkeep = setInterval(() => {
     const now = Date.now();
+    if (now - advertisedAt >= MEMBERSHIP_REFRESH_MS) advertise();
     for (const link of links) if (link.stalled(now)) link.end();
   }, 1000);
   upkeep.unref();
@@ -322,26 +379,14 @@ export async function startPeerLinks(
     hint(peer, key, n) {
       const link = byPeer.get(peer);
       if (link?.isOpen()) return link.hint(key, n);
-      const queued = dialling.get(peer);
-      if (queued) return void queued.set(key, n);
-      if ((redialAt.get(peer) ?? 0) > Date.now() || closed) return;
-      dialling.set(peer, new Map([[key, n]]));
-      void dial(peer).then((opened) => {
-        const hints = dialling.get(peer) ?? new Map<string, number>();
-        dialling.delete(peer);
-        if (!opened) {
-          addresses.delete(peer);
-          redialAt.set(peer, Date.now() + REDIAL_AFTER_MS);
-          return;
-        }
-        for (const [k, at] of hints) opened.hint(k, at);
-      });
+      ensureLink(peer)?.set(key, n);
     },
     count: () => links.size,
     refused: () => refusals,
     async close() {
       closed = true;
       clearInterval(upkeep);
+      for (const peer of [...coming.keys()]) giveUp(peer);
       for (const link of [...links]) link.end();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

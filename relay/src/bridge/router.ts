@@ -68,6 +68,7 @@ export function createRouter(redis: RedisLink | undefined, peers?: PeerLinks): R
 
   if (redis) {
     redis.sub.on('message', (channel: string, message: string) => {
+      if (!channel.startsWith(CHANNEL)) return;
       const key = channel.slice(CHANNEL.length);
       const held = local.get(key);
       if (!held) return;

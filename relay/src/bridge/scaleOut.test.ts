@@ -4,6 +4,7 @@
 // keeping their order while a route moves, and instances killed while frames
 // are on the way.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -262,6 +263,33 @@ describe('peer links', () => {
       expect(new Set(seen).size).toBe(seen.length);
     }
     expect(routedBy(b, 'peer')).toBeGreaterThan(0);
+  });
+
+  it('carry no frame longer than the bound, which would cut the link: Redis takes it', async () => {
+    const peers = linked();
+    const [a, b] = await start({ peers, maxFrameBytes: 4000 }, { peers, maxFrameBytes: 4000 });
+    const pc = await open(b, PC, 'relay-token');
+    pc.send({ type: 'GRANT', dev: PHONE, token_hash: tokenHash('phone-token') });
+    const phone = await openGranted(a, PHONE, 'phone-token');
+    await onLink(phone, pc, PC, a);
+    // 2 KB as it comes, 7 KB once the bridge writes it out again.
+    phone.send(`{"to":"${PC}","data":{"big":[${Array(400).fill('1e20').join(',')}]}}`);
+    expect((await pc.next((f) => 'big' in (f.data as object))).from).toBe(PHONE);
+    const peered = routedBy(a, 'peer');
+    await through(phone, pc, PC);
+    expect(routedBy(a, 'peer')).toBe(peered + 1);
+    expect(a.metrics()).toContain('zentile_bridge_peer_links 1');
+  });
+
+  it('cut a socket that speaks anything but the handshake', async () => {
+    let port = 0;
+    const log = (line: string): void => void (port = Number(/peer links: .*:(\d+)$/.exec(line)?.[1] ?? port));
+    const [a] = await start({ peers: linked(), log });
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined).resume();
+    socket.write('GET / HTTP/1.1\r\nHost: bridge\r\n\r\n');
+    await new Promise((r) => socket.once('close', r));
+    expect(a.metrics()).toContain('zentile_bridge_peer_refused_total 1');
   });
 
   it('are opened only between instances that hold the same secret; the others go on through Redis', async () => {

@@ -40,7 +40,7 @@ CREATE TABLE IF NOT EXISTS commands (command_id TEXT PRIMARY KEY, at INTEGER NOT
 CREATE INDEX IF NOT EXISTS commands_by_time ON commands (at);
 CREATE TABLE IF NOT EXISTS phones (dev TEXT PRIMARY KEY, name TEXT NOT NULL, public_key TEXT NOT NULL, paired_at INTEGER NOT NULL, token_hash TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS hidden_todos (session_id TEXT NOT NULL, content TEXT NOT NULL, PRIMARY KEY (session_id, content));
-CREATE TABLE IF NOT EXISTS processes (pid INTEGER PRIMARY KEY, identity TEXT NOT NULL, session_id TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS agent_processes (pid INTEGER PRIMARY KEY, identity TEXT NOT NULL, session_id TEXT NOT NULL, owner_pid INTEGER NOT NULL, owner_identity TEXT NOT NULL);
 `;
 
 export class DataDirError extends Error {}
@@ -147,11 +147,14 @@ export function openSqliteStore(dir: string, now: () => number = Date.now): Dura
     ),
     hidden: db.prepare<[string], { content: string }>('SELECT content FROM hidden_todos WHERE session_id = ?'),
     hide: db.prepare('INSERT OR IGNORE INTO hidden_todos (session_id, content) VALUES (?, ?)'),
-    processes: db.prepare<[], { pid: number; identity: string; session_id: string }>('SELECT * FROM processes'),
+    processes: db.prepare<
+      [],
+      { pid: number; identity: string; session_id: string; owner_pid: number; owner_identity: string }
+    >('SELECT * FROM agent_processes'),
     putProcess: db.prepare(
-      'INSERT INTO processes (pid, identity, session_id) VALUES (?, ?, ?) ON CONFLICT(pid) DO UPDATE SET identity = excluded.identity, session_id = excluded.session_id',
+      'INSERT OR REPLACE INTO agent_processes (pid, identity, session_id, owner_pid, owner_identity) VALUES (?, ?, ?, ?, ?)',
     ),
-    dropProcess: db.prepare('DELETE FROM processes WHERE pid = ?'),
+    dropProcess: db.prepare('DELETE FROM agent_processes WHERE pid = ?'),
   };
   const meta = (key: string): string | undefined => q.getMeta.get(key)?.value;
   let sinceprune = 0;
@@ -228,8 +231,14 @@ export function openSqliteStore(dir: string, now: () => number = Date.now): Dura
     hiddenTodos: (sid) => new Set(q.hidden.all(sid).map((r) => r.content)),
     hideTodo: (sid, content) => void q.hide.run(sid, content),
     processes: (): StoredProcess[] =>
-      q.processes.all().map((r) => ({ pid: r.pid, identity: r.identity, sid: r.session_id })),
-    saveProcess: (p) => void q.putProcess.run(p.pid, p.identity, p.sid),
+      q.processes.all().map((r) => ({
+        pid: r.pid,
+        identity: r.identity,
+        sid: r.session_id,
+        ownerPid: r.owner_pid,
+        ownerIdentity: r.owner_identity,
+      })),
+    saveProcess: (p) => void q.putProcess.run(p.pid, p.identity, p.sid, p.ownerPid, p.ownerIdentity),
     dropProcess: (pid) => void q.dropProcess.run(pid),
     close: () => db.close(),
   };

@@ -41,6 +41,9 @@ export interface StoredProcess {
   /** Tells this process apart from a later one given the same pid. */
   identity: string;
   sid: string;
+  /** The relay that started it, recognised the same way. */
+  ownerPid: number;
+  ownerIdentity: string;
 }
 
 export interface DurableStore {

@@ -2,7 +2,6 @@
 // for the user's confirmation, across all sessions, and a card listing them.
 import React, { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { vibrate } from '../../platform/vibrate';
 import type { Palette } from '../../ui/palette';
 import { useSnapshotField, useStore } from '../../ui/storeContext';
 import { useStyles, useTheme } from '../../ui/theme';
@@ -11,7 +10,7 @@ import { confirmGroups, dismissKey, shownGroups } from './confirmItems';
 import { CardAction, FloatCard } from './FloatCard';
 import { FloatButton } from './FloatButton';
 import { badgeText, useBadgePop, useButtonPop } from './floatMotion';
-import { FLOAT_STEP, useFloatBase, useFloatRoom } from '../../ui/floatPlacement';
+import { FLOAT_STEP, useFloatBase } from '../../ui/floatPlacement';
 
 export interface ConfirmFloatProps {
   isDetail: boolean;
@@ -30,7 +29,6 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
   const { c } = useTheme();
   const s = useStyles(make);
   const base = useFloatBase(isDetail) + (hasTaskDone ? FLOAT_STEP : 0);
-  const { rowOpen } = useFloatRoom();
   const button = useButtonPop();
   const badge = useBadgePop();
 
@@ -60,25 +58,18 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
   };
 
   if (!expanded) {
-    // An open swipe row's delete button may lie under the button: step aside.
-    if (rowOpen && !isDetail) return null;
     return (
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <FloatButton
-          bottom={base}
-          accent={c.brandA}
-          symbol="?"
-          badge={badgeText(total)}
-          label={`${total} 项待你确认，展开清单`}
-          isDetail={isDetail}
-          button={button}
-          badgePop={badge}
-          onPress={() => {
-            vibrate(10);
-            setExpanded(true);
-          }}
-        />
-      </View>
+      <FloatButton
+        bottom={base}
+        accent={c.brandA}
+        symbol="?"
+        badge={badgeText(total)}
+        label={`${total} 项待你确认，展开清单`}
+        isDetail={isDetail}
+        button={button}
+        badgePop={badge}
+        onPress={() => setExpanded(true)}
+      />
     );
   }
 

@@ -1,6 +1,10 @@
-// The small round button of a floating overlay, with its count badge.
+// The small round button of a floating overlay, with its count badge, as
+// the overlay shows while collapsed. It steps aside while a list row has its
+// swipe actions open, since the row's delete button may lie under it.
 import React from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { vibrate } from '../../platform/vibrate';
+import { useFloatRoom } from '../../ui/floatPlacement';
 import { withA, type Palette } from '../../ui/palette';
 import { useStyles, useTheme } from '../../ui/theme';
 import type { Pop } from './floatMotion';
@@ -20,26 +24,33 @@ export interface FloatButtonProps {
 export function FloatButton(props: FloatButtonProps) {
   const { c } = useTheme();
   const s = useStyles(make);
+  const { rowOpen } = useFloatRoom();
   const { accent, isDetail } = props;
+  if (rowOpen && !isDetail) return null;
   return (
-    <Animated.View style={[s.wrap, { bottom: props.bottom, transform: [{ scale: props.button.scale }] }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={props.label}
-        onPress={props.onPress}
-        style={[s.button, { borderColor: accent, backgroundColor: isDetail ? withA(accent, 0.1) : c.panel }]}
-      >
-        <Text style={[s.symbol, { color: accent }]}>{props.symbol}</Text>
-      </Pressable>
-      {props.badge !== undefined && (
-        <Animated.View
-          pointerEvents="none"
-          style={[s.badge, { backgroundColor: accent, transform: [{ scale: props.badgePop.scale }] }]}
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Animated.View style={[s.wrap, { bottom: props.bottom, transform: [{ scale: props.button.scale }] }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={props.label}
+          onPress={() => {
+            vibrate(10);
+            props.onPress();
+          }}
+          style={[s.button, { borderColor: accent, backgroundColor: isDetail ? withA(accent, 0.1) : c.panel }]}
         >
-          <Text style={s.badgeText}>{props.badge}</Text>
-        </Animated.View>
-      )}
-    </Animated.View>
+          <Text style={[s.symbol, { color: accent }]}>{props.symbol}</Text>
+        </Pressable>
+        {props.badge !== undefined && (
+          <Animated.View
+            pointerEvents="none"
+            style={[s.badge, { backgroundColor: accent, transform: [{ scale: props.badgePop.scale }] }]}
+          >
+            <Text style={s.badgeText}>{props.badge}</Text>
+          </Animated.View>
+        )}
+      </Animated.View>
+    </View>
   );
 }
 

@@ -3,14 +3,13 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TaskDoneReport } from '../../core/types';
-import { vibrate } from '../../platform/vibrate';
 import type { Palette } from '../../ui/palette';
 import { useStore, useSnapshotField } from '../../ui/storeContext';
 import { useStyles, useTheme } from '../../ui/theme';
 import { CardAction, FloatCard } from './FloatCard';
 import { FloatButton } from './FloatButton';
 import { badgeText, useBadgePop, useButtonPop } from './floatMotion';
-import { useFloatBase, useFloatRoom } from '../../ui/floatPlacement';
+import { useFloatBase } from '../../ui/floatPlacement';
 import { reportKey } from '../../core/sessionKey';
 
 export interface TaskDoneFloatProps {
@@ -49,7 +48,6 @@ export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }
   const { c } = useTheme();
   const s = useStyles(make);
   const base = useFloatBase(isDetail);
-  const { rowOpen } = useFloatRoom();
   const button = useButtonPop();
   const badge = useBadgePop();
   const view = viewOf(queue);
@@ -73,26 +71,21 @@ export function TaskDoneFloat({ isDetail, expanded, setExpanded, onOpenSession }
   if (!present) return null;
 
   if (!expanded) {
-    // An open swipe row's delete button may lie under the button: step aside.
-    if (rowOpen && !isDetail) return null;
     return (
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <FloatButton
-          bottom={base}
-          accent={c.done}
-          symbol="✓"
-          badge={view.unviewed > 0 ? badgeText(view.unviewed) : undefined}
-          label={view.unviewed > 0 ? `${view.unviewed} 项任务完成待查看` : '任务完成汇报'}
-          isDetail={isDetail}
-          button={button}
-          badgePop={badge}
-          onPress={() => {
-            vibrate(10);
-            store.markTaskDoneViewed();
-            setExpanded(true);
-          }}
-        />
-      </View>
+      <FloatButton
+        bottom={base}
+        accent={c.done}
+        symbol="✓"
+        badge={view.unviewed > 0 ? badgeText(view.unviewed) : undefined}
+        label={view.unviewed > 0 ? `${view.unviewed} 项任务完成待查看` : '任务完成汇报'}
+        isDetail={isDetail}
+        button={button}
+        badgePop={badge}
+        onPress={() => {
+          store.markTaskDoneViewed();
+          setExpanded(true);
+        }}
+      />
     );
   }
 
