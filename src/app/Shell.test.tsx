@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ConnConfig, SessionRecord, TaskDoneReport } from '../core/types';
 import type { AlertAction } from '../platform/notify';
 import type { ShellServices } from './services';
+import { FIRST_CARDS_GRACE_MS } from './afterFirstCards';
+import { bootReads } from './bootReads';
 import { Shell } from './Shell';
 import { StoreProvider } from '../ui/storeContext';
 import { createFakeShellStore, type FakeShellStore } from '../testing/fakeShellStore';
@@ -17,6 +19,7 @@ type Stand = typeof import('../testing/standInScreens');
 // shell handed them and expose its callbacks as buttons.
 jest.mock('../list/ListScreen', () => ({
   ListScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInList,
+  SettingsDrawer: { preload: () => Promise.resolve() },
 }));
 jest.mock('../detail/DetailScreen', () => ({
   DetailScreen: jest.requireActual<Stand>('../testing/standInScreens').StandInDetail,
@@ -60,7 +63,9 @@ interface Harness {
   pressAlert(action: AlertAction): void;
 }
 
-function harness(opts: { config?: ConnConfig; appState?: string; fg?: boolean; launchCode?: string } = {}): Harness {
+function harness(
+  opts: { config?: ConnConfig; appState?: string; fg?: boolean; launchCode?: string; mountLater?: boolean } = {},
+): Harness & { mount(): void } {
   const store = createFakeShellStore();
   store.loadConfig.mockResolvedValue(opts.config);
   let backHandler: (() => boolean) | null = null;
@@ -113,16 +118,19 @@ function harness(opts: { config?: ConnConfig; appState?: string; fg?: boolean; l
       };
     },
   };
-  render(
-    <PhoneSafeArea>
-      <StoreProvider store={store}>
-        <Shell services={services} />
-      </StoreProvider>
-    </PhoneSafeArea>,
-  );
+  const mount = () =>
+    render(
+      <PhoneSafeArea>
+        <StoreProvider store={store}>
+          <Shell services={services} />
+        </StoreProvider>
+      </PhoneSafeArea>,
+    );
+  if (!opts.mountLater) mount();
   return {
     store,
     services,
+    mount,
     back: () => {
       let consumed = false;
       act(() => {
@@ -153,6 +161,8 @@ function slide(): void {
 async function bootToList(opts: { appState?: string } = {}): Promise<Harness> {
   const h = harness({ config: CONFIG, ...opts });
   await settle();
+  // No sessions come: the other screens' code is fetched after the grace period.
+  await act(() => jest.advanceTimersByTimeAsync(FIRST_CARDS_GRACE_MS + 100));
   return h;
 }
 
@@ -179,6 +189,22 @@ describe('start-up', () => {
     );
     expect(h.store.connect).toHaveBeenCalledTimes(1);
     expect(screen.getByText('list')).toBeTruthy();
+  });
+
+  test('reads finished before the first render: the list at once, connected once the alerts are wired', async () => {
+    const h = harness({ config: CONFIG, mountLater: true });
+    bootReads(h.store, h.services);
+    await settle();
+    let wiredAtConnect = false;
+    h.store.connect.mockImplementation(() => {
+      wiredAtConnect = typeof h.store.onWaiting === 'function';
+    });
+    h.mount();
+    expect(screen.queryByText('Zentile')).toBeNull();
+    expect(screen.getByText('list')).toBeTruthy();
+    await settle();
+    expect(h.store.connect).toHaveBeenCalledTimes(1);
+    expect(wiredAtConnect).toBe(true);
   });
 
   test('no configuration: setup with no way back, until a relay answers', async () => {

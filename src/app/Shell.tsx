@@ -5,8 +5,8 @@ import React, { useCallback, useEffect, useEffectEvent, useRef, useState, useSyn
 import { Animated, StyleSheet, View } from 'react-native';
 import type { DetailScreenProps } from '../detail/DetailScreen';
 import type { ViewKey } from '../detail/viewKeys';
-import { ListScreen } from '../list/ListScreen';
-import { NewSessionDialog } from '../onboarding/NewSessionDialog';
+import { ListScreen, SettingsDrawer } from '../list/ListScreen';
+import type { NewSessionDialogProps } from '../onboarding/NewSessionDialog';
 import type { SetupScreenProps } from '../onboarding/SetupScreen';
 import type { BackRequestRef } from '../ui/back';
 import { handleBack } from './backHandler';
@@ -20,17 +20,26 @@ import { platformShellServices, type ShellServices } from './services';
 import { sessionOfLink } from './sessionLink';
 import { useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
-import { lazyScreen } from './lazyScreen';
+import { lazyPanel, lazyScreen } from '../ui/lazyScreen';
+import { afterFirstCards } from './afterFirstCards';
 import type { UpdateBannerProps } from './update/UpdateBanner';
 import { useStartup } from './useStartup';
 
 // Not needed for the first list: the session screen (with Markdown), the
-// setup screen (with the scanner) and the update flow (download, installer).
-// The session screen is fetched right after the first list paint, so
-// opening a session never waits.
+// setup screen (with the scanner), the update flow (download, installer), the
+// new-session dialog and the settings drawer. The session screen, the
+// dialog and the drawer are fetched once the first cards are drawn, so
+// opening one never waits.
 const Detail = lazyScreen<DetailScreenProps>(() => import('../detail/DetailScreen').then((m) => m.DetailScreen));
 const Setup = lazyScreen<SetupScreenProps>(() => import('../onboarding/SetupScreen').then((m) => m.SetupScreen));
 const Update = lazyScreen<UpdateBannerProps>(() => import('./update/UpdateBanner').then((m) => m.UpdateBanner));
+const NewSession = lazyPanel<NewSessionDialogProps>(() =>
+  import('../onboarding/NewSessionDialog').then((m) => m.NewSessionDialog),
+);
+
+function preloadAfterList(): void {
+  for (const load of [Detail.preload, NewSession.preload, SettingsDrawer.preload]) void load().catch(() => {});
+}
 
 export interface ShellProps {
   /** Replaces platform services; tests hand in fakes. */
@@ -137,9 +146,7 @@ export function Shell({ services: injected }: ShellProps) {
   useEffect(() => services.onBackPress(() => onBack()), [services]);
 
   const showsList = booted && configured && setupTarget === undefined;
-  useEffect(() => {
-    if (showsList) void Detail.preload().catch(() => {});
-  }, [showsList]);
+  useEffect(() => (showsList ? afterFirstCards(store, preloadAfterList) : undefined), [showsList, store]);
 
   const statusBar = <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />;
 
@@ -209,7 +216,7 @@ export function Shell({ services: injected }: ShellProps) {
           <Toast />
         </View>
       </View>
-      <NewSessionDialog visible={newOpen} onClose={onCloseNew} />
+      <NewSession.Screen visible={newOpen} onClose={onCloseNew} />
     </View>
   );
 }

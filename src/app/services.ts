@@ -8,7 +8,7 @@ import type { AlertAction, WaitingAlert } from '../platform/notify';
 import { vibrate } from '../platform/vibrate';
 import { loadDisplaySettings } from '../ui/prefs';
 import { setUpdateListener } from '../ui/update/announce';
-import { checkUpdate } from '../ui/update/checkUpdate';
+import type { UpdateCheckResult } from '../ui/update/checkUpdate';
 import type { ReleaseInfo } from '../ui/update/release';
 import { getSkippedVersion, shouldAutoCheck } from '../ui/update/updatePrefs';
 import { startWatchGateway } from './watch';
@@ -23,7 +23,7 @@ export interface ShellServices {
   startWatch(store: RelayStoreApi): void;
   loadDisplaySettings(): Promise<void>;
   shouldAutoCheck(): Promise<boolean>;
-  checkUpdate: typeof checkUpdate;
+  checkUpdate(): Promise<UpdateCheckResult>;
   getSkippedVersion(): Promise<string | undefined>;
   setUpdateListener(fn: ((info: ReleaseInfo) => void) | null): void;
   notifyAlert(title: string, body: string, sessionId?: string): void;
@@ -49,7 +49,8 @@ export const platformShellServices: ShellServices = {
   startWatch: (store) => startWatchGateway(store),
   loadDisplaySettings,
   shouldAutoCheck: () => shouldAutoCheck(),
-  checkUpdate,
+  // The release check runs after boot; its code is fetched then.
+  checkUpdate: () => import('../ui/update/checkUpdate').then((m) => m.checkUpdate()),
   getSkippedVersion: () => getSkippedVersion(),
   setUpdateListener,
   notifyAlert: notify.notifyAlert,

@@ -1,14 +1,15 @@
 // The app's start-up and its life around it: the watch gateway, alerts and
 // the foreground service wired to the store; preferences and the stored
-// configuration read behind the boot view; a launch code adopted or the
-// saved relay connected; the release check once booted; and, at each return
+// configuration read behind the boot view (or before the first render, see
+// bootReads); a launch code adopted or the saved relay connected; the release check once booted; and, at each return
 // to the foreground, a probe and a reconnect when a relay is configured.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { adoptConnectCode } from '../onboarding/launchCode';
 import { useSnapshotField, useStore } from '../ui/storeContext';
 import type { ReleaseInfo } from '../ui/update/release';
 import { installAlerts } from './alerts';
 import { handleAlertAction } from './alertAction';
+import { bootReads, showsListAtOnce } from './bootReads';
 import { keepForeground, type ForegroundKeeper } from './foreground';
 import type { ShellServices } from './services';
 
@@ -27,12 +28,14 @@ export interface Startup {
 export function useStartup(services: ShellServices): Startup {
   const store = useStore();
   const connected = useSnapshotField('connected');
-  const [booted, setBooted] = useState(false);
-  const [configured, setConfigured] = useState(false);
+  const [reads] = useState(() => bootReads(store, services));
+  const [atOnce] = useState(() => showsListAtOnce(reads));
+  const [booted, setBooted] = useState(atOnce);
+  const [configured, setConfigured] = useState(atOnce);
   const [releaseInfo, setReleaseInfo] = useState<ReleaseInfo | undefined>(undefined);
 
   const appState = useRef(services.appState.current());
-  const configuredRef = useRef(false);
+  const configuredRef = useRef(atOnce);
   const keeper = useRef<ForegroundKeeper | null>(null);
 
   const markConfigured = useCallback(() => {
@@ -46,7 +49,9 @@ export function useStartup(services: ShellServices): Startup {
     if (connected && !configuredRef.current) markConfigured();
   }, [connected, markConfigured]);
 
-  useEffect(() => {
+  // A layout effect: the alerts are wired and the relay dialled before the
+  // first list is painted, so the socket opens while the browser paints.
+  useLayoutEffect(() => {
     let alive = true;
     services.startWatch(store);
     const isActive = () => appState.current === 'active';
@@ -67,13 +72,10 @@ export function useStartup(services: ShellServices): Startup {
     };
 
     const start = async () => {
-      // A preference read never holds the app at the boot view.
-      await services.loadDisplaySettings().catch(() => {});
-      const config = await store.loadConfig().catch(() => undefined);
+      const { config, launchCode: code } = await reads.done;
       if (!alive) return;
       // Opened with a connect code (the demo's address): that server is
       // saved and connected straight away, no setup screen to fill in.
-      const code = services.takeLaunchCode();
       const adopted = code !== undefined && (await adoptConnectCode(store, code).catch(() => false));
       if (!alive) return;
       if (adopted) {
@@ -95,7 +97,7 @@ export function useStartup(services: ShellServices): Startup {
       stopActions();
       services.setUpdateListener(null);
     };
-  }, [services, store, markConfigured]);
+  }, [services, store, reads, markConfigured]);
 
   useEffect(
     () =>

@@ -10,7 +10,7 @@ import { useDisplayPref } from '../ui/prefs';
 import { useSession, useSnapshotField, useStore } from '../ui/storeContext';
 import { useStyles } from '../ui/theme';
 import { PlusMark } from './card/PlusMark';
-import { SettingsDrawer } from './Drawer';
+import type { SettingsDrawerProps } from './Drawer';
 import { Legend } from './Legend';
 import { StatRow, TopBar } from './ListHeader';
 import { useInsets } from './insets';
@@ -27,6 +27,7 @@ import { useRefresh } from './useRefresh';
 import { LOGO_TILE } from '../ui/widgets/LogoMark';
 import { PressScale } from '../ui/widgets/PressScale';
 import { RenameModal } from '../ui/widgets/RenameModal';
+import { lazyPanel } from '../ui/lazyScreen';
 import { sessionKey } from '../core/sessionKey';
 import { COLLAPSE_IDLE_KEY } from '../core/storageKeys';
 
@@ -35,6 +36,10 @@ export const LIST_TEXT = {
   unreachable: '多次连接都没有成功：地址或令牌可能有误',
   editServer: '修改服务器',
 } as const;
+
+// The settings drawer (its sections, the about panel) waits for its first
+// opening; the shell preloads it once the first cards are up.
+export const SettingsDrawer = lazyPanel<SettingsDrawerProps>(() => import('./Drawer').then((m) => m.SettingsDrawer));
 
 export interface ListScreenProps {
   onOpen: (sid: string) => void;
@@ -242,7 +247,7 @@ export function ListScreen(props: ListScreenProps) {
           setRenameSid(null);
         }}
       />
-      <SettingsDrawer
+      <SettingsDrawer.Screen
         visible={drawerOpen}
         onClose={closeDrawer}
         onSetup={() => actions.current.onSetup()}

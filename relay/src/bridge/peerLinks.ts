@@ -205,7 +205,11 @@ export async function startPeerLinks(
         clearTimeout(ackTimer);
         socket.destroy();
         links.delete(link);
-        if (byPeer.get(peer) === link) byPeer.delete(peer);
+        if (byPeer.get(peer) === link) {
+          byPeer.delete(peer);
+          // Read again at the next dial: an instance that went away leaves nothing behind here.
+          addresses.delete(peer);
+        }
         for (const done of waiting.splice(0)) done?.('lost');
       },
       stalled: (now) => waiting.length > 0 && now - lastProgress > SILENT_LINK_MS,
@@ -366,6 +370,7 @@ export async function startPeerLinks(
     const now = Date.now();
     if (now - advertisedAt >= MEMBERSHIP_REFRESH_MS) advertise();
     for (const link of links) if (link.stalled(now)) link.end();
+    for (const [peer, at] of retryAt) if (at <= now) retryAt.delete(peer);
   }, 1000);
   upkeep.unref();
   log(`peer links: ${advertiseHost}:${port}`);

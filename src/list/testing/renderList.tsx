@@ -8,9 +8,12 @@ import type { BackRequestRef } from '../../ui/back';
 import { StoreProvider } from '../../ui/storeContext';
 import { ThemeProvider } from '../../ui/theme';
 import { createTestStore, type ConnectWithOptions } from '../../testing/testStore';
-import { ListScreen } from '../ListScreen';
+import { ListScreen, SettingsDrawer } from '../ListScreen';
 
 export async function renderList(sessions: readonly SessionRecord[], opts: ConnectWithOptions = {}) {
+  // The app preloads the drawer once the first cards are drawn; here it is
+  // there from the start, as it is by the time anyone can open it.
+  await SettingsDrawer.preload();
   const t = createTestStore();
   await t.connectWith({ sessions, ...opts });
   // Date.now on the screen side starts where the store's clock stands.

@@ -1,10 +1,11 @@
-// A screen the first list does not need, fetched when it is first wanted
-// (the web build keeps it in a bundle of its own). Once its code has arrived
-// it renders at once: a preloaded screen never shows an empty frame.
-import React, { lazy, Suspense, type ComponentType } from 'react';
+// A screen or panel the first list does not need, fetched when it is first
+// wanted (the web build keeps it in a bundle of its own; on the phone its
+// modules run only then). Once its code has arrived it renders at once: a
+// preloaded screen never shows an empty frame.
+import React, { lazy, Suspense, useState, type ComponentType } from 'react';
 
 export interface LazyScreen<P> {
-  Screen: (props: P) => React.ReactElement;
+  Screen: (props: P) => React.ReactElement | null;
   /** Starts fetching the screen's code; settles when it can render. */
   preload(): Promise<void>;
 }
@@ -46,4 +47,19 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   }
   return { Screen, preload };
+}
+
+/**
+ * A dialog or drawer kept out of the first render: nothing is fetched or
+ * drawn until it is first shown; from then on it stays mounted, so it can
+ * play its closing animation and keep its state like an eager one.
+ */
+export function lazyPanel<P extends { visible: boolean }>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  const inner = lazyScreen(load);
+  function Panel(props: P) {
+    const [wanted, setWanted] = useState(props.visible);
+    if (props.visible && !wanted) setWanted(true);
+    return wanted ? <inner.Screen {...props} /> : null;
+  }
+  return { Screen: Panel, preload: inner.preload };
 }
