@@ -233,10 +233,12 @@ export async function flipTheme(ctx: JourneyContext, shotName?: string): Promise
   if (!box) throw new Error('the drawer has no scrim to close it by');
   // The drawer covers the left part; the scrim's right edge stays free.
   await page.touchscreen.tap(box.x + box.width - 12, box.y + box.height / 2);
-  // The closed drawer stays mounted, slid out to the left.
+  // The drawer slides out to the left, then leaves the page.
   const until = Date.now() + STEP_TIMEOUT_MS;
   for (;;) {
-    const at = await toggle.boundingBox();
+    // A locator that matches nothing would wait for the drawer to come back.
+    if ((await toggle.count()) === 0) return;
+    const at = await toggle.boundingBox({ timeout: 1000 }).catch(() => null);
     if (!at || at.x + at.width <= 0) return;
     if (Date.now() > until) throw new Error('the drawer did not close');
     await page.waitForTimeout(50);

@@ -10,6 +10,7 @@ import {
   sessionWorking,
 } from '../testing/fixtures';
 import { drag, horizontal } from './testing/pan';
+import { LIST_REDRAW_MS } from './listPace';
 import { renderList, settle, shownOrder } from './testing/renderList';
 
 // Counts the card renders per session; the card itself is the real one.
@@ -66,6 +67,22 @@ describe('ordering and counts', () => {
     expect(order()).toEqual(['b', 'a']);
     event('SESSION_UPDATED', 'a', { action_summary: '写测试' });
     expect(order()).toEqual(['a', 'b']);
+  });
+
+  it('a burst of events reaches the list and its counts at most once per period: the first at once, the latest last', async () => {
+    const { event } = await renderList([session('a', 'WORKING', 2 * MIN), session('b', 'WORKING', 1 * MIN)]);
+    const working = () => within(screen.getByTestId('stat-WORKING')).getByText(/\d+/).props.children as number;
+    event('SESSION_UPDATED', 'a', { action_summary: '写测试' });
+    expect(order()).toEqual(['a', 'b']);
+    event('SESSION_UPDATED', 'b', { status: 'DONE' });
+    event('SESSION_UPDATED', 'b', { status: 'WAITING', action_summary: '等你确认' });
+    act(() => jest.advanceTimersByTime(LIST_REDRAW_MS - 1));
+    expect(screen.queryByText('等你确认')).toBeNull();
+    expect(working()).toBe(2);
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('等你确认')).toBeTruthy();
+    expect(working()).toBe(1);
+    expect(screen.getByTestId('stat-WAITING')).toBeTruthy();
   });
 
   it('shows the empty state with the stat row still counting', async () => {
@@ -137,6 +154,7 @@ describe('collapse of finished sessions', () => {
     // The last DONE sessions go: the control goes too, the stored flag stays.
     event('SESSION_DELETED', 'd1');
     event('SESSION_DELETED', 'd2');
+    act(() => jest.advanceTimersByTime(LIST_REDRAW_MS));
     expect(screen.queryByText(/展开空闲/)).toBeNull();
     expect(screen.getByText('还没有会话')).toBeTruthy();
     expect(await AsyncStorage.getItem('znr_collapse_idle')).toBe('1');

@@ -128,7 +128,7 @@ describe('SessionCard', () => {
   });
 
   it('an unknown status is drawn as done and cannot be deleted', () => {
-    show(done({ status: 'PAUSED' as SessionRecord['status'] }));
+    show(done({ status: 'PAUSED' as SessionRecord['status'] }), { revealSid: 's-done' });
     expect(screen.getByText('运行中')).toBeTruthy();
   });
 });

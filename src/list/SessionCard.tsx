@@ -49,10 +49,10 @@ export function SessionCard({
   const elapsed = <Elapsed key={working ? 'live' : 'still'} s={s} />;
 
   const changeView = changes && (
-    <Text style={styles.changes}>
-      <Text style={{ color: c.working }}>{changes.added}</Text>{' '}
-      <Text style={{ color: c.error }}>{changes.deleted}</Text>
-    </Text>
+    <>
+      <Text style={[styles.changes, styles.added]}>{changes.added}</Text>
+      <Text style={[styles.changes, styles.deleted]}>{changes.deleted}</Text>
+    </>
   );
 
   const source =
@@ -72,47 +72,42 @@ export function SessionCard({
       revealSid={revealSid}
       onReveal={onReveal}
       compact={compact}
+      faceStyle={compact ? styles.cardCompact : styles.card}
     >
-      <View style={[styles.card, compact ? styles.cardCompact : null]}>
-        <View style={styles.head}>
-          {dot}
-          {working && !compact ? (
-            <View style={styles.grow}>
-              <LiveStat s={s} />
-            </View>
-          ) : (
-            <Text style={styles.title} numberOfLines={1}>
-              {title}
-            </Text>
-          )}
-          {elapsed}
-        </View>
-        <Text style={styles.second} numberOfLines={1}>
-          {working && !compact ? title : summaryText(s)}
-        </Text>
-        <View style={styles.foot}>
-          {!compact &&
-            (s.external === true ? (
-              <Text style={[styles.tag, { color: c.brandB, backgroundColor: withA(c.brandB, 0.12) }]}>
-                {CARD_TEXT.external}
-              </Text>
-            ) : (
-              <Text style={styles.tag}>{CARD_TEXT.hosted}</Text>
-            ))}
-          {folder !== undefined && (
-            <Text style={[styles.tag, compact ? styles.folderCompact : styles.folder]} numberOfLines={1}>
-              {`📁 ${folder}`}
-            </Text>
-          )}
-          {!compact && s.historical === true && s.external !== true && (
-            <Text style={styles.tag}>{CARD_TEXT.history}</Text>
-          )}
-          <View style={styles.grow} />
-          {changeView}
-          <CtxMini s={s} />
-        </View>
-        {source}
+      <View style={styles.head}>
+        {dot}
+        {working && !compact ? (
+          <LiveStat s={s} />
+        ) : (
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        )}
+        {elapsed}
       </View>
+      <Text style={styles.second} numberOfLines={1}>
+        {working && !compact ? title : summaryText(s)}
+      </Text>
+      <View style={styles.foot}>
+        {!compact &&
+          (s.external === true ? (
+            <Text style={[styles.tag, styles.external]}>{CARD_TEXT.external}</Text>
+          ) : (
+            <Text style={styles.tag}>{CARD_TEXT.hosted}</Text>
+          ))}
+        {folder !== undefined && (
+          <Text style={[styles.tag, compact ? styles.folderCompact : styles.folder]} numberOfLines={1}>
+            {`📁 ${folder}`}
+          </Text>
+        )}
+        {!compact && s.historical === true && s.external !== true && (
+          <Text style={styles.tag}>{CARD_TEXT.history}</Text>
+        )}
+        <View style={styles.grow} />
+        {changeView}
+        <CtxMini s={s} />
+      </View>
+      {source}
     </SwipeRow>
   );
 }
@@ -120,9 +115,9 @@ export function SessionCard({
 function make(c: Palette) {
   return StyleSheet.create({
     card: { paddingHorizontal: 14, paddingTop: 12, paddingBottom: 11 },
-    cardCompact: { paddingTop: 9, paddingBottom: 8 },
+    cardCompact: { paddingHorizontal: 14, paddingTop: 9, paddingBottom: 8 },
     head: { flexDirection: 'row', alignItems: 'center' },
-    grow: { flex: 1, marginLeft: 8 },
+    grow: { flex: 1 },
     title: { flex: 1, marginLeft: 8, color: c.text, fontSize: 15, fontWeight: '600' },
     second: { marginTop: 5, color: c.dim, fontSize: 13 },
     foot: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
@@ -136,9 +131,12 @@ function make(c: Palette) {
       color: c.dim,
       backgroundColor: c.tintSoft,
     },
+    external: { color: c.brandB, backgroundColor: withA(c.brandB, 0.12) },
     folder: { maxWidth: 130 },
     folderCompact: { maxWidth: 120 },
     changes: { fontSize: 11, fontWeight: '600', fontVariant: ['tabular-nums'] },
+    added: { color: c.working },
+    deleted: { color: c.error, marginLeft: 4 },
     srcRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 7 },
   });
 }

@@ -1,14 +1,16 @@
-// The list of session cards. It alone follows the snapshot's sessions, so a
-// session's event redraws this list and that session's card, not the screen
-// around them; a card whose record did not change is not redrawn.
+// The list of session cards. It follows the snapshot's sessions itself (at
+// the list's pace), so a session's event redraws this list and that session's
+// card, not the screen around them; a card whose record did not change is not
+// redrawn.
 import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { sessionKey } from '../core/sessionKey';
 import type { SessionRecord } from '../core/types';
 import type { Palette } from '../ui/palette';
-import { useSnapshotField, useSnapshotFieldAtMost } from '../ui/storeContext';
+import { useSnapshotField } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
 import { emptyHint, emptyTitle, orderSessions, visibleSessions } from './listModel';
+import { useListSessions } from './listPace';
 import type { RefreshController } from './refresh';
 import { rowInputs, type RowContext } from './rowInputs';
 import { SessionRow } from './SessionRow';
@@ -33,13 +35,6 @@ export interface SessionListProps {
   bottomPadding: number;
 }
 
-/**
- * The list redraws at most this often. A busy relay can send dozens of status
- * events a second, each of which may move a card; redrawing and re-laying the
- * list for every one would starve a mid-range phone's frames.
- */
-export const LIST_REDRAW_MS = 500;
-
 export const SessionList = memo(function SessionList({
   collapseIdle,
   hidden,
@@ -53,7 +48,7 @@ export const SessionList = memo(function SessionList({
 }: SessionListProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
-  const sessions = useSnapshotFieldAtMost('sessions', LIST_REDRAW_MS);
+  const sessions = useListSessions();
 
   const ordered = useMemo(() => orderSessions(sessions), [sessions]);
   const visible = useMemo(() => visibleSessions(ordered, collapseIdle, hidden), [ordered, collapseIdle, hidden]);
@@ -74,7 +69,7 @@ export const SessionList = memo(function SessionList({
       // a mid-range phone busy while nothing happened.
       initialNumToRender={10}
       maxToRenderPerBatch={5}
-      windowSize={5}
+      windowSize={3}
       contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
       refreshControl={
         <RefreshControl

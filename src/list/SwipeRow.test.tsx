@@ -98,10 +98,20 @@ describe('SwipeRow taps', () => {
     expect(cb.onReveal.mock.calls).toEqual([[null], [null]]);
   });
 
-  it('the actions behind a closed row take no taps', () => {
-    const { cb } = setup();
+  it('the actions behind a closed row take no taps; screen readers reach them from the face', () => {
+    const { cb, face } = setup();
+    expect(screen.queryByText('删除')).toBeNull();
+    drag(face(), horizontal(-100, 10, 60));
+    fireEvent.press(screen.getByText('卡片'));
     fireEvent.press(screen.getByText('删除'));
     expect(cb.onDelete).not.toHaveBeenCalled();
+
+    const action = (actionName: string) =>
+      fireEvent(screen.getByText('卡片'), 'accessibilityAction', { nativeEvent: { actionName } });
+    action('rename');
+    action('delete');
+    expect(cb.onRename).toHaveBeenCalledTimes(1);
+    expect(cb.onDelete).toHaveBeenCalledTimes(1);
   });
 
   it('closes quietly when another row opens', () => {

@@ -1,7 +1,16 @@
 // A list row whose face slides left to uncover rename and delete. Only one
 // row of the list is open at a time: the list's `revealSid` names it.
 import React, { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import type { Palette } from '../ui/palette';
 import { withA } from '../ui/palette';
 import { useStyles, useTheme } from '../ui/theme';
@@ -22,6 +31,8 @@ export interface SwipeRowProps {
   revealSid: string | null;
   onReveal: (sid: string | null) => void;
   compact: boolean;
+  /** The look of the face's content box (padding), so the content needs no box of its own. */
+  faceStyle?: StyleProp<ViewStyle>;
   children?: React.ReactNode;
 }
 
@@ -34,11 +45,16 @@ export function SwipeRow({
   revealSid,
   onReveal,
   compact,
+  faceStyle,
   children,
 }: SwipeRowProps) {
   const styles = useStyles(make);
   const { c } = useTheme();
-  const [gesture] = useState(() => createSwipeGesture({ sid, onReveal }));
+  // The actions behind the face are built once the row is first dragged or
+  // opened: a busy list mounts many rows that nobody swipes, and the two
+  // buttons cost about as much to build as the card on top of them.
+  const [grabbed, setGrabbed] = useState(false);
+  const [gesture] = useState(() => createSwipeGesture({ sid, onReveal }, () => setGrabbed(true)));
 
   useEffect(() => {
     gesture.setInputs({ sid, onReveal });
@@ -49,49 +65,67 @@ export function SwipeRow({
   }, [gesture, revealSid, sid]);
 
   const revealed = revealSid === sid;
+  const deleteLabel = deletable ? SWIPE_TEXT.delete : SWIPE_TEXT.running;
 
   const pressFace = () => {
     if (gesture.isOpen()) gesture.settle(false);
     else onPress();
   };
+  const rename = () => {
+    onRename();
+    gesture.settle(false);
+  };
+  const remove = () => {
+    if (deletable) onDelete();
+    gesture.settle(false);
+  };
+  // Screen readers have no swipe: they reach both actions from the face.
+  const onAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'rename') onRename();
+    else if (e.nativeEvent.actionName === 'delete' && deletable) onDelete();
+  };
 
   return (
     <View testID={`row-${sid}`} style={[styles.row, compact ? styles.rowCompact : null]}>
-      {/* Behind a closed face the actions take no touches until the row is
-          swiped open; screen readers still reach them, having no swipe. */}
-      <View style={styles.actions} pointerEvents={revealed ? 'auto' : 'none'}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={SWIPE_TEXT.rename}
-          style={[styles.action, { backgroundColor: c.brandB }]}
-          onPress={() => {
-            onRename();
-            gesture.settle(false);
-          }}
-        >
-          <Text style={styles.icon}>✎</Text>
-          <Text style={styles.label}>{SWIPE_TEXT.rename}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={deletable ? SWIPE_TEXT.delete : SWIPE_TEXT.running}
-          accessibilityState={{ disabled: !deletable }}
-          style={[styles.action, { backgroundColor: deletable ? withA(c.waiting, 0.9) : withA(c.dim, 0.3) }]}
-          onPress={() => {
-            if (deletable) onDelete();
-            gesture.settle(false);
-          }}
-        >
-          <Text style={styles.icon}>✕</Text>
-          <Text style={styles.label}>{deletable ? SWIPE_TEXT.delete : SWIPE_TEXT.running}</Text>
-        </Pressable>
-      </View>
+      {(grabbed || revealed) && (
+        // Behind a closed face the actions take no touches until it slides open.
+        <View style={styles.actions} pointerEvents={revealed ? 'auto' : 'none'}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={SWIPE_TEXT.rename}
+            style={[styles.action, { backgroundColor: c.brandB }]}
+            onPress={rename}
+          >
+            <Text style={styles.icon}>✎</Text>
+            <Text style={styles.label}>{SWIPE_TEXT.rename}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={deleteLabel}
+            accessibilityState={{ disabled: !deletable }}
+            style={[styles.action, { backgroundColor: deletable ? withA(c.waiting, 0.9) : withA(c.dim, 0.3) }]}
+            onPress={remove}
+          >
+            <Text style={styles.icon}>✕</Text>
+            <Text style={styles.label}>{deleteLabel}</Text>
+          </Pressable>
+        </View>
+      )}
       <Animated.View
         testID={`swipe-face-${sid}`}
         style={[styles.face, { transform: [{ translateX: gesture.offset }] }]}
         {...gesture.panHandlers}
       >
-        <Pressable accessibilityRole="button" onPress={pressFace} style={styles.pressable}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityActions={[
+            { name: 'rename', label: SWIPE_TEXT.rename },
+            { name: 'delete', label: deleteLabel },
+          ]}
+          onAccessibilityAction={onAction}
+          onPress={pressFace}
+          style={[styles.pressable, faceStyle]}
+        >
           {children}
         </Pressable>
       </Animated.View>

@@ -20,7 +20,8 @@ export interface SwipeGesture {
   closeQuietly(): void;
 }
 
-export function createSwipeGesture(inputs: SwipeInputs): SwipeGesture {
+/** `onGrab`: the row takes a drag, so whatever lies behind the face must be there now. */
+export function createSwipeGesture(inputs: SwipeInputs, onGrab: () => void): SwipeGesture {
   const offset = new Animated.Value(0);
   let current = inputs;
   let open = false;
@@ -45,6 +46,7 @@ export function createSwipeGesture(inputs: SwipeInputs): SwipeGesture {
 
   const responder = PanResponder.create({
     onMoveShouldSetPanResponder: (_e, g) => takesRowDrag(g.dx, g.dy),
+    onPanResponderGrant: onGrab,
     onPanResponderMove: (_e, g) => offset.setValue(dragOffset(open, g.dx)),
     onPanResponderRelease: (_e, g) => settle(openAfterRelease(open, g.dx, g.vx)),
     // Taken away (the list scrolls): close, without telling the list.

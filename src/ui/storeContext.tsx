@@ -1,7 +1,18 @@
 // The one binding between React and the relay store. Views select the slice
 // they need; selectors return primitives or values the store already caches,
 // so a publication redraws only the views whose slice changed.
-import React, { createContext, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { RelayStoreApi } from '../core/api';
 import { findSession } from '../core/sessionKey';
 import type { SessionRecord, Snapshot, TimelineEntry } from '../core/types';
@@ -30,11 +41,34 @@ export function useSnapshotField<K extends keyof Snapshot>(key: K): Snapshot[K] 
  * is worth at full rate: it follows the store at most once per `everyMs`.
  * The first change after a quiet spell shows at once and the latest one
  * always arrives, at the end of the spell.
+ *
+ * Each redraw is a transition, which React builds in slices between frames
+ * instead of in one task that holds the screen still. Any urgent redraw
+ * elsewhere starts a transition over, so one that is still not drawn when the
+ * next change is due is drawn at once instead: the view never falls further
+ * behind than one period.
  */
 export function useSnapshotFieldAtMost<K extends keyof Snapshot>(key: K, everyMs: number): Snapshot[K] {
   const store = useStore();
   const field = useMemo(() => fieldAtMost(store, key, everyMs), [store, key, everyMs]);
-  return useSyncExternalStore(field.subscribe, field.get, field.get);
+  const [shown, setShown] = useState(field.get);
+  const asked = useRef(shown);
+  const drawn = useRef(shown);
+  useLayoutEffect(() => {
+    drawn.current = shown;
+  }, [shown]);
+  useEffect(
+    () =>
+      field.subscribe(() => {
+        const next = field.get();
+        const behind = asked.current !== drawn.current;
+        asked.current = next;
+        if (behind) setShown(next);
+        else startTransition(() => setShown(next));
+      }),
+    [field],
+  );
+  return shown;
 }
 
 function fieldAtMost<K extends keyof Snapshot>(store: RelayStoreApi, key: K, everyMs: number) {

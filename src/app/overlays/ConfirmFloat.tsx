@@ -1,12 +1,13 @@
 // The confirmation overlay: a button with the number of todo items that wait
 // for the user's confirmation, across all sessions, and a card listing them.
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Palette } from '../../ui/palette';
 import { useSnapshotField, useStore } from '../../ui/storeContext';
 import { useStyles, useTheme } from '../../ui/theme';
 import { ConfirmText } from './ConfirmText';
-import { confirmGroups, dismissKey, shownGroups } from './confirmItems';
+import { dismissKey, shownGroups } from './confirmItems';
+import { useConfirmGroups } from './useConfirmGroups';
 import { CardAction, FloatCard } from './FloatCard';
 import { FloatButton } from './FloatButton';
 import { badgeText, useBadgePop, useButtonPop } from './floatMotion';
@@ -24,7 +25,7 @@ const SHOWN_MAX = 8;
 
 export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onOpen }: ConfirmFloatProps) {
   const store = useStore();
-  const sessions = useSnapshotField('sessions');
+  const groups = useConfirmGroups();
   const dismissed = useSnapshotField('confirmDismissedKey');
   const { c } = useTheme();
   const s = useStyles(make);
@@ -32,7 +33,6 @@ export function ConfirmFloat({ isDetail, hasTaskDone, expanded, setExpanded, onO
   const button = useButtonPop();
   const badge = useBadgePop();
 
-  const groups = useMemo(() => confirmGroups(sessions, dismissed), [sessions, dismissed]);
   const total = groups.reduce((n, g) => n + g.items.length, 0);
 
   const seen = useRef(0);

@@ -1,6 +1,6 @@
 // The status dot; a working session's dot pulses in the animation system.
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { NATIVE_DRIVER } from '../../ui/widgets/motion';
 
 const HALF_MS = 1200;
@@ -9,7 +9,7 @@ export function StillDot({ color }: { color: string }) {
   return <View style={[styles.dot, { backgroundColor: color }]} />;
 }
 
-export function BlinkDot({ color }: { color: string }) {
+function NativeBlinkDot({ color }: { color: string }) {
   const [phase] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -37,6 +37,32 @@ export function BlinkDot({ color }: { color: string }) {
     />
   );
 }
+
+/**
+ * The browser has no native animation driver: there the JS driver would
+ * redraw every dot through React on every frame, so the pulse is a CSS
+ * animation instead (the same curve: quadratic ease-in-out on each half).
+ */
+function CssBlinkDot({ color }: { color: string }) {
+  return <View testID="blink-dot" style={[styles.dot, pulse.dot, { backgroundColor: color }]} />;
+}
+
+// Style keys only the web renderer knows, hence the cast.
+const PULSE_STYLE = {
+  animationKeyframes: [
+    {
+      '0%': { opacity: 1, transform: 'scale(1)' },
+      '50%': { opacity: 0.45, transform: 'scale(0.8)' },
+      '100%': { opacity: 1, transform: 'scale(1)' },
+    },
+  ],
+  animationDuration: `${HALF_MS * 2}ms`,
+  animationTimingFunction: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)',
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
+const pulse = StyleSheet.create({ dot: PULSE_STYLE });
+
+export const BlinkDot = Platform.OS === 'web' ? CssBlinkDot : NativeBlinkDot;
 
 const styles = StyleSheet.create({
   dot: { width: 11, height: 11, borderRadius: 5.5 },

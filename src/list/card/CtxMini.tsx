@@ -15,19 +15,21 @@ export function CtxMini({ s }: { s: SessionRecord }) {
   const pct = contextPct(usage, limit);
   const color = c[contextLevel(usage, limit)];
   return (
-    <View style={styles.row} testID="ctx-mini">
-      <View style={styles.track}>
+    // Two pieces of the row it stands in, not a box of their own: the list
+    // builds many cards, and every view counts.
+    <>
+      <View style={styles.track} testID="ctx-mini">
         <View style={[styles.fill, { width: `${pct}%`, backgroundColor: color }]} />
       </View>
       <Text style={[styles.pct, { color }]}>{`${pct}%`}</Text>
-    </View>
+    </>
   );
 }
 
 function make(c: Palette) {
   return StyleSheet.create({
-    row: { flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
     track: {
+      marginLeft: 10,
       width: 30,
       height: 3,
       borderRadius: 1.5,

@@ -22,7 +22,7 @@ export function LiveStat({ s }: { s: SessionRecord }) {
 
 function make(c: Palette) {
   return StyleSheet.create({
-    line: { flex: 1, color: c.dim, fontSize: 13, fontWeight: '500' },
+    line: { flex: 1, marginLeft: 8, color: c.dim, fontSize: 13, fontWeight: '500' },
     head: { color: c.working, fontVariant: ['tabular-nums'], fontWeight: '600' },
   });
 }
