@@ -123,10 +123,12 @@ export interface Timeline {
   index: TimelineIndex | undefined;
   /** A reader holds `entries`: the next change copies them first. */
   shared: boolean;
+  /** Its lines came before their session: the connection holds no record for it yet. */
+  orphan: boolean;
 }
 
-export function newTimeline(entries: TimelineEntry[] = []): Timeline {
-  return { entries, index: undefined, shared: false };
+export function newTimeline(entries: TimelineEntry[] = [], orphan = false): Timeline {
+  return { entries, index: undefined, shared: false, orphan };
 }
 
 /** The timeline's entries for a reader: from now on that list never changes. */
