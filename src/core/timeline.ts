@@ -172,18 +172,24 @@ export function appendIndexed(
   index: TimelineIndex,
   inPlace: boolean,
 ): TimelineEntry[] {
-  const next = inPlace ? list : list.slice();
   const { sizes } = index;
   const size = entryChars(entry);
   const pos = entry.id ? index.at.get(entry.id) : undefined;
+  let next: TimelineEntry[];
   if (pos !== undefined) {
     const at = pos - index.dropped;
+    next = inPlace ? list : list.slice();
     index.chars += size - sizes[at];
     sizes[at] = size;
     next[at] = entry;
   } else {
-    if (entry.id) index.at.set(entry.id, index.dropped + next.length);
-    next.push(entry);
+    if (entry.id) index.at.set(entry.id, index.dropped + list.length);
+    // A copy made with the new entry in it is made once; a copy then grown by
+    // push() would be copied a second time.
+    if (inPlace) {
+      next = list;
+      next.push(entry);
+    } else next = list.concat([entry]);
     sizes.push(size);
     index.chars += size;
   }
