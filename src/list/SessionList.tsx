@@ -64,12 +64,13 @@ export const SessionList = memo(function SessionList({
       keyExtractor={sessionKey}
       renderItem={renderItem}
       extraData={renderItem}
-      // Cards a screen or two beyond the window, not twenty: every working
-      // card ticks its clock each second, and a far larger built window kept
-      // a mid-range phone busy while nothing happened.
+      // Half a screen of cards beyond the window, not ten: a stream of status
+      // events replaces the cards at the top at every redraw, and each card
+      // built beyond the screen is work a mid-range phone does for nothing.
+      // Scrolling builds the next ones in batches ahead of the finger.
       initialNumToRender={10}
       maxToRenderPerBatch={5}
-      windowSize={3}
+      windowSize={2}
       contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
       refreshControl={
         <RefreshControl
