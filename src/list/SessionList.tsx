@@ -57,6 +57,31 @@ export const SessionList = memo(function SessionList({
     [rowContext],
   );
 
+  // Kept while their inputs stay, so a redraw for the sessions leaves the
+  // list's frame, its pull control and its footer alone.
+  const contentStyle = useMemo(() => [styles.content, { paddingBottom: bottomPadding }], [styles, bottomPadding]);
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={refresher.refresh}
+        colors={[c.working]}
+        tintColor={c.working}
+      />
+    ),
+    [refreshing, refresher, c],
+  );
+  const hasRows = visible.length > 0;
+  const footer = useMemo(
+    () =>
+      hasRows ? (
+        <Pressable accessibilityRole="button" disabled={refreshing} onPress={refresher.refresh} style={styles.footer}>
+          <Text style={styles.footerText}>{refreshing ? SESSION_LIST_TEXT.refreshing : SESSION_LIST_TEXT.footer}</Text>
+        </Pressable>
+      ) : null,
+    [hasRows, refreshing, refresher, styles],
+  );
+
   return (
     <FlatList
       style={styles.list}
@@ -71,27 +96,12 @@ export const SessionList = memo(function SessionList({
       initialNumToRender={10}
       maxToRenderPerBatch={5}
       windowSize={2}
-      contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresher.refresh}
-          colors={[c.working]}
-          tintColor={c.working}
-        />
-      }
+      contentContainerStyle={contentStyle}
+      refreshControl={refreshControl}
       onScrollBeginDrag={refresher.dragStarted}
       onEndReached={refresher.endReached}
       onEndReachedThreshold={0.2}
-      ListFooterComponent={
-        visible.length > 0 ? (
-          <Pressable accessibilityRole="button" disabled={refreshing} onPress={refresher.refresh} style={styles.footer}>
-            <Text style={styles.footerText}>
-              {refreshing ? SESSION_LIST_TEXT.refreshing : SESSION_LIST_TEXT.footer}
-            </Text>
-          </Pressable>
-        ) : null
-      }
+      ListFooterComponent={footer}
       ListEmptyComponent={<EmptyList collapseIdle={collapseIdle} merged={merged} online={online} total={total} />}
     />
   );
