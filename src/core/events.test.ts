@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { parseFrameText } from './connection';
+import { ORPHAN_TIMELINES_MAX } from './events';
 import { SESSION_FIELDS } from './sessionFields';
 import { TIMELINE_CAP } from './timeline';
 import type { SessionRecord } from './types';
@@ -278,10 +279,17 @@ describe('timelines', () => {
     expect(next.at(-1)?.text).toBe('more');
   });
 
-  it('keeps entries of a session that is not known yet', () => {
+  it('keeps entries of a session that is not known yet, a bounded number of such timelines', () => {
     log({ kind: 'user_message', text: 'early' }, 'later');
+    log({ kind: 'user_message', text: 'lost' }, 'never');
     ev('SESSION_CREATED', { title: 'T' }, 'later');
-    expect(texts('later')).toEqual(['early', '会话创建']);
+    // More unknown sessions than are kept: the oldest goes, the created session's stays.
+    for (let i = 0; i <= ORPHAN_TIMELINES_MAX; i++) log({ kind: 'user_message', text: `x${i}` }, `unknown-${i}`);
+    log({ kind: 'assistant_text', text: 'go on' }, 'later');
+    expect(texts('later')).toEqual(['early', '会话创建', 'go on']);
+    expect(texts('never')).toEqual([]);
+    expect(texts(`unknown-${ORPHAN_TIMELINES_MAX}`)).toEqual([`x${ORPHAN_TIMELINES_MAX}`]);
+    expect(conn().timelines.size).toBe(conn().sessions.size + ORPHAN_TIMELINES_MAX);
   });
 
   it('drops delivered inputs of an external session and keeps them dropped', () => {

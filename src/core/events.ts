@@ -67,11 +67,11 @@ function fireCallback<T>(cb: ((arg: T) => void) | null, arg: T): void {
 export function pushLog(host: StoreHost, conn: Connection, sid: string, entry: TimelineEntry): void {
   let timeline = conn.timelines.get(sid);
   if (!timeline) {
-    timeline = newTimeline();
+    timeline = newTimeline([], !conn.sessions.has(sid));
     conn.timelines.set(sid, timeline);
   }
   pushEntry(timeline, entry);
-  if (conn.sessions.has(sid)) return;
+  if (!timeline.orphan) return;
   // Entries may arrive before their session; keep a bounded number of such timelines.
   conn.orphanLogs.delete(sid);
   conn.orphanLogs.add(sid);
@@ -222,7 +222,9 @@ function applyCreated(host: StoreHost, conn: Connection, sid: string, ev: EventF
   const early = conn.orphanLogs.has(sid) || !conn.sessions.has(sid);
   conn.sessions.set(sid, rec);
   conn.orphanLogs.delete(sid);
-  if (!early || !conn.timelines.has(sid)) conn.timelines.set(sid, newTimeline());
+  const kept = early ? conn.timelines.get(sid) : undefined;
+  if (kept) kept.orphan = false;
+  else conn.timelines.set(sid, newTimeline());
   indexSession(host, conn, sid);
   systemEntry(host, conn, sid, createdText(external), ev.ts);
 }

@@ -101,6 +101,12 @@ export function sanitizeEntry(raw: unknown, now: number): TimelineEntry | undefi
 export interface TimelineIndex {
   at: Map<string, number>;
   dropped: number;
+  /**
+   * `entryChars` of each entry, in list order: a replaced or trimmed entry is
+   * never read again, which spares a cold read per streamed line when many
+   * sessions stream.
+   */
+  sizes: number[];
   /** `entryChars` summed over the list. */
   chars: number;
 }
@@ -117,10 +123,12 @@ export interface Timeline {
   index: TimelineIndex | undefined;
   /** A reader holds `entries`: the next change copies them first. */
   shared: boolean;
+  /** Its lines came before their session: the connection holds no record for it yet. */
+  orphan: boolean;
 }
 
-export function newTimeline(entries: TimelineEntry[] = []): Timeline {
-  return { entries, index: undefined, shared: false };
+export function newTimeline(entries: TimelineEntry[] = [], orphan = false): Timeline {
+  return { entries, index: undefined, shared: false, orphan };
 }
 
 /** The timeline's entries for a reader: from now on that list never changes. */
@@ -138,14 +146,17 @@ export function pushEntry(timeline: Timeline, entry: TimelineEntry): void {
 
 export function indexTimeline(list: readonly TimelineEntry[]): TimelineIndex {
   const at = new Map<string, number>();
+  const sizes: number[] = [];
   let chars = 0;
   // A later entry with the same id wins, as updates replace the newest match.
   for (let i = 0; i < list.length; i++) {
     const id = list[i].id;
     if (id) at.set(id, i);
-    chars += entryChars(list[i]);
+    const size = entryChars(list[i]);
+    sizes.push(size);
+    chars += size;
   }
-  return { at, dropped: 0, chars };
+  return { at, dropped: 0, sizes, chars };
 }
 
 /**
@@ -161,22 +172,32 @@ export function appendIndexed(
   index: TimelineIndex,
   inPlace: boolean,
 ): TimelineEntry[] {
-  const next = inPlace ? list : list.slice();
+  const { sizes } = index;
+  const size = entryChars(entry);
   const pos = entry.id ? index.at.get(entry.id) : undefined;
+  let next: TimelineEntry[];
   if (pos !== undefined) {
     const at = pos - index.dropped;
-    index.chars += entryChars(entry) - entryChars(next[at]);
+    next = inPlace ? list : list.slice();
+    index.chars += size - sizes[at];
+    sizes[at] = size;
     next[at] = entry;
   } else {
-    if (entry.id) index.at.set(entry.id, index.dropped + next.length);
-    next.push(entry);
-    index.chars += entryChars(entry);
+    if (entry.id) index.at.set(entry.id, index.dropped + list.length);
+    // A copy made with the new entry in it is made once; a copy then grown by
+    // push() would be copied a second time.
+    if (inPlace) {
+      next = list;
+      next.push(entry);
+    } else next = list.concat([entry]);
+    sizes.push(size);
+    index.chars += size;
   }
   let drop = Math.max(0, next.length - TIMELINE_CAP);
   let chars = index.chars;
-  for (let k = 0; k < drop; k++) chars -= entryChars(next[k]);
+  for (let k = 0; k < drop; k++) chars -= sizes[k];
   while (chars > TIMELINE_CHARS_MAX && drop < next.length - 1) {
-    chars -= entryChars(next[drop]);
+    chars -= sizes[drop];
     drop += 1;
   }
   if (drop === 0) return next;
@@ -187,7 +208,10 @@ export function appendIndexed(
   index.dropped += drop;
   index.chars = chars;
   // shift() trims the array's front in place; splice(0, n) moves every entry.
-  for (let k = 0; k < drop; k++) next.shift();
+  for (let k = 0; k < drop; k++) {
+    next.shift();
+    sizes.shift();
+  }
   return next;
 }
 

@@ -1,23 +1,30 @@
 import * as fc from 'fast-check';
 
-import { TIMELINE_CAP } from './timeline';
+import { ENTRY_FIELD_MAX, entryChars, TIMELINE_CAP, TIMELINE_CHARS_MAX } from './timeline';
 import type { TimelineEntry } from './types';
 import { sessionWorking } from '../testing/fixtures';
 import { createTestStore, type TestStore } from '../testing/testStore';
 
 const SID = sessionWorking.session_id;
 
-/** The timeline rules written as plainly as possible: newest match by id, else append and trim. */
+/**
+ * The timeline rules written as plainly as possible: newest match by id, else
+ * append; then trim to the count, and drop the oldest while over the size
+ * bound (the newest stays).
+ */
 function reference(list: TimelineEntry[], entry: TimelineEntry): TimelineEntry[] {
+  let next: TimelineEntry[] | undefined;
   if (entry.id) {
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i].id === entry.id) return list.map((e, k) => (k === i ? entry : e));
+    for (let i = list.length - 1; i >= 0 && !next; i--) {
+      if (list[i].id === entry.id) next = list.map((e, k) => (k === i ? entry : e));
     }
   }
-  return [...list, entry].slice(-TIMELINE_CAP);
+  next ??= [...list, entry].slice(-TIMELINE_CAP);
+  while (next.length > 1 && next.reduce((n, e) => n + entryChars(e), 0) > TIMELINE_CHARS_MAX) next = next.slice(1);
+  return next;
 }
 
-type Op = { t: 'log'; id: string | undefined } | { t: 'read' } | { t: 'publish' };
+type Op = { t: 'log'; id: string | undefined; big: boolean } | { t: 'read' } | { t: 'publish' };
 
 // About half the lines are new entries, so the timeline fills past the cap;
 // few distinct ids, so updates hit entries at every age, also ones about to be dropped.
@@ -27,7 +34,11 @@ const idArb = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom('a', 'b', 'c', 'd') },
 );
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  { weight: 12, arbitrary: idArb.map((id) => ({ t: 'log' as const, id })) },
+  // Now and then an entry of the largest size, so the size bound trims too, also by updates that grow an entry.
+  {
+    weight: 12,
+    arbitrary: fc.tuple(idArb, fc.nat(29)).map(([id, k]) => ({ t: 'log' as const, id, big: k === 0 })),
+  },
   { weight: 1, arbitrary: fc.constant({ t: 'read' as const }) },
   { weight: 1, arbitrary: fc.constant({ t: 'publish' as const }) },
 );
@@ -70,7 +81,7 @@ describe('timeline updates by id', () => {
               const payload = {
                 ts: n,
                 kind: 'assistant_text' as const,
-                text: `e${n}`,
+                text: op.big ? `e${n}`.padEnd(ENTRY_FIELD_MAX, '.') : `e${n}`,
                 ...(op.id !== undefined ? { id: op.id } : {}),
               };
               t.deliver({

@@ -1,6 +1,6 @@
 // The way frames take to another instance, with Redis and a link played by
 // hand: what leaves which way, in which order, and how each frame's fate is told.
-import type { Outcome, PeerLink } from './peerLinks';
+import type { Outcome, PeerLink } from './peerLink';
 import { createRemotePaths, type Via } from './remotePaths';
 
 const KEY = 'pc-00000000000000a1';

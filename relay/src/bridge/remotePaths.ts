@@ -7,7 +7,7 @@
 // - a frame the link's peer no longer has a socket for is published after
 //   all, and the frames that came after it wait until every frame still on
 //   the link is settled, then follow it through Redis.
-import type { Outcome, PeerLink } from './peerLinks';
+import type { Outcome, PeerLink } from './peerLink';
 
 export type Via = 'local' | 'peer' | 'redis';
 export type Done = (via: Via | undefined) => void;
