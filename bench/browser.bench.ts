@@ -194,6 +194,28 @@ function countFrames(ms: number): Promise<Frames> {
   });
 }
 
+/**
+ * Runs in the page: every 250 ms notes which card is on top, and returns how
+ * often that changed over `ms`. A list that stops following its sessions
+ * would draw its frames for free; the figure counts only if the list moved.
+ */
+function countTopChanges(ms: number): Promise<number> {
+  return new Promise((resolve) => {
+    const top = () => document.querySelector('[data-testid^="swipe-face-"]')?.getAttribute('data-testid');
+    let last = top();
+    let changes = 0;
+    const timer = setInterval(() => {
+      const now = top();
+      if (now !== last) changes += 1;
+      last = now;
+    }, 250);
+    setTimeout(() => {
+      clearInterval(timer);
+      resolve(changes);
+    }, ms);
+  });
+}
+
 async function eventFps(s: BrowserSession): Promise<BenchResult> {
   const page = await s.open(s.shipped, { rate: FPS_RATE });
   try {
@@ -213,18 +235,23 @@ async function eventFps(s: BrowserSession): Promise<BenchResult> {
       n += 1;
     }, 1000 / FPS_EVENTS_PER_S);
     let busy: Frames;
+    let moved: number;
     try {
-      busy = await page.evaluate(countFrames, FPS_SPAN_MS);
+      [busy, moved] = await Promise.all([
+        page.evaluate(countFrames, FPS_SPAN_MS),
+        page.evaluate(countTopChanges, FPS_SPAN_MS),
+      ]);
     } finally {
       clearInterval(timer);
     }
     const value = round(busy.fps / idle.fps);
+    const followed = moved >= FPS_SPAN_MS / 1000;
     return {
       name: 'list-event-fps',
       value,
       target: FPS_TARGET,
-      pass: value >= FPS_TARGET,
-      detail: `${busy.fps.toFixed(1)} fps under ${FPS_EVENTS_PER_S} status updates/s (${n} in ${FPS_SPAN_MS / 1000} s) vs ${idle.fps.toFixed(1)} fps idle, ${SESSIONS} sessions, Chromium at ${FPS_RATE}× CPU; longest task ${busy.longestTask.toFixed(0)} ms (idle ${idle.longestTask.toFixed(0)} ms)`,
+      pass: value >= FPS_TARGET && followed,
+      detail: `${busy.fps.toFixed(1)} fps under ${FPS_EVENTS_PER_S} status updates/s (${n} in ${FPS_SPAN_MS / 1000} s) vs ${idle.fps.toFixed(1)} fps idle, ${SESSIONS} sessions, Chromium at ${FPS_RATE}× CPU; longest task ${busy.longestTask.toFixed(0)} ms (idle ${idle.longestTask.toFixed(0)} ms); top card changed ${moved} times${followed ? '' : ' (the list did NOT follow)'}`,
     };
   } finally {
     await page.close();

@@ -141,7 +141,9 @@ export default async function markdownBench(): Promise<BenchResult[]> {
     ['a wide table', wideTable(WORST_CHARS)],
   ];
   const worstOf = hostile.map(([what, text]) => {
-    const r = median(() => ours(text)) / median(() => ours(prose(text.length)));
+    // Built before timing, so the baseline is the parse alone, as the hostile side is.
+    const plain = prose(text.length);
+    const r = median(() => ours(text)) / median(() => ours(plain));
     return { what, r, chars: text.length };
   });
   const top = worstOf.reduce((a, b) => (b.r > a.r ? b : a));

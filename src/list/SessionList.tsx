@@ -57,6 +57,31 @@ export const SessionList = memo(function SessionList({
     [rowContext],
   );
 
+  // Kept while their inputs stay, so a redraw for the sessions leaves the
+  // list's frame, its pull control and its footer alone.
+  const contentStyle = useMemo(() => [styles.content, { paddingBottom: bottomPadding }], [styles, bottomPadding]);
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={refresher.refresh}
+        colors={[c.working]}
+        tintColor={c.working}
+      />
+    ),
+    [refreshing, refresher, c],
+  );
+  const hasRows = visible.length > 0;
+  const footer = useMemo(
+    () =>
+      hasRows ? (
+        <Pressable accessibilityRole="button" disabled={refreshing} onPress={refresher.refresh} style={styles.footer}>
+          <Text style={styles.footerText}>{refreshing ? SESSION_LIST_TEXT.refreshing : SESSION_LIST_TEXT.footer}</Text>
+        </Pressable>
+      ) : null,
+    [hasRows, refreshing, refresher, styles],
+  );
+
   return (
     <FlatList
       style={styles.list}
@@ -64,33 +89,19 @@ export const SessionList = memo(function SessionList({
       keyExtractor={sessionKey}
       renderItem={renderItem}
       extraData={renderItem}
-      // Cards a screen or two beyond the window, not twenty: every working
-      // card ticks its clock each second, and a far larger built window kept
-      // a mid-range phone busy while nothing happened.
+      // Half a screen of cards beyond the window, not ten: a stream of status
+      // events replaces the cards at the top at every redraw, and each card
+      // built beyond the screen is work a mid-range phone does for nothing.
+      // Scrolling builds the next ones in batches ahead of the finger.
       initialNumToRender={10}
       maxToRenderPerBatch={5}
-      windowSize={3}
-      contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresher.refresh}
-          colors={[c.working]}
-          tintColor={c.working}
-        />
-      }
+      windowSize={2}
+      contentContainerStyle={contentStyle}
+      refreshControl={refreshControl}
       onScrollBeginDrag={refresher.dragStarted}
       onEndReached={refresher.endReached}
       onEndReachedThreshold={0.2}
-      ListFooterComponent={
-        visible.length > 0 ? (
-          <Pressable accessibilityRole="button" disabled={refreshing} onPress={refresher.refresh} style={styles.footer}>
-            <Text style={styles.footerText}>
-              {refreshing ? SESSION_LIST_TEXT.refreshing : SESSION_LIST_TEXT.footer}
-            </Text>
-          </Pressable>
-        ) : null
-      }
+      ListFooterComponent={footer}
       ListEmptyComponent={<EmptyList collapseIdle={collapseIdle} merged={merged} online={online} total={total} />}
     />
   );

@@ -65,6 +65,7 @@ export function SwipeRow({
   }, [gesture, revealSid, sid]);
 
   const revealed = revealSid === sid;
+  const armed = grabbed || revealed;
   const deleteLabel = deletable ? SWIPE_TEXT.delete : SWIPE_TEXT.running;
 
   const pressFace = () => {
@@ -86,8 +87,10 @@ export function SwipeRow({
   };
 
   return (
-    <View testID={`row-${sid}`} style={[styles.row, compact ? styles.rowCompact : null]}>
-      {(grabbed || revealed) && (
+    // Only a row that has moved needs to clip its face: a rounded clip on
+    // every card of a busy list is paint work for nothing.
+    <View testID={`row-${sid}`} style={[styles.row, compact ? styles.rowCompact : null, armed ? styles.clip : null]}>
+      {armed && (
         // Behind a closed face the actions take no touches until it slides open.
         <View style={styles.actions} pointerEvents={revealed ? 'auto' : 'none'}>
           <Pressable
@@ -139,7 +142,8 @@ const ON_ACTION = '#FFFFFF';
 
 function make(c: Palette) {
   return StyleSheet.create({
-    row: { marginBottom: 9, borderRadius: 16, overflow: 'hidden' },
+    row: { marginBottom: 9, borderRadius: 16 },
+    clip: { overflow: 'hidden' },
     rowCompact: { marginBottom: 7 },
     actions: {
       position: 'absolute',

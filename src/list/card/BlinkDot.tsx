@@ -59,6 +59,8 @@ const PULSE_STYLE = {
   animationDuration: `${HALF_MS * 2}ms`,
   animationTimingFunction: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)',
   animationIterationCount: 'infinite',
+  // Its own layer: the compositor runs the pulse without restyling the page each frame.
+  willChange: 'transform, opacity',
 } as unknown as ViewStyle;
 const pulse = StyleSheet.create({ dot: PULSE_STYLE });
 
