@@ -6,9 +6,13 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { requireAsBuilt } from './appBuild';
 import { logFrame, mixedFrame, STREAM_SESSIONS, streamSessions } from './relayFrames';
 import type { BenchResult } from './run';
-import { createTestStore, type TestStore } from '../src/testing/testStore';
+import type { TestStore } from '../src/testing/testStore';
+
+// The store as the app ships it, not as tsx runs it.
+const { createTestStore } = requireAsBuilt<typeof import('../src/testing/testStore')>('src/testing/testStore');
 
 const INGEST_FRAMES = 20_000;
 /** Frames the store takes before the clock starts, so timelines are already long. */
