@@ -32,10 +32,10 @@ const journey: Journey = {
     await page.goto(`${ctx.appUrl}/#connect=${encodeURIComponent(relay.connectCode)}`);
     await page.getByText(LIST_TITLE).waitFor({ timeout: STEP_TIMEOUT_MS });
     expect(!page.url().includes('#connect'), `the code stayed in the address: ${page.url()}`);
+    await ctx.shot('opened-connected');
     const history = await page.evaluate(() => window.history.length);
     await page.goBack().catch(() => {});
     expect(!page.url().includes('connect='), `going back shows the code again (${history} entries): ${page.url()}`);
-    await ctx.shot('opened-connected');
 
     // A mistyped token: saved, refused by the relay every time, and said so.
     await page.goto(ctx.appUrl);
