@@ -63,5 +63,7 @@ export interface Deps {
   /** Cryptographically secure random bytes. */
   randomBytes(n: number): Uint8Array;
   nacl: NaclLike;
+  /** Resolves once `nacl` may be called, where the platform fetches it lazily. */
+  naclReady?(): Promise<void>;
   fetchWithTimeout(url: string, timeoutMs: number): Promise<HttpResponse>;
 }

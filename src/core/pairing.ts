@@ -43,6 +43,8 @@ function parsePair(text: string | null, nacl: NaclLike): DeviceKeyPair | undefin
  */
 export async function loadDeviceKeys(deps: Deps, crypto: CloudCrypto): Promise<DeviceKeyPair> {
   crypto.setRandomBytes(deps.randomBytes);
+  // Every sealed frame waits for these keys, so NaCl is ready for all of them too.
+  await deps.naclReady?.();
   const secretText = await deps.secureStorage.getItem(DEVICE_KEYS_KEY);
   const fromSecret = parsePair(secretText, deps.nacl);
   // The plain copy is only an older build's leftover: failing to read it

@@ -1,7 +1,7 @@
 // The real adapters, gathered into the record the core is built with.
 import type { Deps } from '../core/deps';
 import { clock } from './clock';
-import { naclAdapter } from './crypto';
+import { naclAdapter, naclReady } from './crypto';
 import { fetchWithTimeout } from './http';
 import { randomBytes } from './random';
 import { secureStorage } from './secureStore';
@@ -9,5 +9,5 @@ import { openSocket } from './socket';
 import { storage } from './storage';
 
 export function createPlatformDeps(): Deps {
-  return { storage, secureStorage, openSocket, clock, randomBytes, nacl: naclAdapter, fetchWithTimeout };
+  return { storage, secureStorage, openSocket, clock, randomBytes, nacl: naclAdapter, naclReady, fetchWithTimeout };
 }

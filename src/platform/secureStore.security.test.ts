@@ -5,7 +5,6 @@ import type { ServerEntry } from '../core/types';
 import { createFakeDeps } from '../testing/fakeDeps';
 import { createMemoryStorage, type MemoryStorage } from '../testing/memoryStorage';
 import nacl from 'tweetnacl';
-import { naclAdapter } from './crypto';
 import { createVaultStorage } from './secureStore';
 import { CONNS_KEY } from '../core/storageKeys';
 
@@ -121,7 +120,7 @@ describe('the secret vault', () => {
     const key = new Uint8Array(32).fill(7);
     secret.data.set(VAULT_KEY, toB64(key));
     const nonce = new Uint8Array(24).fill(1);
-    const box = naclAdapter.secretbox(utf8Encode(LIST), nonce, key);
+    const box = nacl.secretbox(utf8Encode(LIST), nonce, key);
     const legacy = toB64(new Uint8Array([...nonce, ...box, ...nacl.hash(key).subarray(0, 8)]));
     plain.data.set(SEALED(CONNS_KEY), legacy);
     await expect(vault().getItem(CONNS_KEY)).resolves.toBe(LIST);

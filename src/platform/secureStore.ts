@@ -11,10 +11,10 @@
 // (`secretsAreEncrypted` says so).
 import { Platform } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
-import nacl from 'tweetnacl';
+import type Nacl from 'tweetnacl';
 import type { KeyValueStorage } from '../core/deps';
 import { fromB64, toB64, utf8Decode, utf8Encode } from '../core/base64';
-import { naclAdapter } from './crypto';
+import { loadNacl } from './crypto';
 import { randomBytes } from './random';
 import { storage } from './storage';
 import { VAULT_GENERATIONS_KEY, VAULT_KEY } from '../core/storageKeys';
@@ -25,7 +25,6 @@ const SEALED_PREFIX = 'znr_vault:';
 const PLAIN_FALLBACK_PREFIX = 'znr_secure:';
 const NONCE_BYTES = 24;
 const TAG_BYTES = 8;
-const MIN_TAGGED = NONCE_BYTES + nacl.secretbox.overheadLength + TAG_BYTES;
 
 /**
  * Names the key a value was sealed with, without revealing it: the start of
@@ -34,7 +33,7 @@ const MIN_TAGGED = NONCE_BYTES + nacl.secretbox.overheadLength + TAG_BYTES;
  * open; it counts as absent, so the app can make the secret anew. A value
  * with the right tag that does not open was altered, and stays an error.
  */
-function tagOf(key: Uint8Array): Uint8Array {
+function tagOf(nacl: typeof Nacl, key: Uint8Array): Uint8Array {
   return nacl.hash(key).subarray(0, TAG_BYTES);
 }
 
@@ -138,12 +137,13 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
     if (!vk) throw new Error('vault key unavailable');
     const gens = await loadGenerations();
     const gen = (gens[key] ?? 0) + 1;
+    const nacl = await loadNacl();
     const nonce = randomBytes(NONCE_BYTES);
-    const box = naclAdapter.secretbox(utf8Encode(bind(key, gen, value)), nonce, vk);
+    const box = nacl.secretbox(utf8Encode(bind(key, gen, value)), nonce, vk);
     const out = new Uint8Array(NONCE_BYTES + box.length + TAG_BYTES);
     out.set(nonce);
     out.set(box, NONCE_BYTES);
-    out.set(tagOf(vk), NONCE_BYTES + box.length);
+    out.set(tagOf(nacl, vk), NONCE_BYTES + box.length);
     await plain.setItem(SEALED_PREFIX + key, toB64(out));
     gens[key] = gen;
     // The value is stored; should this write fail, the value still reads,
@@ -162,11 +162,13 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
       // A sealed value without its key (app data restored onto another
       // device) can never be opened again: it counts as absent.
       if (!vk) return null;
+      const nacl = await loadNacl();
       const bytes = fromB64(sealed);
-      if (bytes.length < MIN_TAGGED) throw new Error('vault value too short');
+      if (bytes.length < NONCE_BYTES + nacl.secretbox.overheadLength + TAG_BYTES)
+        throw new Error('vault value too short');
       const body = bytes.subarray(0, bytes.length - TAG_BYTES);
-      if (!sameBytes(bytes.subarray(bytes.length - TAG_BYTES), tagOf(vk))) return null;
-      const opened = naclAdapter.secretboxOpen(body.subarray(NONCE_BYTES), body.subarray(0, NONCE_BYTES), vk);
+      if (!sameBytes(bytes.subarray(bytes.length - TAG_BYTES), tagOf(nacl, vk))) return null;
+      const opened = nacl.secretbox.open(body.subarray(NONCE_BYTES), body.subarray(0, NONCE_BYTES), vk);
       if (!opened) throw new Error('vault value does not open');
       const text = utf8Decode(opened);
       const bound = unbind(text);
