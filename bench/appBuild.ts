@@ -37,12 +37,18 @@ function compile(file: string): string {
   return out.code;
 }
 
+/** Where the compiled form of a source file goes. */
+function builtPath(file: string): string {
+  return join(outRoot, relative(repoRoot, file)).replace(/\.(tsx?|js)$/, '.js');
+}
+
 const RELATIVE_REQUIRE = /require\("(\.{1,2}\/[^"]+)"\)/g;
 
 /** Compiles `entry` and every module it reaches by relative import; returns the compiled entry's path. */
 function build(entry: string): string {
   const done = new Map<string, string>();
-  const todo = [sourceFile(entry)];
+  const first = sourceFile(entry);
+  const todo = [first];
   while (todo.length > 0) {
     const file = todo.pop()!;
     if (done.has(file)) continue;
@@ -57,11 +63,11 @@ function build(entry: string): string {
   }
   rmSync(outRoot, { recursive: true, force: true });
   for (const [file, code] of done) {
-    const out = join(outRoot, relative(repoRoot, file)).replace(/\.(tsx?|js)$/, '.js');
+    const out = builtPath(file);
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, code);
   }
-  return join(outRoot, relative(repoRoot, sourceFile(entry))).replace(/\.(tsx?|js)$/, '.js');
+  return builtPath(first);
 }
 
 /** The module at `entry` (a path from the repository root, without extension) as the app's build ships it. */
