@@ -12,6 +12,8 @@ const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
 export interface ExportOptions {
   platform: 'web' | 'android';
   minify?: boolean;
+  /** Writes source maps beside the bundles; for Hermes, this also moves the debug info out of the bytecode. */
+  sourceMaps?: boolean;
   env?: Record<string, string>;
 }
 
@@ -19,6 +21,7 @@ export function exportApp(projectDir: string, outDir: string, opts: ExportOption
   rmSync(outDir, { recursive: true, force: true });
   const args = ['export', '--platform', opts.platform, '--output-dir', outDir, '--clear'];
   if (opts.minify === false) args.push('--no-minify');
+  if (opts.sourceMaps) args.push('--source-maps');
   execFileSync(EXPO, args, {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -22,6 +22,7 @@ import { useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
 import { lazyPanel, lazyScreen } from '../ui/lazyScreen';
 import { afterFirstCards } from './afterFirstCards';
+import { loadClipboard } from '../platform/clipboard';
 import type { UpdateBannerProps } from './update/UpdateBanner';
 import { useStartup } from './useStartup';
 
@@ -38,7 +39,9 @@ const NewSession = lazyPanel<NewSessionDialogProps>(() =>
 );
 
 function preloadAfterList(): void {
-  for (const load of [Detail.preload, NewSession.preload, SettingsDrawer.preload]) void load().catch(() => {});
+  for (const load of [Detail.preload, NewSession.preload, SettingsDrawer.preload, loadClipboard]) {
+    void load().catch(() => {});
+  }
 }
 
 export interface ShellProps {

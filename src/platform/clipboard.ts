@@ -1,10 +1,29 @@
 // The clipboard. Callers only need to know whether the text was taken.
-import * as Clipboard from 'expo-clipboard';
+// expo-clipboard is fetched after the first screen (see `loadClipboard`), not
+// with it; once loaded, a copy reaches the browser within the tap's own task,
+// which strict browsers require of clipboard writes.
+type ClipboardModule = typeof import('expo-clipboard');
+
+let clipboard: ClipboardModule | undefined;
+let loading: Promise<ClipboardModule> | undefined;
+
+export function loadClipboard(): Promise<ClipboardModule> {
+  if (clipboard) return Promise.resolve(clipboard);
+  loading ??= import('expo-clipboard').then(
+    (mod) => (clipboard = mod),
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
 
 /** True when the clipboard took the text. */
 export async function copyText(text: string): Promise<boolean> {
   try {
-    return await Clipboard.setStringAsync(text);
+    const module = clipboard ?? (await loadClipboard());
+    return await module.setStringAsync(text);
   } catch {
     return false;
   }
