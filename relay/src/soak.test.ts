@@ -253,6 +253,20 @@ describe('fault soak', () => {
     await until(() => online() && snap().channel === 'cloud');
   }
 
+  // A status the relay never applied, under a number out of its order: an app
+  // that took it would show what the relay never had.
+  // The session is drawn before the number, so the seeded draws keep their order.
+  const sendMisnumbered = (seq: () => number, summary: string) =>
+    relay.sendRaw(
+      JSON.stringify({
+        type: 'SESSION_UPDATED',
+        session_id: pick([...statusOf.keys()]),
+        seq: seq(),
+        ts: clock.now() + 1,
+        payload: { status: 'ERROR', action_summary: summary },
+      }),
+    );
+
   const faults: Fault[] = [
     {
       name: 'dropped acks',
@@ -312,16 +326,7 @@ describe('fault soak', () => {
       start: async () => undefined,
       during: async () => {
         if (rand() >= 0.3) return;
-        // Never applied by the relay: an app that took it would show what the relay never had.
-        relay.sendRaw(
-          JSON.stringify({
-            type: 'SESSION_UPDATED',
-            session_id: pick([...statusOf.keys()]),
-            seq: Math.max(1, relay.seq() - between(1, 600)),
-            ts: clock.now() + 1,
-            payload: { status: 'ERROR', action_summary: '编号倒退的帧' },
-          }),
-        );
+        sendMisnumbered(() => Math.max(1, relay.seq() - between(1, 600)), '编号倒退的帧');
       },
     },
     {
@@ -331,15 +336,7 @@ describe('fault soak', () => {
       start: async () => undefined,
       during: async () => {
         if (rand() >= 0.3) return;
-        relay.sendRaw(
-          JSON.stringify({
-            type: 'SESSION_UPDATED',
-            session_id: pick([...statusOf.keys()]),
-            seq: rand() < 0.5 ? clock.now() : relay.seq() + between(20_000, 1e9),
-            ts: clock.now() + 1,
-            payload: { status: 'ERROR', action_summary: '编号超前的帧' },
-          }),
-        );
+        sendMisnumbered(() => (rand() < 0.5 ? clock.now() : relay.seq() + between(20_000, 1e9)), '编号超前的帧');
       },
     },
     {

@@ -38,20 +38,15 @@ const update = (seq: number, summary: string, ts = t.clock.now()) => ({
 describe('numbered events', () => {
   it('drop a true repeat and keep the socket', () => {
     const socket = t.lastSocket();
-    t.deliver({
+    const line = {
       type: 'SESSION_LOG',
       session_id: SID,
       seq: 104,
       ts: 104,
       payload: { kind: 'assistant_text', text: '一次' },
-    });
-    t.deliver({
-      type: 'SESSION_LOG',
-      session_id: SID,
-      seq: 104,
-      ts: 104,
-      payload: { kind: 'assistant_text', text: '一次' },
-    });
+    };
+    t.deliver(line);
+    t.deliver(line);
     t.deliver(update(102, '步骤 102', 102));
     expect(t.store.timelineOf(SID).filter((e) => e.text === '一次')).toHaveLength(1);
     expect(session(SID)?.action_summary).toBe('步骤 103');

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { SourceRecord } from '../core/types';
 import { DARK } from '../ui/palette';
 import { StoreProvider } from '../ui/storeContext';
 import { flush } from '../testing/flush';
+import { settle } from '../testing/settle';
 import { createTestStore, type TestStore } from '../testing/testStore';
 import { CWD_HISTORY_MAX } from './cwdHistory';
 import { NEW_SESSION_TEXT as T, NewSessionDialog, PROMPT_TEMPLATES, targetSource } from './NewSessionDialog';
@@ -22,11 +23,6 @@ afterEach(() => {
   expect(t.stopAll()).toBe(0);
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 3; i++) await flush();
-  });
-
 function mount() {
   const onClose = jest.fn();
   const tree = (visible: boolean) => (
@@ -39,7 +35,7 @@ function mount() {
   const view = render(tree(true));
   const setVisible = async (v: boolean) => {
     view.rerender(tree(v));
-    await settle();
+    await settle(3);
   };
   return { onClose, setVisible };
 }
@@ -61,14 +57,14 @@ async function fill(cwd: string, prompt: string) {
 
 async function start() {
   fireEvent.press(screen.getByText(T.start));
-  await settle();
+  await settle(3);
 }
 
 describe('NewSessionDialog', () => {
   test('both fields empty: only the directory message, both fields faulty; typing clears it', async () => {
     await t.connectWith();
     mount();
-    await settle();
+    await settle(3);
     await start();
     expect(screen.getByText(T.cwdMissing)).toBeTruthy();
     expect(screen.queryByText(T.promptMissing)).toBeNull();
@@ -84,7 +80,7 @@ describe('NewSessionDialog', () => {
   test('a create sends cwd and prompt trimmed to the active relay, empties the prompt and closes', async () => {
     await t.connectWith();
     const { onClose, setVisible } = mount();
-    await settle();
+    await settle(3);
     await fill('  D:\\dev\\app  ', '  修一下  ');
     await start();
     expect(creates()).toEqual([
@@ -103,7 +99,7 @@ describe('NewSessionDialog', () => {
 
   test('a refused send keeps the dialog open; reopening shows the prompt and the stored directory', async () => {
     const { onClose, setVisible } = mount();
-    await settle();
+    await settle(3);
     await fill('/srv/x', '任务');
     await start();
     expect(onClose).not.toHaveBeenCalled();
@@ -121,7 +117,7 @@ describe('NewSessionDialog', () => {
   test('directories used before show newest first, without repeats, capped; a tap fills the field', async () => {
     await t.connectWith();
     mount();
-    await settle();
+    await settle(3);
     const dirs = Array.from({ length: CWD_HISTORY_MAX + 1 }, (_, i) => `/p${i}`);
     for (const d of [...dirs, '/p3']) {
       await fill(d, 'x');
@@ -137,7 +133,7 @@ describe('NewSessionDialog', () => {
 
   test('a template replaces the whole prompt', async () => {
     mount();
-    await settle();
+    await settle(3);
     fireEvent.changeText(field(T.promptLabel), '我自己写的');
     fireEvent.press(screen.getByText(PROMPT_TEMPLATES[1].label));
     expect(field(T.promptLabel).props.value).toBe(PROMPT_TEMPLATES[1].prompt);
@@ -145,7 +141,7 @@ describe('NewSessionDialog', () => {
 
   test('取消 and the dimmed area close; a tap inside the sheet does not', async () => {
     const { onClose } = mount();
-    await settle();
+    await settle(3);
     fireEvent.press(screen.getByText(T.title));
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText(T.cancel));
@@ -169,7 +165,7 @@ describe('NewSessionDialog in aggregate mode', () => {
   test('the command goes to the active relay until another chip is chosen', async () => {
     await twoRelays();
     mount();
-    await settle();
+    await settle(3);
     expect(screen.getByText(T.sendTo)).toBeTruthy();
     await fill('/w', 'p');
     await start();
@@ -183,7 +179,7 @@ describe('NewSessionDialog in aggregate mode', () => {
     await t.connectWith(A);
     t.store.setAggregate(true);
     mount();
-    await settle();
+    await settle(3);
     expect(screen.queryByText(T.sendTo)).toBeNull();
   });
 

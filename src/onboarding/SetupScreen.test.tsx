@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ServerEntry } from '../core/types';
 import { StoreProvider } from '../ui/storeContext';
 import { flush } from '../testing/flush';
+import { settle } from '../testing/settle';
 import { createTestStore, TEST_WS_URL, type TestStore } from '../testing/testStore';
 import { ADDRESS_FORMAT_MSG, ADDRESS_SCHEME_MSG } from '../core/address';
 import { SETUP_TEXT, SetupScreen, type SetupScreenProps } from './SetupScreen';
@@ -29,12 +30,6 @@ beforeEach(async () => {
 afterEach(() => {
   expect(t.stopAll()).toBe(0);
 });
-
-/** Lets the screen's storage reads and the store's operations finish. */
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 4; i++) await flush();
-  });
 
 async function mount(props: Partial<SetupScreenProps> = {}) {
   const onClose = jest.fn();

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import { act, renderHook } from '@testing-library/react-native';
 import { StoreProvider } from '../ui/storeContext';
-import { flush } from '../testing/flush';
+import { settle } from '../testing/settle';
 import { createTestStore, type TestStore } from '../testing/testStore';
 import { useServerForm, type ServerFormOptions } from './useServerForm';
 
@@ -15,11 +15,6 @@ beforeEach(async () => {
 afterEach(() => {
   expect(t.stopAll()).toBe(0);
 });
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 4; i++) await flush();
-  });
 
 async function mountForm(options: ServerFormOptions) {
   const view = renderHook(() => useServerForm(options), {

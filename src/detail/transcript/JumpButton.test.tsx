@@ -3,6 +3,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { SessionRecord } from '../../core/types';
 import { FIXTURE_NOW } from '../../testing/fixtures';
 import { createTestStore } from '../../testing/testStore';
 import { PhoneSafeArea } from '../../testing/PhoneSafeArea';
@@ -12,14 +13,11 @@ import { JumpButton } from './JumpButton';
 
 afterEach(() => reportPanelTop(0));
 
-function bottomOf(): number {
-  return Number(StyleSheet.flatten(screen.getByTestId('jump-bottom').props.style).bottom);
-}
-
-test('rises above the confirmation button once a todo in a known session waits', async () => {
+/** The button over a store connected with these sessions. */
+async function mountOver(sessions: SessionRecord[]) {
   const t = createTestStore();
   await t.store.loadConfig();
-  await t.connectWith({ sessions: [{ session_id: 'a', title: '发布', status: 'WORKING', todos: [] }], seq: 10 });
+  await t.connectWith({ sessions, seq: 10 });
   render(
     <PhoneSafeArea>
       <StoreProvider store={t.store}>
@@ -27,6 +25,15 @@ test('rises above the confirmation button once a todo in a known session waits',
       </StoreProvider>
     </PhoneSafeArea>,
   );
+  return t;
+}
+
+function bottomOf(): number {
+  return Number(StyleSheet.flatten(screen.getByTestId('jump-bottom').props.style).bottom);
+}
+
+test('rises above the confirmation button once a todo in a known session waits', async () => {
+  const t = await mountOver([{ session_id: 'a', title: '发布', status: 'WORKING', todos: [] }]);
   const before = bottomOf();
   act(() =>
     t.deliver({
@@ -41,16 +48,7 @@ test('rises above the confirmation button once a todo in a known session waits',
 });
 
 test('stands above a bottom panel that a banner made taller', async () => {
-  const t = createTestStore();
-  await t.store.loadConfig();
-  await t.connectWith({ sessions: [{ session_id: 'a', title: '发布', status: 'WORKING' }], seq: 10 });
-  render(
-    <PhoneSafeArea>
-      <StoreProvider store={t.store}>
-        <JumpButton onPress={() => {}} />
-      </StoreProvider>
-    </PhoneSafeArea>,
-  );
+  await mountOver([{ session_id: 'a', title: '发布', status: 'WORKING' }]);
   const resting = bottomOf();
   // A composer alone stays below the usual place; a banner above it does not.
   act(() => reportPanelTop(40));
