@@ -5,7 +5,7 @@ import type { ConnConfig, SessionRecord, TaskDoneReport } from '../core/types';
 import type { AlertAction } from '../platform/notify';
 import type { ShellServices } from './services';
 import { FIRST_CARDS_GRACE_MS } from './afterFirstCards';
-import { bootReads } from './bootReads';
+import { startApp } from './appStart';
 import { Shell } from './Shell';
 import { StoreProvider } from '../ui/storeContext';
 import { createFakeShellStore, type FakeShellStore } from '../testing/fakeShellStore';
@@ -191,20 +191,21 @@ describe('start-up', () => {
     expect(screen.getByText('list')).toBeTruthy();
   });
 
-  test('reads finished before the first render: the list at once, connected once the alerts are wired', async () => {
+  test('started before the first render: dialled once the alerts are wired, and the list at once', async () => {
     const h = harness({ config: CONFIG, mountLater: true });
-    bootReads(h.store, h.services);
-    await settle();
     let wiredAtConnect = false;
     h.store.connect.mockImplementation(() => {
       wiredAtConnect = typeof h.store.onWaiting === 'function';
     });
+    startApp(h.store, h.services);
+    await settle();
+    expect(h.store.connect).toHaveBeenCalledTimes(1);
+    expect(wiredAtConnect).toBe(true);
     h.mount();
     expect(screen.queryByText('Zentile')).toBeNull();
     expect(screen.getByText('list')).toBeTruthy();
     await settle();
     expect(h.store.connect).toHaveBeenCalledTimes(1);
-    expect(wiredAtConnect).toBe(true);
   });
 
   test('no configuration: setup with no way back, until a relay answers', async () => {

@@ -1,11 +1,13 @@
 // The list's top bar (logo, title, connection chip) and its stat row.
-import React, { memo } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ConnState, SessionStatus } from '../core/types';
+import type { SessionStatus } from '../core/types';
 import type { Palette } from '../ui/palette';
 import { statusColor, withA } from '../ui/palette';
+import { useSnapshotField, useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
-import { CHIP_STATUSES } from './listModel';
+import { CHIP_STATUSES, isMerged, onlineCount } from './listModel';
+import { readServerSubtitle } from './serverSubtitle';
 import { useListCounts } from './useListCounts';
 import { LogoTile } from '../ui/widgets/LogoMark';
 
@@ -16,15 +18,40 @@ export function chipLabel(connText: string): string {
 }
 
 export interface TopBarProps {
-  subtitle: string;
-  connected: boolean;
-  connState: ConnState;
-  connText: string;
+  /** The server's name is read again when the drawer closes, where it may have changed. */
+  drawerOpen: boolean;
   onLogo: () => void;
   onChip: () => void;
 }
 
-export const TopBar = memo(function TopBar({ subtitle, connected, connState, connText, onLogo, onChip }: TopBarProps) {
+/**
+ * It follows the connection, the sources' states and the server's name
+ * itself, so a change of any redraws the bar, not the screen.
+ */
+export const TopBar = memo(function TopBar({ drawerOpen, onLogo, onChip }: TopBarProps) {
+  const store = useStore();
+  const activeSourceId = useSnapshotField('activeSourceId');
+  const [serverName, setServerName] = useState('');
+  // Read at creation, again each time the drawer closes, and when the active
+  // server changes: a server picked in the drawer is stored only after the
+  // drawer has closed, so the read at closing would still see the old one.
+  useEffect(() => {
+    if (drawerOpen) return;
+    let alive = true;
+    void readServerSubtitle(store).then((v) => {
+      if (alive && v !== undefined) setServerName(v);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [store, drawerOpen, activeSourceId]);
+  const connected = useSnapshotField('connected');
+  const connState = useSnapshotField('connState');
+  const connText = useSnapshotField('connText');
+  const sources = useSnapshotField('sources');
+  const aggregate = useSnapshotField('aggregate');
+  const subtitle =
+    isMerged(aggregate, sources) ? `${sources.length} 源聚合 · ${onlineCount(sources)} 在线` : serverName;
   const styles = useStyles(make);
   const { c } = useTheme();
   const color =

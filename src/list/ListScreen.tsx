@@ -2,7 +2,6 @@
 // under the connection state and the counts by status.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { displaySrcName } from '../core/format';
 import type { BackRequestRef } from '../ui/back';
 import { FLOAT_GAP, floatStackTop, reportRowOpen, useFloatBase, useFloatButtonCount } from '../ui/floatPlacement';
 import type { Palette } from '../ui/palette';
@@ -14,10 +13,9 @@ import type { SettingsDrawerProps } from './Drawer';
 import { Legend } from './Legend';
 import { StatRow, TopBar } from './ListHeader';
 import { useInsets } from './insets';
-import { readServerSubtitle } from './serverSubtitle';
 import type { RowContext } from './rowInputs';
 import { SessionList } from './SessionList';
-import { sourceColors } from './sourcePalette';
+import { useSourceLabels } from './useSourceLabels';
 import { useStoredFlag } from './storedFlag';
 import { edgeDragOpens, takesEdgeDrag } from './swipeMath';
 import { UndoBar } from './UndoBar';
@@ -53,13 +51,10 @@ export interface ListScreenProps {
 export function ListScreen(props: ListScreenProps) {
   const { backRef } = props;
   const store = useStore();
-  // The screen follows the connection and its sources; the sessions are
-  // followed by the list and the stat row alone.
-  const connected = useSnapshotField('connected');
-  const connState = useSnapshotField('connState');
-  const connText = useSnapshotField('connText');
-  const sources = useSnapshotField('sources');
-  const aggregate = useSnapshotField('aggregate');
+  // The screen follows the sources' names and colours; the connection and
+  // the sources' states are followed by the top bar and the empty list, the
+  // sessions by the list and the stat row alone.
+  const sourceLabels = useSourceLabels();
   const activeSourceId = useSnapshotField('activeSourceId');
   const styles = useStyles(make);
   const insets = useInsets();
@@ -70,9 +65,8 @@ export function ListScreen(props: ListScreenProps) {
   const [renameSid, setRenameSid] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [legendOpen, setLegendOpen] = useState(false);
-  const [subtitle, setSubtitle] = useState('');
   const [deletion, deleter] = useDeletion(store);
-  const [refreshing, refresher] = useRefresh(store, connState);
+  const [refreshing, refresher] = useRefresh(store);
 
   // The shell's actions may change identity; the rows must not redraw for it.
   const actions = useRef(props);
@@ -81,20 +75,6 @@ export function ListScreen(props: ListScreenProps) {
   });
   const onOpen = useCallback((sid: string) => actions.current.onOpen(sid), []);
   const onDelete = useCallback((sid: string) => deleter.start(sid), [deleter]);
-
-  // Read at creation, again each time the drawer closes, and when the active
-  // server changes: a server picked in the drawer is stored only after the
-  // drawer has closed, so the read at closing would still see the old one.
-  useEffect(() => {
-    if (drawerOpen) return;
-    let alive = true;
-    void readServerSubtitle(store).then((v) => {
-      if (alive && v !== undefined) setSubtitle(v);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [store, drawerOpen, activeSourceId]);
 
   const unreachable = useNeverConnected(store);
 
@@ -126,8 +106,7 @@ export function ListScreen(props: ListScreenProps) {
     [backRef],
   );
 
-  const merged = aggregate && sources.length > 1;
-  const online = sources.filter((s) => s.state === 'online').length;
+  const { merged } = sourceLabels;
 
   const hidden = useMemo(() => {
     const ids = new Set(deletion.deleting);
@@ -135,17 +114,11 @@ export function ListScreen(props: ListScreenProps) {
     return ids;
   }, [deletion]);
 
-  const srcInfo = useMemo(() => {
-    const colors = sourceColors(sources);
-    const names = new Map(sources.map((s) => [s.id, displaySrcName(s.name)]));
-    return { colors, names };
-  }, [sources]);
-
   const rowContext = useMemo<RowContext>(
     () => ({
       merged,
-      srcNames: srcInfo.names,
-      srcColors: srcInfo.colors,
+      srcNames: sourceLabels.names,
+      srcColors: sourceLabels.colors,
       onOpen,
       onRename: setRenameSid,
       onDelete,
@@ -153,7 +126,7 @@ export function ListScreen(props: ListScreenProps) {
       onReveal: setRevealSid,
       compact,
     }),
-    [merged, srcInfo, onOpen, onDelete, revealSid, compact],
+    [merged, sourceLabels, onOpen, onDelete, revealSid, compact],
   );
   const renameTarget = useSession(renameSid ?? undefined);
   // The session went away under the open dialog: close it, send nothing.
@@ -181,15 +154,12 @@ export function ListScreen(props: ListScreenProps) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <TopBar
-        subtitle={merged ? `${sources.length} 源聚合 · ${online} 在线` : subtitle}
-        connected={connected}
-        connState={connState}
-        connText={connText}
+        drawerOpen={drawerOpen}
         onLogo={openDrawer}
         onChip={onChip}
       />
       <StatRow
-        mergedTotal={merged ? sources.length : undefined}
+        mergedTotal={merged ? sourceLabels.count : undefined}
         collapseIdle={collapseIdle}
         onToggleCollapse={toggleCollapse}
         onLegend={openLegend}
@@ -215,9 +185,6 @@ export function ListScreen(props: ListScreenProps) {
         rowContext={rowContext}
         refreshing={refreshing}
         refresher={refresher}
-        merged={merged}
-        online={online}
-        total={sources.length}
         // Room for the last card to scroll clear of the new-session button
         // and of the floating buttons stacked above it.
         bottomPadding={Math.max(120 + insets.bottom, floatTop + FLOAT_GAP)}

@@ -9,7 +9,7 @@ import type { SessionRecord } from '../core/types';
 import type { Palette } from '../ui/palette';
 import { useSnapshotField } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
-import { emptyHint, emptyTitle, orderSessions, visibleSessions } from './listModel';
+import { emptyHint, emptyTitle, isMerged, onlineCount, orderSessions, visibleSessions } from './listModel';
 import { useListSessions } from './listPace';
 import type { RefreshController } from './refresh';
 import { rowInputs, type RowContext } from './rowInputs';
@@ -29,9 +29,6 @@ export interface SessionListProps {
   rowContext: RowContext;
   refreshing: boolean;
   refresher: RefreshController;
-  merged: boolean;
-  online: number;
-  total: number;
   bottomPadding: number;
 }
 
@@ -41,9 +38,6 @@ export const SessionList = memo(function SessionList({
   rowContext,
   refreshing,
   refresher,
-  merged,
-  online,
-  total,
   bottomPadding,
 }: SessionListProps) {
   const styles = useStyles(make);
@@ -102,22 +96,26 @@ export const SessionList = memo(function SessionList({
       onEndReached={refresher.endReached}
       onEndReachedThreshold={0.2}
       ListFooterComponent={footer}
-      ListEmptyComponent={<EmptyList collapseIdle={collapseIdle} merged={merged} online={online} total={total} />}
+      ListEmptyComponent={<EmptyList collapseIdle={collapseIdle} />}
     />
   );
 });
 
-/** What an empty list says; it follows the counts and the connection, which the list itself need not. */
-function EmptyList({
-  collapseIdle,
-  merged,
-  online,
-  total,
-}: Pick<SessionListProps, 'collapseIdle' | 'merged' | 'online' | 'total'>) {
+/** What an empty list says; it follows the counts, the connection and the sources, which the list itself need not. */
+function EmptyList({ collapseIdle }: Pick<SessionListProps, 'collapseIdle'>) {
   const styles = useStyles(make);
   const connected = useSnapshotField('connected');
+  const sources = useSnapshotField('sources');
+  const aggregate = useSnapshotField('aggregate');
   const { counts } = useListCounts();
-  const input = { collapseIdle, doneCount: counts.DONE, connected, merged, online, total };
+  const input = {
+    collapseIdle,
+    doneCount: counts.DONE,
+    connected,
+    merged: isMerged(aggregate, sources),
+    online: onlineCount(sources),
+    total: sources.length,
+  };
   return (
     <View style={styles.empty}>
       <Text style={styles.emptyIcon}>{SESSION_LIST_TEXT.emptyIcon}</Text>

@@ -1,6 +1,6 @@
 // What the session list shows: ordering, the visible rows, the status counts
 // and the texts of the empty state.
-import type { SessionRecord, SessionStatus } from '../core/types';
+import type { SessionRecord, SessionStatus, SourceRecord } from '../core/types';
 import { sessionKey } from '../core/sessionKey';
 
 export const CHIP_STATUSES: readonly SessionStatus[] = ['WORKING', 'WAITING', 'ERROR', 'DONE'];
@@ -68,4 +68,13 @@ export function emptyHint(e: EmptyStateInput): string {
   return e.merged
     ? `${e.online}/${e.total} 源在线，等待自动重连\n也可点左上角图标打开设置检查配置`
     : '未连接服务器，等待自动重连\n也可点左上角图标打开设置检查配置';
+}
+
+/** The list merges its sources when asked to and there is more than one. */
+export function isMerged(aggregate: boolean, sources: readonly SourceRecord[]): boolean {
+  return aggregate && sources.length > 1;
+}
+
+export function onlineCount(sources: readonly SourceRecord[]): number {
+  return sources.filter((s) => s.state === 'online').length;
 }

@@ -9,11 +9,15 @@ import { useSnapshotFieldAtMost } from '../ui/storeContext';
  */
 export const LIST_REDRAW_MS = 500;
 
+/** The first sessions of an empty list: drawn in one pass, not in slices between frames. */
+const firstCards = (drawn: readonly SessionRecord[], next: readonly SessionRecord[]) =>
+  drawn.length === 0 && next.length > 0;
+
 /**
  * The snapshot's sessions at the list's pace. The counts above the list follow
  * the same pace, so they agree with the cards and a status event redraws
  * neither at once.
  */
 export function useListSessions(): readonly SessionRecord[] {
-  return useSnapshotFieldAtMost('sessions', LIST_REDRAW_MS);
+  return useSnapshotFieldAtMost('sessions', LIST_REDRAW_MS, firstCards);
 }

@@ -1,11 +1,10 @@
 // The list's refresh (a full reconnect) bound to the screen's lifetime.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { RelayStoreApi } from '../core/api';
-import type { ConnState } from '../core/types';
 import { clock } from '../platform/clock';
 import { createRefreshController, type RefreshController } from './refresh';
 
-export function useRefresh(store: RelayStoreApi, connState: ConnState): [boolean, RefreshController] {
+export function useRefresh(store: RelayStoreApi): [boolean, RefreshController] {
   const [ctl] = useState(() =>
     createRefreshController({
       clock,
@@ -19,9 +18,8 @@ export function useRefresh(store: RelayStoreApi, connState: ConnState): [boolean
 
   // Only a publication that brings "online" ends a refresh early: the state
   // seen when the refresh began still belongs to the connection being closed.
-  useEffect(() => {
-    ctl.onConnState(connState);
-  }, [ctl, connState]);
+  // Followed outside rendering, so a change of state redraws nothing here.
+  useEffect(() => store.subscribe(() => ctl.onConnState(store.getSnapshot().connState)), [ctl, store]);
 
   useEffect(() => () => ctl.dispose(), [ctl]);
   return [refreshing, ctl];

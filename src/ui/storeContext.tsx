@@ -46,9 +46,14 @@ export function useSnapshotField<K extends keyof Snapshot>(key: K): Snapshot[K] 
  * instead of in one task that holds the screen still. Any urgent redraw
  * elsewhere starts a transition over, so one that is still not drawn when the
  * next change is due is drawn at once instead: the view never falls further
- * behind than one period.
+ * behind than one period. A change for which `urgent(drawn, next)` holds is
+ * drawn at once too, in one pass (the first content of an empty view).
  */
-export function useSnapshotFieldAtMost<K extends keyof Snapshot>(key: K, everyMs: number): Snapshot[K] {
+export function useSnapshotFieldAtMost<K extends keyof Snapshot>(
+  key: K,
+  everyMs: number,
+  urgent?: (drawn: Snapshot[K], next: Snapshot[K]) => boolean,
+): Snapshot[K] {
   const store = useStore();
   const field = useMemo(() => fieldAtMost(store, key, everyMs), [store, key, everyMs]);
   const [shown, setShown] = useState(field.get);
@@ -63,10 +68,10 @@ export function useSnapshotFieldAtMost<K extends keyof Snapshot>(key: K, everyMs
         const next = field.get();
         const behind = asked.current !== drawn.current;
         asked.current = next;
-        if (behind) setShown(next);
+        if (behind || urgent?.(drawn.current, next)) setShown(next);
         else startTransition(() => setShown(next));
       }),
-    [field],
+    [field, urgent],
   );
   return shown;
 }
