@@ -27,8 +27,8 @@ function recognizer(): Recognizer | null {
     // Loaded on first use, not at import: requiring the package throws where
     // its native half is absent, and that must only hide the feature. Only the
     // native module is taken: the package's index also carries a Web Speech
-    // API shim, hooks and constant tables this app never uses, about 11 KB of
-    // the release bytecode.
+    // API shim, hooks and constant tables this app never uses, and a bundle
+    // ships whatever an index it loads exports.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const mod = require('expo-speech-recognition/build/ExpoSpeechRecognitionModule') as {
       ExpoSpeechRecognitionModule?: Recognizer;
