@@ -50,8 +50,9 @@ export const TopBar = memo(function TopBar({ drawerOpen, onLogo, onChip }: TopBa
   const connText = useSnapshotField('connText');
   const sources = useSnapshotField('sources');
   const aggregate = useSnapshotField('aggregate');
-  const subtitle =
-    isMerged(aggregate, sources) ? `${sources.length} 源聚合 · ${onlineCount(sources)} 在线` : serverName;
+  const subtitle = isMerged(aggregate, sources)
+    ? `${sources.length} 源聚合 · ${onlineCount(sources)} 在线`
+    : serverName;
   const styles = useStyles(make);
   const { c } = useTheme();
   const color =

@@ -153,11 +153,7 @@ export function ListScreen(props: ListScreenProps) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TopBar
-        drawerOpen={drawerOpen}
-        onLogo={openDrawer}
-        onChip={onChip}
-      />
+      <TopBar drawerOpen={drawerOpen} onLogo={openDrawer} onChip={onChip} />
       <StatRow
         mergedTotal={merged ? sourceLabels.count : undefined}
         collapseIdle={collapseIdle}
