@@ -64,7 +64,15 @@ interface Harness {
 }
 
 function harness(
-  opts: { config?: ConnConfig; appState?: string; fg?: boolean; launchCode?: string; mountLater?: boolean } = {},
+  opts: {
+    config?: ConnConfig;
+    appState?: string;
+    fg?: boolean;
+    launchCode?: string;
+    mountLater?: boolean;
+    /** Mounted in strict mode, which runs every effect twice. */
+    strict?: boolean;
+  } = {},
 ): Harness & { mount(): void } {
   const store = createFakeShellStore();
   store.loadConfig.mockResolvedValue(opts.config);
@@ -118,14 +126,16 @@ function harness(
       };
     },
   };
-  const mount = () =>
-    render(
+  const mount = () => {
+    const app = (
       <PhoneSafeArea>
         <StoreProvider store={store}>
           <Shell services={services} />
         </StoreProvider>
-      </PhoneSafeArea>,
+      </PhoneSafeArea>
     );
+    render(opts.strict ? <React.StrictMode>{app}</React.StrictMode> : app);
+  };
   if (!opts.mountLater) mount();
   return {
     store,
@@ -546,6 +556,14 @@ describe('app state', () => {
     await settle();
     expect(h.store.getSnapshot().connected).toBe(false);
     expect(h.services.startForegroundService).toHaveBeenCalledTimes(1);
+  });
+
+  test('effects run twice (strict mode): the alerts stay wired and the relay is dialled once', async () => {
+    const h = harness({ config: CONFIG, strict: true });
+    await settle();
+    expect(h.store.connect).toHaveBeenCalledTimes(1);
+    expect(h.store.onWaiting).not.toBeNull();
+    expect(screen.getByText('list')).toBeTruthy();
   });
 
   test('the callbacks are cleared when the shell goes away', async () => {
