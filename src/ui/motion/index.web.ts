@@ -3,14 +3,12 @@
 // its curves, physics and stop rules, and writes each frame straight to the
 // element's inline style instead of through React.
 import { createElement, forwardRef, useCallback, useLayoutEffect, useRef, type ComponentType, type Ref } from 'react';
-import { View } from 'react-native';
+import { InteractionManager, View } from 'react-native';
 import type { MotionApi, MotionValue, WithMotionStyle } from './types';
 import { resolveMotionStyle, type StyleBinding } from './webStyle';
-import { loop, parallel, sequence, spring, timing, WebValue } from './webValues';
+import { loop, parallel, sequence, spring, timing, trackInteractions, WebValue } from './webValues';
 
 export type * from './types';
-
-type Styled = { style?: unknown };
 
 /** Subscribes the element's inline style to the bindings' values; returns the unsubscribe. */
 function bindElement(el: HTMLElement, bindings: StyleBinding[]): () => void {
@@ -34,7 +32,7 @@ function setRef<T>(ref: Ref<T> | undefined, node: T | null): void {
 
 function motionComponent<P extends object>(inner: ComponentType<P>): ComponentType<WithMotionStyle<P>> {
   const Moving = forwardRef<unknown, WithMotionStyle<P>>(function Moving(props, forwarded) {
-    const { style, bindings } = resolveMotionStyle((props as Styled).style as never);
+    const { style, bindings } = resolveMotionStyle((props as WithMotionStyle<object>).style);
     const el = useRef<HTMLElement | null>(null);
     const attach = useCallback(
       (node: unknown) => {
@@ -51,6 +49,8 @@ function motionComponent<P extends object>(inner: ComponentType<P>): ComponentTy
   });
   return Moving as unknown as ComponentType<WithMotionStyle<P>>;
 }
+
+trackInteractions(InteractionManager);
 
 const asWeb = (v: MotionValue) => v as unknown as WebValue;
 

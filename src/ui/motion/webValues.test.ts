@@ -3,7 +3,7 @@
 // stop and replace rules.
 import { Animated, Easing } from 'react-native';
 import type { MotionAnimation, MotionResult, SpringConfig, TimingConfig } from './types';
-import { interpolate, loop, parallel, sequence, spring, timing, WebValue } from './webValues';
+import { interpolate, loop, parallel, sequence, spring, timing, trackInteractions, WebValue } from './webValues';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -177,6 +177,35 @@ describe('stop and replace', () => {
     expect(seen.filter((x, i) => i > 0 && x > seen[i - 1] && seen[i - 1] < seen[i - 2]).length).toBeGreaterThan(1);
     pulse.stop();
     expect(done).toHaveBeenCalledWith({ finished: false });
+  });
+});
+
+describe('interactions', () => {
+  afterEach(() => trackInteractions(null));
+
+  it('a motion holds an interaction handle until it ends or stops; an endless loop holds none', () => {
+    const open = new Set<number>();
+    let next = 0;
+    trackInteractions({
+      createInteractionHandle: () => (open.add(++next), next),
+      clearInteractionHandle: (h) => open.delete(h),
+    });
+    const v = new WebValue(0);
+
+    timing(v, { toValue: 1, duration: 100 }).start();
+    expect(open.size).toBe(1);
+    jest.advanceTimersByTime(200);
+    expect(open.size).toBe(0);
+
+    spring(v, { toValue: 0 }).start();
+    v.setValue(0.5);
+    expect(open.size).toBe(0);
+
+    const pulse = loop(timing(v, { toValue: 0.5, duration: 100, isInteraction: false }));
+    pulse.start();
+    jest.advanceTimersByTime(300);
+    expect(open.size).toBe(0);
+    pulse.stop();
   });
 });
 

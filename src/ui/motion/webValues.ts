@@ -14,7 +14,20 @@ export abstract class WebNode implements MotionNode {
   abstract root(): WebValue;
 }
 
+/** What lists watch to put off building rows while a motion runs. */
+export interface InteractionTracker {
+  createInteractionHandle(): number;
+  clearInteractionHandle(handle: number): void;
+}
+
+let interactions: InteractionTracker | null = null;
+
+export function trackInteractions(tracker: InteractionTracker | null): void {
+  interactions = tracker;
+}
+
 interface Driver {
+  readonly isInteraction: boolean;
   start(from: number, update: (v: number) => void, end: End, previous: Driver | null): void;
   stop(): void;
 }
@@ -58,6 +71,10 @@ export class WebValue extends WebNode {
   }
 
   animate(driver: Driver, done: End): void {
+    // While a motion runs, lists put off building rows (work that would cost
+    // it frames), as they do for Animated's JS-driven motions.
+    const tracker = driver.isInteraction ? interactions : null;
+    const handle = tracker?.createInteractionHandle();
     const previous = this.driver;
     previous?.stop();
     this.driver = driver;
@@ -66,6 +83,7 @@ export class WebValue extends WebNode {
       (v) => this.update(v),
       (result) => {
         if (this.driver === driver) this.driver = null;
+        if (handle !== undefined) tracker?.clearInteractionHandle(handle);
         done(result);
       },
       previous,
@@ -125,7 +143,11 @@ class TimingDriver implements Driver {
   private active = false;
   private end: End = () => {};
 
-  constructor(private readonly config: TimingConfig) {}
+  readonly isInteraction: boolean;
+
+  constructor(private readonly config: TimingConfig) {
+    this.isInteraction = config.isInteraction ?? true;
+  }
 
   start(from: number, update: (v: number) => void, end: End): void {
     const { toValue, duration = 500, easing = DEFAULT_EASING } = this.config;
@@ -189,7 +211,11 @@ class SpringDriver implements Driver {
   lastVelocity = 0;
   lastTime = 0;
 
-  constructor(private readonly config: SpringConfig) {}
+  readonly isInteraction: boolean;
+
+  constructor(private readonly config: SpringConfig) {
+    this.isInteraction = config.isInteraction ?? true;
+  }
 
   start(from: number, update: (v: number) => void, end: End, previous: Driver | null): void {
     const { toValue } = this.config;
