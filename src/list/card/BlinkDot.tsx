@@ -35,9 +35,9 @@ function NativeBlinkDot({ color }: { color: string }) {
 }
 
 /**
- * The browser has no native animation driver: there the JS driver would
- * redraw every dot through React on every frame, so the pulse is a CSS
- * animation instead (the same curve: quadratic ease-in-out on each half).
+ * The browser has no native animation driver: there a frame loop would
+ * restyle every working dot on every frame, so the pulse is a CSS animation
+ * instead (the same curve: quadratic ease-in-out on each half).
  */
 function CssBlinkDot({ color }: { color: string }) {
   return <View testID="blink-dot" style={[styles.dot, pulse.dot, { backgroundColor: color }]} />;
