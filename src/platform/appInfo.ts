@@ -1,7 +1,7 @@
 // The installed app's version and the fixed addresses that are build settings
 // (app.json `expo.extra`), so a fork or a staging build changes them there and
 // not in code.
-import * as Application from 'expo-application';
+import { nativeApplicationVersion } from 'expo-application';
 import Constants from 'expo-constants';
 
 export interface BuildSettings {
@@ -39,7 +39,7 @@ export const buildSettings: Readonly<BuildSettings> = readSettings();
  * name, else the version in the app's configuration, else "". May carry a "v".
  */
 export function appVersionName(): string {
-  const native = text(Application.nativeApplicationVersion);
+  const native = text(nativeApplicationVersion);
   if (native) return native;
   return text(Constants.expoConfig?.version);
 }

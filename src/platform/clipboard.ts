@@ -2,14 +2,14 @@
 // expo-clipboard is fetched after the first screen (see `loadClipboard`), not
 // with it; once loaded, a copy reaches the browser within the tap's own task,
 // which strict browsers require of clipboard writes.
-type ClipboardModule = typeof import('expo-clipboard');
+type ClipboardModule = typeof import('./clipboardText');
 
 let clipboard: ClipboardModule | undefined;
 let loading: Promise<ClipboardModule> | undefined;
 
 export function loadClipboard(): Promise<ClipboardModule> {
   if (clipboard) return Promise.resolve(clipboard);
-  loading ??= import('expo-clipboard').then(
+  loading ??= import('./clipboardText').then(
     (mod) => (clipboard = mod),
     (err: unknown) => {
       loading = undefined;

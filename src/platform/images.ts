@@ -3,7 +3,7 @@
 // relay forwards them as base64 JPEG texts, so everything ends in that form.
 // On the web build both Expo modules have browser implementations; where they
 // are missing or fail, a pick simply yields nothing.
-import * as ImagePicker from 'expo-image-picker';
+import { launchImageLibraryAsync } from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 export const MAX_IMAGES = 4;
@@ -66,7 +66,7 @@ export async function pickJpegImages(limit: number, deps: ImageDeps = platformIm
 
 export const platformImages: ImageDeps = {
   async pick(limit) {
-    const res = await ImagePicker.launchImageLibraryAsync({
+    const res = await launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: true,
       selectionLimit: limit,

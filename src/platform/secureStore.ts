@@ -10,7 +10,7 @@
 // Web and Jest have no secret store: values stay in plain storage there
 // (`secretsAreEncrypted` says so).
 import { Platform } from 'react-native';
-import * as SecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 import type Nacl from 'tweetnacl';
 import type { KeyValueStorage } from '../core/deps';
 import { fromB64, toB64, utf8Decode, utf8Encode } from '../core/base64';
@@ -78,7 +78,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-export const secretsAreEncrypted = Platform.OS !== 'web' && typeof SecureStore.getItemAsync === 'function';
+export const secretsAreEncrypted = Platform.OS !== 'web' && typeof getItemAsync === 'function';
 
 export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStorage): KeyValueStorage {
   let keyPromise: Promise<Uint8Array | null> | null = null;
@@ -192,9 +192,9 @@ export function createVaultStorage(secret: KeyValueStorage, plain: KeyValueStora
 }
 
 const nativeSecret: KeyValueStorage = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  removeItem: (key) => SecureStore.deleteItemAsync(key),
+  getItem: (key) => getItemAsync(key),
+  setItem: (key, value) => setItemAsync(key, value),
+  removeItem: (key) => deleteItemAsync(key),
 };
 
 const plainFallback: KeyValueStorage = {

@@ -4,7 +4,7 @@
 // microphone button only explains that, and every call here is a harmless
 // no-op.
 import { Platform } from 'react-native';
-import type { ExpoSpeechRecognitionModule as RecognizerModule } from 'expo-speech-recognition';
+import type { ExpoSpeechRecognitionModule as RecognizerModule } from 'expo-speech-recognition/build/ExpoSpeechRecognitionModule';
 
 /** "partial" and "final" carry text; any other type is an error with a code. */
 export interface VoiceEvent {
@@ -25,9 +25,14 @@ function recognizer(): Recognizer | null {
   if (loaded !== undefined) return loaded;
   try {
     // Loaded on first use, not at import: requiring the package throws where
-    // its native half is absent, and that must only hide the feature.
+    // its native half is absent, and that must only hide the feature. Only the
+    // native module is taken: the package's index also carries a Web Speech
+    // API shim, hooks and constant tables this app never uses, and a bundle
+    // ships whatever an index it loads exports.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('expo-speech-recognition') as { ExpoSpeechRecognitionModule?: Recognizer };
+    const mod = require('expo-speech-recognition/build/ExpoSpeechRecognitionModule') as {
+      ExpoSpeechRecognitionModule?: Recognizer;
+    };
     loaded = mod.ExpoSpeechRecognitionModule ?? null;
   } catch {
     loaded = null;
