@@ -107,16 +107,30 @@ function layerRules() {
   const testHelpers = { regex: '(^|/)testing(/|$)', message: 'Test helpers are for tests only.' };
   const testFiles = (folder) => [`src/${folder}/**/*.test.{ts,tsx}`, `src/${folder}/**/testing/**`];
   const rule = ({ paths = [], patterns = [] }) => ['error', { paths, patterns }];
-  return ['core', 'platform', 'ui', 'app', ...screens].flatMap((folder) => {
-    const layers = upward(below[folder] ?? []);
-    const own = folder === 'core' ? platformFree : { patterns: [] };
-    return [
-      {
-        files: [`src/${folder}/**/*.{ts,tsx}`],
-        ignores: testFiles(folder),
-        rules: { 'no-restricted-imports': rule({ ...own, patterns: [...own.patterns, testHelpers, ...layers] }) },
-      },
-      { files: testFiles(folder), rules: { 'no-restricted-imports': rule({ patterns: layers }) } },
-    ];
-  });
+  // Only the phone's form of the motion layer may use Animated: in a file the
+  // browser build reaches it adds its whole implementation to the start bundle.
+  const motionOnPhone = 'src/ui/motion/index.ts';
+  const noAnimated = {
+    name: 'react-native',
+    importNames: ['Animated'],
+    message: 'Animate through Motion (src/ui/motion); Animated would enter the web bundle.',
+  };
+  return [
+    ...['core', 'platform', 'ui', 'app', ...screens].flatMap((folder) => {
+      const layers = upward(below[folder] ?? []);
+      const own = folder === 'core' ? platformFree : { paths: [noAnimated], patterns: [] };
+      return [
+        {
+          files: [`src/${folder}/**/*.{ts,tsx}`],
+          ignores: testFiles(folder),
+          rules: { 'no-restricted-imports': rule({ ...own, patterns: [...own.patterns, testHelpers, ...layers] }) },
+        },
+        { files: testFiles(folder), rules: { 'no-restricted-imports': rule({ patterns: layers }) } },
+      ];
+    }),
+    {
+      files: [motionOnPhone],
+      rules: { 'no-restricted-imports': rule({ patterns: [testHelpers, ...upward(below.ui)] }) },
+    },
+  ];
 }

@@ -2,7 +2,7 @@
 // `useStartup`), the back button, links from alerts and the floating cards.
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { DetailScreenProps } from '../detail/DetailScreen';
 import type { ViewKey } from '../detail/viewKeys';
 import { ListScreen, SettingsDrawer } from '../list/ListScreen';
@@ -25,6 +25,7 @@ import { afterFirstCards } from './afterFirstCards';
 import { loadClipboard } from '../platform/clipboard';
 import type { UpdateBannerProps } from './update/UpdateBanner';
 import { useStartup } from './useStartup';
+import { Motion } from '../ui/motion';
 
 // Not needed for the first list: the session screen (with Markdown), the
 // setup screen (with the scanner), the update flow (download, installer), the
@@ -190,7 +191,7 @@ export function Shell({ services: injected }: ShellProps) {
         />
       )}
       {nav.sid !== undefined && (
-        <Animated.View style={[s.detail, { transform: [{ translateX: nav.slide }] }]}>
+        <Motion.View style={[s.detail, { transform: [{ translateX: nav.slide }] }]}>
           <Detail.Screen
             key={nav.openSeq}
             sid={nav.sid}
@@ -198,7 +199,7 @@ export function Shell({ services: injected }: ShellProps) {
             onBack={closeDetail}
             backRef={detailBack}
           />
-        </Animated.View>
+        </Motion.View>
       )}
       <View style={s.overlays} pointerEvents="box-none">
         {releaseInfo !== undefined && <Update.Screen info={releaseInfo} onSkip={dismissRelease} />}

@@ -1,8 +1,8 @@
 // Which session detail is open, and the slide that brings it in and out.
 import { useEffect, useState } from 'react';
-import { Animated, Dimensions, Easing } from 'react-native';
+import { Dimensions, Easing } from 'react-native';
 import type { ViewKey } from '../detail/viewKeys';
-import { NATIVE_DRIVER } from '../ui/widgets/motion';
+import { Motion, type MotionValue, type MotionAnimation } from '../ui/motion';
 
 export type NavPhase = 'idle' | 'entering' | 'closing';
 
@@ -22,7 +22,7 @@ export interface NavActions {
 
 export interface Navigation extends NavState, NavActions {
   /** Horizontal shift of the detail layer in points; 0 is fully shown. */
-  slide: Animated.Value;
+  slide: MotionValue;
 }
 
 const ENTER_MS = 230;
@@ -42,13 +42,13 @@ interface NavController extends NavActions {
  * state synchronously, so two opens in the same event cannot both pass.
  */
 function createNavController(
-  slide: Animated.Value,
+  slide: MotionValue,
   publish: (s: NavState) => void,
   windowWidth: () => number,
 ): NavController {
   let current = INITIAL;
   let watchdog: ReturnType<typeof setTimeout> | null = null;
-  let running: Animated.CompositeAnimation | null = null;
+  let running: MotionAnimation | null = null;
   // Raised by every new slide and by the watchdog: a late end of an older slide is ignored.
   let transition = 0;
 
@@ -81,7 +81,7 @@ function createNavController(
   function animate(toValue: number, duration: number, easing: (t: number) => number, done: () => void): void {
     stopSlide();
     const token = transition;
-    const anim = Animated.timing(slide, { toValue, duration, easing, useNativeDriver: NATIVE_DRIVER });
+    const anim = Motion.timing(slide, { toValue, duration, easing });
     running = anim;
     anim.start(({ finished }) => {
       if (!finished || token !== transition) return;
@@ -122,7 +122,7 @@ function createNavController(
 export function useNavigation(): Navigation {
   const [state, setState] = useState<NavState>(INITIAL);
   const [nav] = useState(() => {
-    const slide = new Animated.Value(0);
+    const slide = Motion.value(0);
     const ctl = createNavController(slide, setState, () => Dimensions.get('window').width);
     return { slide, ctl };
   });

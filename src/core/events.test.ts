@@ -100,6 +100,53 @@ describe('session events', () => {
     expect(r.updated_at).toBe(5000);
   });
 
+  it.each<[string, object, Partial<SessionRecord>]>([
+    [
+      'an empty text, a zero or false leaves a field that needs a value',
+      { model: '', turn_started_at: 0, title: false },
+      {
+        model: sessionWorking.model,
+        turn_started_at: sessionWorking.turn_started_at,
+        title: sessionWorking.title,
+      },
+    ],
+    [
+      'zero and false count for a field taken whenever present',
+      { context_limit: 0, remote_mode: false },
+      {
+        context_limit: 0,
+        remote_mode: false,
+      },
+    ],
+    [
+      'null clears a field taken whenever present, and leaves one that needs a value',
+      { context_usage: null, usage: null },
+      {
+        context_usage: undefined,
+        usage: sessionWorking.usage,
+      },
+    ],
+    [
+      'a wrongly typed value and an unknown key change nothing',
+      { context_limit: 'big', stats: 3, cli_pid: 9, src: 'x' },
+      {
+        context_limit: sessionWorking.context_limit,
+        stats: sessionWorking.stats,
+        cli_pid: undefined,
+        src: undefined,
+      },
+    ],
+  ])('an update: %s', (_name, payload, want) => {
+    ev('SESSION_UPDATED', payload);
+    const r = rec() as SessionRecord;
+    expect(r.updated_at).toBe(5000);
+    // Undefined stands for a field the record does not hold.
+    for (const [key, value] of Object.entries(want)) {
+      if (value === undefined) expect(Object.prototype.hasOwnProperty.call(r, key)).toBe(false);
+      else expect(r[key as keyof SessionRecord]).toEqual(value);
+    }
+  });
+
   it('calls onWaiting only for requests the phone can decide, and survives a failing callback', () => {
     const calls: string[] = [];
     t.store.onWaiting = (s) => {

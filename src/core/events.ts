@@ -25,21 +25,28 @@ import { isNum, isRecord } from './shapes';
 export const ORPHAN_TIMELINES_MAX = 50;
 const CREATED_TITLE_MAX = 24;
 
-/** Fields of "SESSION_UPDATED" copied only when set to something (an empty list counts). */
-const COPY_WHEN_SET = [
-  'stats',
-  'title',
-  'turn_started_at',
-  'usage',
-  'model',
-  'todos',
-  'relay_session_id',
-  'permission_mode',
-  'subagents',
-  'cron_tasks',
-] as const;
-/** Fields copied whenever present, also as false, 0 or null. */
-const COPY_WHEN_PRESENT = ['remote_mode', 'title_locked', 'context_usage', 'context_limit'] as const;
+/**
+ * How "SESSION_UPDATED" takes each field it may carry: `set` fields only
+ * when set to something (an empty list counts), `present` fields whenever
+ * present, also as false or 0, and null clears them. Looked up per key the
+ * payload holds, so an update costs what it carries, not what it might.
+ */
+const UPDATE_RULES = new Map<string, 'set' | 'present'>([
+  ['stats', 'set'],
+  ['title', 'set'],
+  ['turn_started_at', 'set'],
+  ['usage', 'set'],
+  ['model', 'set'],
+  ['todos', 'set'],
+  ['relay_session_id', 'set'],
+  ['permission_mode', 'set'],
+  ['subagents', 'set'],
+  ['cron_tasks', 'set'],
+  ['remote_mode', 'present'],
+  ['title_locked', 'present'],
+  ['context_usage', 'present'],
+  ['context_limit', 'present'],
+]);
 
 export interface EventFrame {
   type: string;
@@ -240,19 +247,17 @@ function updatedFields(host: StoreHost, conn: Connection, rec: SessionRecord, ev
     if (status !== 'WAITING') changes.waiting_request = undefined;
   }
   changes.action_summary = typeof p.action_summary === 'string' ? p.action_summary : undefined;
-  for (const key of COPY_WHEN_SET) {
+  for (const key in p) {
+    const rule = UPDATE_RULES.get(key);
+    if (rule === undefined) continue;
     const raw = p[key];
-    if (raw === undefined || raw === null || raw === false || raw === 0 || raw === '') continue;
-    const value = SESSION_FIELDS[key](raw);
-    if (value !== undefined) changes[key] = value;
-  }
-  for (const key of COPY_WHEN_PRESENT) {
-    if (!(key in p)) continue;
-    if (p[key] === null) changes[key] = undefined;
-    else {
-      const value = SESSION_FIELDS[key](p[key]);
-      if (value !== undefined) changes[key] = value;
+    if (rule === 'present' && raw === null) {
+      changes[key] = undefined;
+      continue;
     }
+    if (rule === 'set' && (raw === undefined || raw === null || raw === false || raw === 0 || raw === '')) continue;
+    const value = SESSION_FIELDS[key as keyof typeof SESSION_FIELDS](raw);
+    if (value !== undefined) changes[key] = value;
   }
   if ('pending_inputs' in p) {
     changes.pending_inputs = filterConsumed(

@@ -114,7 +114,10 @@ export function onMessage(host: StoreHost, conn: Connection, frame: unknown): vo
     }
     conn.lastSeq = Math.max(conn.lastSeq, seq);
   }
+  const before = host.snap;
   onEvent(host, conn, ev);
   if (ev.type === 'SESSION_LOG') host.emitLogFrame();
-  else host.emit();
+  // An event that published already (a task-done report is published before
+  // its alert runs) needs no second publication.
+  else if (host.snap === before) host.emit();
 }

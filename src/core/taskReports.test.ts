@@ -48,6 +48,16 @@ describe('live reports', () => {
     expect(alerts).toHaveLength(1);
   });
 
+  it('publishes a report once, before its alert, which finds it queued', () => {
+    const published: number[] = [];
+    const off = t.store.subscribe(() => published.push(queue().length));
+    t.store.onTaskDone = () => alerts.push(...queue().slice(-1));
+    taskDone('s-working', 100);
+    off();
+    expect(published).toEqual([1]);
+    expect(alerts).toHaveLength(1);
+  });
+
   it('titles a session without title or summary "会话" and tolerates malformed lists', () => {
     taskDone('bare', 100, { done: 'no list', remaining: 4 });
     expect(queue()[0]).toMatchObject({ title: '会话', done: [], remaining: 0 });

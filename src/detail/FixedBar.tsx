@@ -1,13 +1,14 @@
 // The bar under the header: the status strip for an error or an undecidable
 // wait, the view tabs with their sliding indicator, and the permission chip.
 import React, { useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import type { SessionRecord } from '../core/types';
 import { withA, type Palette } from '../ui/palette';
 import { useStyles, useTheme } from '../ui/theme';
 import { LiveStatusLine } from './LiveStatusLine';
 import { errorText, permLabel, type SessionFlags, waitingSummary } from './sessionView';
 import { VIEW_LABELS } from './usePager';
+import { Motion, type MotionValue } from '../ui/motion';
 
 const TAB_INSET = 4;
 const TAB_GAP = 6;
@@ -17,7 +18,7 @@ export interface FixedBarProps {
   flags: SessionFlags;
   permMode: string;
   index: number;
-  offset: Animated.Value;
+  offset: MotionValue;
   pageWidth: number;
   onTab: (i: number) => void;
   onPerm: () => void;
@@ -71,7 +72,7 @@ function StatusStrip({ session }: { session: SessionRecord }) {
 const STRETCH_AT = [0, 0.25, 0.5, 0.75] as const;
 const STRETCH = [1, 1.16, 1.3, 1.16] as const;
 
-function indicatorMotion(offset: Animated.Value, pageWidth: number, tabWidth: number) {
+function indicatorMotion(offset: MotionValue, pageWidth: number, tabWidth: number) {
   const pages = VIEW_LABELS.length;
   const w = Math.max(1, pageWidth);
   const shiftIn = Array.from({ length: pages }, (_, i) => i * w);
@@ -99,7 +100,7 @@ function TabRow({
   onTab,
 }: {
   index: number;
-  offset: Animated.Value;
+  offset: MotionValue;
   pageWidth: number;
   onTab: (i: number) => void;
 }) {
@@ -122,7 +123,7 @@ function TabRow({
           </Pressable>
         ))}
       </View>
-      <Animated.View
+      <Motion.View
         style={[
           styles.indicator,
           { width: tabWidth, transform: [{ translateX: motion.translateX }, { scaleX: motion.scaleX }] },

@@ -2,9 +2,10 @@
 // are built, and the animated offset that the tab indicator follows without
 // redrawing the screen.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Animated, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
 import { vibrate } from '../platform/vibrate';
 import type { ViewKey } from './viewKeys';
+import { Motion, type MotionValue } from '../ui/motion';
 
 export const VIEW_KEYS: readonly ViewKey[] = ['msg', 'todos', 'all', 'cron', 'stats'];
 export const VIEW_LABELS: readonly string[] = ['消息', '任务', '全部', '定时', '统计'];
@@ -18,7 +19,7 @@ export interface Pager {
   /** The page is built: the current one and its neighbours, or all during a long jump. */
   isBuilt(i: number): boolean;
   gotoView(i: number): void;
-  offset: Animated.Value;
+  offset: MotionValue;
   scrollRef: RefObject<ScrollView | null>;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onMomentumEnd: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
@@ -34,7 +35,7 @@ export function indexOfView(view: ViewKey | undefined): number {
 export function usePager(initialIndex: number, width: number): Pager {
   const [index, setIndex] = useState(initialIndex);
   const [buildAll, setBuildAll] = useState(false);
-  const [offset] = useState(() => new Animated.Value(initialIndex * width));
+  const [offset] = useState(() => Motion.value(initialIndex * width));
   const indexRef = useRef(initialIndex);
   const switching = useRef(false);
   const switchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -2,7 +2,7 @@
 // closing slide has run it renders nothing, so a closed drawer follows no
 // store change at all.
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ServerEntry } from '../core/types';
 import type { Palette } from '../ui/palette';
 import { useSnapshotField, useStore } from '../ui/storeContext';
@@ -17,6 +17,7 @@ import { APP_NAME, chipLabel } from './ListHeader';
 import { DRAWER_TRAVEL } from './swipeMath';
 import { versionText } from './versionText';
 import { LogoTile } from '../ui/widgets/LogoMark';
+import { Motion, type MotionValue } from '../ui/motion';
 
 export const DRAWER_TEXT = {
   reconnect: '↻ 重连',
@@ -37,12 +38,12 @@ export interface SettingsDrawerProps {
 
 export function SettingsDrawer(props: SettingsDrawerProps) {
   const { visible } = props;
-  const [progress] = useState(() => new Animated.Value(0));
+  const [progress] = useState(() => Motion.value(0));
   const [shown, setShown] = useState(visible);
   if (visible && !shown) setShown(true);
 
   useEffect(() => {
-    const anim = Animated.timing(progress, {
+    const anim = Motion.timing(progress, {
       toValue: visible ? 1 : 0,
       duration: OPEN_MS,
       easing: Easing.inOut(Easing.ease),
@@ -64,7 +65,7 @@ function DrawerPanel({
   onScan,
   onEdit,
   progress,
-}: SettingsDrawerProps & { progress: Animated.Value }) {
+}: SettingsDrawerProps & { progress: MotionValue }) {
   const store = useStore();
   const connState = useSnapshotField('connState');
   const connText = useSnapshotField('connText');
@@ -101,14 +102,10 @@ function DrawerPanel({
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      <Animated.View style={[styles.scrim, { opacity: scrimOpacity }]}>
+      <Motion.View style={[styles.scrim, { opacity: scrimOpacity }]}>
         <Pressable testID="drawer-scrim" style={StyleSheet.absoluteFill} onPress={onClose} />
-      </Animated.View>
-      <Animated.View
-        testID="drawer-panel"
-        style={[styles.panel, { transform: [{ translateX }] }]}
-        {...drag.panHandlers}
-      >
+      </Motion.View>
+      <Motion.View testID="drawer-panel" style={[styles.panel, { transform: [{ translateX }] }]} {...drag.panHandlers}>
         <ScrollView
           contentContainerStyle={[styles.content, { paddingTop: 18 + insets.top, paddingBottom: 24 + insets.bottom }]}
         >
@@ -154,7 +151,7 @@ function DrawerPanel({
             <Text style={styles.aboutArrow}>›</Text>
           </Pressable>
         </ScrollView>
-      </Animated.View>
+      </Motion.View>
       <AboutModal visible={visible && aboutOpen} onClose={() => setAboutOpen(false)} />
     </View>
   );

@@ -2,7 +2,6 @@
 // row of the list is open at a time: the list's `revealSid` names it.
 import React, { useEffect, useState } from 'react';
 import {
-  Animated,
   Pressable,
   StyleSheet,
   Text,
@@ -15,6 +14,7 @@ import type { Palette } from '../ui/palette';
 import { withA } from '../ui/palette';
 import { useStyles, useTheme } from '../ui/theme';
 import { createSwipeGesture } from './swipeGesture';
+import { Motion } from '../ui/motion';
 
 export const SWIPE_TEXT = {
   rename: '重命名',
@@ -114,7 +114,7 @@ export function SwipeRow({
           </Pressable>
         </View>
       )}
-      <Animated.View
+      <Motion.View
         testID={`swipe-face-${sid}`}
         style={[styles.face, { transform: [{ translateX: gesture.offset }] }]}
         {...gesture.panHandlers}
@@ -131,7 +131,7 @@ export function SwipeRow({
         >
           {children}
         </Pressable>
-      </Animated.View>
+      </Motion.View>
     </View>
   );
 }

@@ -1,11 +1,11 @@
 // The floating bar that offers to take back a deletion during its window.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Palette } from '../ui/palette';
 import { useStyles } from '../ui/theme';
 import { useInsets } from './insets';
 import { undoText } from './undoText';
-import { NATIVE_DRIVER } from '../ui/widgets/motion';
+import { Motion, type MotionAnimation } from '../ui/motion';
 
 export const UNDO_LABEL = '撤销';
 
@@ -21,9 +21,9 @@ export function UndoBar({ shown, title, onUndo }: UndoBarProps) {
   const styles = useStyles(make);
   const insets = useInsets();
   const [present, setPresent] = useState(shown);
-  const [opacity] = useState(() => new Animated.Value(0));
-  const [dy] = useState(() => new Animated.Value(DROP));
-  const motion = useRef<Animated.CompositeAnimation | null>(null);
+  const [opacity] = useState(() => Motion.value(0));
+  const [dy] = useState(() => Motion.value(DROP));
+  const motion = useRef<MotionAnimation | null>(null);
   if (shown && !present) setPresent(true);
   // While it fades out the bar keeps naming the session it was shown for; the
   // list has already let go of the pending deletion by then.
@@ -35,15 +35,15 @@ export function UndoBar({ shown, title, onUndo }: UndoBarProps) {
     if (shown) {
       opacity.setValue(0);
       dy.setValue(DROP);
-      motion.current = Animated.parallel([
-        Animated.timing(opacity, { toValue: 1, duration: 120, useNativeDriver: NATIVE_DRIVER }),
-        Animated.spring(dy, { toValue: 0, speed: 30, bounciness: 6, useNativeDriver: NATIVE_DRIVER }),
+      motion.current = Motion.parallel([
+        Motion.timing(opacity, { toValue: 1, duration: 120 }),
+        Motion.spring(dy, { toValue: 0, speed: 30, bounciness: 6 }),
       ]);
       motion.current.start();
     } else {
-      motion.current = Animated.parallel([
-        Animated.timing(opacity, { toValue: 0, duration: 140, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(dy, { toValue: DROP, duration: 140, useNativeDriver: NATIVE_DRIVER }),
+      motion.current = Motion.parallel([
+        Motion.timing(opacity, { toValue: 0, duration: 140 }),
+        Motion.timing(dy, { toValue: DROP, duration: 140 }),
       ]);
       motion.current.start(({ finished }) => {
         if (finished) setPresent(false);
@@ -55,7 +55,7 @@ export function UndoBar({ shown, title, onUndo }: UndoBarProps) {
 
   if (!present) return null;
   return (
-    <Animated.View
+    <Motion.View
       pointerEvents={shown ? 'box-none' : 'none'}
       style={[styles.bar, { bottom: 92 + insets.bottom, opacity, transform: [{ translateY: dy }] }]}
     >
@@ -65,7 +65,7 @@ export function UndoBar({ shown, title, onUndo }: UndoBarProps) {
       <Pressable accessibilityRole="button" onPress={onUndo} hitSlop={8} style={styles.button}>
         <Text style={styles.buttonText}>{UNDO_LABEL}</Text>
       </Pressable>
-    </Animated.View>
+    </Motion.View>
   );
 }
 

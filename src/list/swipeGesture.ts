@@ -1,8 +1,8 @@
 // The swipe row's gesture and open state, outside React so the responder
 // lives as long as the row while reading the row's latest inputs.
-import { Animated, PanResponder, type PanResponderInstance } from 'react-native';
+import { PanResponder, type PanResponderInstance } from 'react-native';
 import { dragOffset, OPEN_OFFSET, openAfterRelease, takesRowDrag } from './swipeMath';
-import { NATIVE_DRIVER } from '../ui/widgets/motion';
+import { Motion, type MotionValue } from '../ui/motion';
 
 export interface SwipeInputs {
   sid: string;
@@ -10,7 +10,7 @@ export interface SwipeInputs {
 }
 
 export interface SwipeGesture {
-  readonly offset: Animated.Value;
+  readonly offset: MotionValue;
   readonly panHandlers: PanResponderInstance['panHandlers'];
   setInputs(inputs: SwipeInputs): void;
   isOpen(): boolean;
@@ -22,14 +22,13 @@ export interface SwipeGesture {
 
 /** `onGrab`: the row takes a drag, so whatever lies behind the face must be there now. */
 export function createSwipeGesture(inputs: SwipeInputs, onGrab: () => void): SwipeGesture {
-  const offset = new Animated.Value(0);
+  const offset = Motion.value(0);
   let current = inputs;
   let open = false;
 
   const springTo = (toValue: number, fromGesture: boolean) =>
-    Animated.spring(offset, {
+    Motion.spring(offset, {
       toValue,
-      useNativeDriver: NATIVE_DRIVER,
       ...(fromGesture ? { bounciness: 5, speed: 18 } : {}),
     }).start();
 

@@ -3,16 +3,16 @@
 // in aggregate mode, the relay to start it on. One "COMMAND_CREATE" goes out;
 // the session itself arrives from the relay like any other.
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Easing, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SourceRecord } from '../core/types';
-import { NATIVE_DRIVER } from '../ui/widgets/motion';
 import { Toast } from '../ui/widgets/Toast';
 import { useKeyboardHeight } from '../ui/keyboard';
 import { DARK, withA, type Palette } from '../ui/palette';
 import { useSnapshotField, useStore } from '../ui/storeContext';
 import { useStyles, useTheme } from '../ui/theme';
 import { readCwd, rememberCwd } from './cwdHistory';
+import { Motion } from '../ui/motion';
 
 export const NEW_SESSION_TEXT = {
   title: '新建托管会话',
@@ -68,7 +68,7 @@ export function NewSessionDialog({ visible, onClose }: NewSessionDialogProps) {
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const [history, setHistory] = useState<string[]>([]);
   const [opened, setOpened] = useState(false);
-  const [slide] = useState(() => new Animated.Value(SLIDE_FROM));
+  const [slide] = useState(() => Motion.value(SLIDE_FROM));
 
   // The opening steps run before the first frame of each showing, so a
   // message or a choice of the last showing never flashes up.
@@ -89,11 +89,10 @@ export function NewSessionDialog({ visible, onClose }: NewSessionDialogProps) {
       if (stored.last) setCwd(stored.last);
     });
     slide.setValue(SLIDE_FROM);
-    Animated.timing(slide, {
+    Motion.timing(slide, {
       toValue: 0,
       duration: SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: NATIVE_DRIVER,
     }).start();
     return () => {
       alive = false;
@@ -136,7 +135,7 @@ export function NewSessionDialog({ visible, onClose }: NewSessionDialogProps) {
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={s.root}>
         <Pressable style={s.dim} onPress={onClose} testID="new-session-backdrop" />
-        <Animated.View
+        <Motion.View
           style={[s.sheet, { paddingBottom: insets.bottom + 16 + keyboard, transform: [{ translateY: slide }] }]}
         >
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
@@ -240,7 +239,7 @@ export function NewSessionDialog({ visible, onClose }: NewSessionDialogProps) {
               <Text style={s.cancelText}>{NEW_SESSION_TEXT.cancel}</Text>
             </Pressable>
           </ScrollView>
-        </Animated.View>
+        </Motion.View>
         {/* The dialog lies above the app's own toast; a failed start is
             reported here, over the dialog that stays open for a retry. */}
         <Toast />

@@ -2,12 +2,13 @@
 // the overlay shows while collapsed. It steps aside while a list row has its
 // swipe actions open, since the row's delete button may lie under it.
 import React from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { vibrate } from '../../platform/vibrate';
 import { useFloatRoom } from '../../ui/floatPlacement';
 import { withA, type Palette } from '../../ui/palette';
 import { useStyles, useTheme } from '../../ui/theme';
 import type { Pop } from './floatMotion';
+import { Motion } from '../../ui/motion';
 
 export interface FloatButtonProps {
   bottom: number;
@@ -29,7 +30,7 @@ export function FloatButton(props: FloatButtonProps) {
   if (rowOpen && !isDetail) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Animated.View style={[s.wrap, { bottom: props.bottom, transform: [{ scale: props.button.scale }] }]}>
+      <Motion.View style={[s.wrap, { bottom: props.bottom, transform: [{ scale: props.button.scale }] }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={props.label}
@@ -42,14 +43,14 @@ export function FloatButton(props: FloatButtonProps) {
           <Text style={[s.symbol, { color: accent }]}>{props.symbol}</Text>
         </Pressable>
         {props.badge !== undefined && (
-          <Animated.View
+          <Motion.View
             pointerEvents="none"
             style={[s.badge, { backgroundColor: accent, transform: [{ scale: props.badgePop.scale }] }]}
           >
             <Text style={s.badgeText}>{props.badge}</Text>
-          </Animated.View>
+          </Motion.View>
         )}
-      </Animated.View>
+      </Motion.View>
     </View>
   );
 }

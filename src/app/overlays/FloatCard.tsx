@@ -1,11 +1,12 @@
 // The expanded card of a floating overlay, over a clear layer that collapses
 // it when the user taps anywhere else.
 import React from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
 import { useCardEntry } from './floatMotion';
 import { FLOAT_STEP } from '../../ui/floatPlacement';
+import { Motion } from '../../ui/motion';
 
 export interface FloatCardProps {
   /** Offset of the button this card replaces. */
@@ -30,7 +31,7 @@ export function FloatCard(props: FloatCardProps) {
         onPress={props.onCollapse}
         accessible={false}
       />
-      <Animated.View
+      <Motion.View
         style={[
           s.card,
           {
@@ -45,7 +46,7 @@ export function FloatCard(props: FloatCardProps) {
           {props.children}
         </ScrollView>
         <View style={s.footer}>{props.footer}</View>
-      </Animated.View>
+      </Motion.View>
     </View>
   );
 }

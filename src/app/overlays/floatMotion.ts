@@ -1,22 +1,21 @@
 // The pops and the card entry shared by the two floating overlays.
 import { useEffect, useState } from 'react';
-import { Animated } from 'react-native';
-import { NATIVE_DRIVER } from '../../ui/widgets/motion';
+import { Motion, type MotionValue } from '../../ui/motion';
 
 export interface Pop {
-  scale: Animated.Value;
+  scale: MotionValue;
   pop(): void;
 }
 
 /** A scale that jumps to `from` and springs back to 1. */
 function usePop(from: number, bounciness: number, speed: number): Pop {
   const [pop] = useState<Pop>(() => {
-    const scale = new Animated.Value(1);
+    const scale = Motion.value(1);
     return {
       scale,
       pop() {
         scale.setValue(from);
-        Animated.spring(scale, { toValue: 1, bounciness, speed, useNativeDriver: NATIVE_DRIVER }).start();
+        Motion.spring(scale, { toValue: 1, bounciness, speed }).start();
       },
     };
   });
@@ -30,15 +29,15 @@ const CARD_MS = 160;
 const CARD_RISE = 10;
 
 /** Fades the card in and lifts it into place once, when it mounts. */
-export function useCardEntry(): { opacity: Animated.Value; translateY: Animated.Value } {
+export function useCardEntry(): { opacity: MotionValue; translateY: MotionValue } {
   const [entry] = useState(() => ({
-    opacity: new Animated.Value(0),
-    translateY: new Animated.Value(CARD_RISE),
+    opacity: Motion.value(0),
+    translateY: Motion.value(CARD_RISE),
   }));
   useEffect(() => {
-    const anim = Animated.parallel([
-      Animated.timing(entry.opacity, { toValue: 1, duration: CARD_MS, useNativeDriver: NATIVE_DRIVER }),
-      Animated.timing(entry.translateY, { toValue: 0, duration: CARD_MS, useNativeDriver: NATIVE_DRIVER }),
+    const anim = Motion.parallel([
+      Motion.timing(entry.opacity, { toValue: 1, duration: CARD_MS }),
+      Motion.timing(entry.translateY, { toValue: 0, duration: CARD_MS }),
     ]);
     anim.start();
     return () => anim.stop();

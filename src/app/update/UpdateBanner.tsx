@@ -1,14 +1,14 @@
 // The card offering a newer release: ignore it, or download and install it.
 import React, { useContext, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { NATIVE_DRIVER } from '../../ui/widgets/motion';
 import { packageInstaller } from '../../platform/installer';
 import type { Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
 import { downloadAndInstall } from './installUpdate';
 import type { ReleaseInfo } from '../../ui/update/release';
 import { skipVersion } from '../../ui/update/updatePrefs';
+import { Motion } from '../../ui/motion';
 
 type Phase = 'idle' | 'dl' | 'err';
 
@@ -38,13 +38,13 @@ export function UpdateBanner({ info, onSkip }: UpdateBannerProps) {
   const [error, setError] = useState('');
   // A ref, not state: a second tap in the same frame must already see it.
   const busy = useRef(false);
-  const [slide] = useState(() => new Animated.Value(-36));
-  const [fade] = useState(() => new Animated.Value(0));
+  const [slide] = useState(() => Motion.value(-36));
+  const [fade] = useState(() => Motion.value(0));
 
   useEffect(() => {
-    Animated.parallel([
-      Animated.spring(slide, { toValue: 0, speed: 14, bounciness: 5, useNativeDriver: NATIVE_DRIVER }),
-      Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: NATIVE_DRIVER }),
+    Motion.parallel([
+      Motion.spring(slide, { toValue: 0, speed: 14, bounciness: 5 }),
+      Motion.timing(fade, { toValue: 1, duration: 150 }),
     ]).start();
   }, [slide, fade]);
 
@@ -74,7 +74,7 @@ export function UpdateBanner({ info, onSkip }: UpdateBannerProps) {
   const note = noteLine(info.notes);
   const canInstall = packageInstaller.canInstall;
   return (
-    <Animated.View style={[s.card, { top: (insets?.top ?? 0) + 8, opacity: fade, transform: [{ translateY: slide }] }]}>
+    <Motion.View style={[s.card, { top: (insets?.top ?? 0) + 8, opacity: fade, transform: [{ translateY: slide }] }]}>
       <Text style={s.title}>{`🆕 v${info.version} 可更新`}</Text>
       {note !== '' && (
         <Text style={s.note} numberOfLines={2}>
@@ -99,7 +99,7 @@ export function UpdateBanner({ info, onSkip }: UpdateBannerProps) {
           </View>
         </>
       )}
-    </Animated.View>
+    </Motion.View>
   );
 }
 

@@ -1,37 +1,36 @@
 // An input that the relay holds for a busy external CLI, pulsing until the
 // CLI takes it.
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text } from 'react-native';
-import { NATIVE_DRIVER } from '../../ui/widgets/motion';
+import { Easing, StyleSheet, Text } from 'react-native';
 import { withA, type Palette } from '../../ui/palette';
 import { useStyles } from '../../ui/theme';
+import { Motion } from '../../ui/motion';
 
 const PULSE_MS = 900;
 
 export function PendingRow({ text }: { text: string }) {
   const styles = useStyles(make);
-  const [opacity] = useState(() => new Animated.Value(0.35));
+  const [opacity] = useState(() => Motion.value(0.35));
   useEffect(() => {
     const step = (toValue: number) =>
-      Animated.timing(opacity, {
+      Motion.timing(opacity, {
         toValue,
         duration: PULSE_MS,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: NATIVE_DRIVER,
         // An endless loop must not hold an interaction handle: lists build
         // their later rows only once interactions end, which then never comes.
         isInteraction: false,
       });
-    const pulse = Animated.loop(Animated.sequence([step(0.85), step(0.35)]));
+    const pulse = Motion.loop(Motion.sequence([step(0.85), step(0.35)]));
     pulse.start();
     return () => pulse.stop();
   }, [opacity]);
   return (
-    <Animated.View style={[styles.bubble, { opacity }]} testID="pending-row">
+    <Motion.View style={[styles.bubble, { opacity }]} testID="pending-row">
       <Text style={styles.text} numberOfLines={3}>
         {text}
       </Text>
-    </Animated.View>
+    </Motion.View>
   );
 }
 

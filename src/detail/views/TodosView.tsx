@@ -3,7 +3,6 @@
 // list's end) and hiding of single items on this screen.
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  Animated,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -23,6 +22,7 @@ import { useTodoFocus } from '../todoFocus';
 import { useClockAt } from '../../ui/useClockAt';
 import { scrollThumb, selectTodos } from './todoSelection';
 import { useTodoRefresh } from './useTodoRefresh';
+import { Motion } from '../../ui/motion';
 
 export const TODOS_EMPTY = '暂无任务清单';
 export const TODOS_EMPTY_HINT = 'CLI 里使用 TodoWrite 工具后，这里会显示任务进度';
@@ -49,7 +49,7 @@ export function TodosView({ sid }: { sid: string }) {
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const atEnd = useRef(true);
   const scrollRef = useRef<ScrollView>(null);
-  const [scrollY] = useState(() => new Animated.Value(0));
+  const [scrollY] = useState(() => Motion.value(0));
 
   const todos = session?.todos;
   const now = useClockAt(session);
@@ -180,7 +180,7 @@ export function TodosView({ sid }: { sid: string }) {
             </Pressable>
           </ScrollView>
           {thumb ? (
-            <Animated.View
+            <Motion.View
               pointerEvents="none"
               style={[
                 styles.thumb,

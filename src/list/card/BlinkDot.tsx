@@ -1,7 +1,7 @@
 // The status dot; a working session's dot pulses in the animation system.
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { NATIVE_DRIVER } from '../../ui/widgets/motion';
+import { Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Motion } from '../../ui/motion';
 
 const HALF_MS = 1200;
 
@@ -10,20 +10,19 @@ export function StillDot({ color }: { color: string }) {
 }
 
 function NativeBlinkDot({ color }: { color: string }) {
-  const [phase] = useState(() => new Animated.Value(0));
+  const [phase] = useState(() => Motion.value(0));
 
   useEffect(() => {
     const half = (toValue: number) =>
-      Animated.timing(phase, {
+      Motion.timing(phase, {
         toValue,
         duration: HALF_MS,
         easing: Easing.inOut(Easing.quad),
-        useNativeDriver: NATIVE_DRIVER,
         // An endless loop must not hold an interaction handle: lists build
         // their later rows only once interactions end, which then never comes.
         isInteraction: false,
       });
-    const loop = Animated.loop(Animated.sequence([half(1), half(0)]));
+    const loop = Motion.loop(Motion.sequence([half(1), half(0)]));
     loop.start();
     return () => loop.stop();
   }, [phase]);
@@ -31,17 +30,14 @@ function NativeBlinkDot({ color }: { color: string }) {
   const opacity = phase.interpolate({ inputRange: [0, 1], outputRange: [1, 0.45] });
   const scale = phase.interpolate({ inputRange: [0, 1], outputRange: [1, 0.8] });
   return (
-    <Animated.View
-      testID="blink-dot"
-      style={[styles.dot, { backgroundColor: color, opacity, transform: [{ scale }] }]}
-    />
+    <Motion.View testID="blink-dot" style={[styles.dot, { backgroundColor: color, opacity, transform: [{ scale }] }]} />
   );
 }
 
 /**
- * The browser has no native animation driver: there the JS driver would
- * redraw every dot through React on every frame, so the pulse is a CSS
- * animation instead (the same curve: quadratic ease-in-out on each half).
+ * The browser has no native animation driver: there a frame loop would
+ * restyle every working dot on every frame, so the pulse is a CSS animation
+ * instead (the same curve: quadratic ease-in-out on each half).
  */
 function CssBlinkDot({ color }: { color: string }) {
   return <View testID="blink-dot" style={[styles.dot, pulse.dot, { backgroundColor: color }]} />;

@@ -1,7 +1,8 @@
 // The open drawer's drag to close, outside React so the responder lives as
 // long as the drawer while reading its latest inputs.
-import { Animated, PanResponder, type PanResponderInstance } from 'react-native';
+import { PanResponder, type PanResponderInstance } from 'react-native';
 import { drawerDragCloses, drawerDragProgress, takesDrawerDrag } from '../swipeMath';
+import { Motion, type MotionValue } from '../../ui/motion';
 
 const RETURN_MS = 160;
 
@@ -15,11 +16,10 @@ export interface DrawerDrag {
   setInputs(inputs: DrawerDragInputs): void;
 }
 
-export function createDrawerDrag(progress: Animated.Value, inputs: DrawerDragInputs): DrawerDrag {
+export function createDrawerDrag(progress: MotionValue, inputs: DrawerDragInputs): DrawerDrag {
   let current = inputs;
   // The progress drives layout-bound values too, so it stays on the JS driver.
-  const backToOpen = () =>
-    Animated.timing(progress, { toValue: 1, duration: RETURN_MS, useNativeDriver: false }).start();
+  const backToOpen = () => Motion.timing(progress, { toValue: 1, duration: RETURN_MS, useNativeDriver: false }).start();
 
   const responder = PanResponder.create({
     // Capture: a leftward drag belongs to the drawer before any control in it.

@@ -3,15 +3,8 @@
 // inside a clipped box so it can be measured at its natural height; once
 // settled it joins the flow, so later growth shows at once.
 import React, { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Easing, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Motion } from '../motion';
 
 export interface CollapseProps {
   open: boolean;
@@ -24,7 +17,7 @@ export function Collapse({ open, children, dur = 180, style }: CollapseProps) {
   const [present, setPresent] = useState(open);
   const [settled, setSettled] = useState(open);
   const [measured, setMeasured] = useState(0);
-  const [height] = useState(() => new Animated.Value(0));
+  const [height] = useState(() => Motion.value(0));
   const [prevOpen, setPrevOpen] = useState(open);
 
   if (prevOpen !== open) {
@@ -38,7 +31,7 @@ export function Collapse({ open, children, dur = 180, style }: CollapseProps) {
   useEffect(() => {
     if (!present) return;
     if (open && (settled || measured <= 0)) return;
-    const anim = Animated.timing(height, {
+    const anim = Motion.timing(height, {
       toValue: open ? measured : 0,
       duration: dur,
       easing: Easing.inOut(Easing.ease),
@@ -75,11 +68,11 @@ export function Collapse({ open, children, dur = 180, style }: CollapseProps) {
     );
   }
   return (
-    <Animated.View style={[styles.clip, style, { height }]} testID="collapse">
+    <Motion.View style={[styles.clip, style, { height }]} testID="collapse">
       <View style={styles.measure} onLayout={onLayout}>
         {children}
       </View>
-    </Animated.View>
+    </Motion.View>
   );
 }
 

@@ -1,7 +1,7 @@
 // Fades its content in and lets it rise into place, once, when first shown.
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
-import { NATIVE_DRIVER } from './motion';
+import { Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { Motion } from '../motion';
 
 export interface FadeInProps {
   children?: React.ReactNode;
@@ -12,16 +12,15 @@ export interface FadeInProps {
 }
 
 export function FadeIn({ children, dy = 8, dur = 160, style }: FadeInProps) {
-  const [progress] = useState(() => new Animated.Value(0));
+  const [progress] = useState(() => Motion.value(0));
   // The offset is fixed at first show: the motion runs once.
   const [startDy] = useState(dy);
 
   useEffect(() => {
-    const anim = Animated.timing(progress, {
+    const anim = Motion.timing(progress, {
       toValue: 1,
       duration: dur,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: NATIVE_DRIVER,
     });
     anim.start();
     return () => anim.stop();
@@ -30,5 +29,5 @@ export function FadeIn({ children, dy = 8, dur = 160, style }: FadeInProps) {
   }, []);
 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [startDy, 0] });
-  return <Animated.View style={[style, { opacity: progress, transform: [{ translateY }] }]}>{children}</Animated.View>;
+  return <Motion.View style={[style, { opacity: progress, transform: [{ translateY }] }]}>{children}</Motion.View>;
 }

@@ -1,10 +1,10 @@
 // A pressable that shrinks a little while held, with an optional haptic tick.
 import React, { useState } from 'react';
-import { Animated, Pressable, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
 import { vibrate } from '../../platform/vibrate';
-import { NATIVE_DRIVER } from './motion';
+import { Motion } from '../motion';
 
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+const ScalingPressable = Motion.component(Pressable);
 
 export interface PressScaleProps {
   children?: React.ReactNode;
@@ -32,18 +32,17 @@ export function PressScale({
   accessibilityRole = 'button',
   testID,
 }: PressScaleProps) {
-  const [scale] = useState(() => new Animated.Value(1));
+  const [scale] = useState(() => Motion.value(1));
 
   const springTo = (toValue: number) =>
-    Animated.spring(scale, {
+    Motion.spring(scale, {
       toValue,
       speed: 40,
       bounciness: 5,
-      useNativeDriver: NATIVE_DRIVER,
     }).start();
 
   return (
-    <AnimatedPressable
+    <ScalingPressable
       testID={testID}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
@@ -63,6 +62,6 @@ export function PressScale({
       style={[style, { transform: [{ scale }] }]}
     >
       {children}
-    </AnimatedPressable>
+    </ScalingPressable>
   );
 }

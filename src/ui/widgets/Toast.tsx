@@ -1,10 +1,10 @@
 // A short-lived line at the bottom that reports a failed command.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { NATIVE_DRIVER } from './motion';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Palette } from '../palette';
 import { useSnapshotField, useStore } from '../storeContext';
 import { useStyles } from '../theme';
+import { Motion, type MotionAnimation } from '../motion';
 
 const NOT_CONNECTED = '未连接，命令未发送';
 // The store's resend failures already read as a full sentence.
@@ -27,7 +27,7 @@ export function Toast() {
   const errorCount = useSnapshotField('cmdErrorCount');
   const s = useStyles(make);
   const { width } = useWindowDimensions();
-  const [anim] = useState(() => ({ opacity: new Animated.Value(0), translateY: new Animated.Value(DROP) }));
+  const [anim] = useState(() => ({ opacity: Motion.value(0), translateY: Motion.value(DROP) }));
   // The text on screen outlives the error it came from until the fade-out ends.
   // An error already set when the toast mounts (raised while another screen
   // covered it) is shown too, not cleared unseen.
@@ -39,14 +39,14 @@ export function Toast() {
   }
 
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const running = useRef<Animated.CompositeAnimation | null>(null);
+  const running = useRef<MotionAnimation | null>(null);
 
   useEffect(() => {
     const { opacity, translateY } = anim;
     const hideNow = () => {
-      const hide = Animated.parallel([
-        Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(translateY, { toValue: DROP, duration: FADE_OUT_MS, useNativeDriver: NATIVE_DRIVER }),
+      const hide = Motion.parallel([
+        Motion.timing(opacity, { toValue: 0, duration: FADE_OUT_MS }),
+        Motion.timing(translateY, { toValue: DROP, duration: FADE_OUT_MS }),
       ]);
       running.current = hide;
       hide.start(({ finished }) => {
@@ -71,9 +71,9 @@ export function Toast() {
     running.current?.stop();
     opacity.setValue(0);
     translateY.setValue(DROP);
-    const show = Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: NATIVE_DRIVER }),
-      Animated.spring(translateY, { toValue: 0, speed: 30, bounciness: 6, useNativeDriver: NATIVE_DRIVER }),
+    const show = Motion.parallel([
+      Motion.timing(opacity, { toValue: 1, duration: FADE_IN_MS }),
+      Motion.spring(translateY, { toValue: 0, speed: 30, bounciness: 6 }),
     ]);
     running.current = show;
     show.start();
@@ -94,14 +94,14 @@ export function Toast() {
   if (text === undefined) return null;
   return (
     <View style={s.lane} pointerEvents="none">
-      <Animated.View
+      <Motion.View
         style={[
           s.toast,
           { maxWidth: width * 0.86, opacity: anim.opacity, transform: [{ translateY: anim.translateY }] },
         ]}
       >
         <Text style={s.text}>{text}</Text>
-      </Animated.View>
+      </Motion.View>
     </View>
   );
 }
