@@ -1,6 +1,7 @@
 // Flat config: Expo's rules, plus the layer boundaries (the core platform-free,
 // imports pointing down only, test helpers kept out of the app), a guard
-// against logging secrets and one against virtual Jest mocks.
+// against logging secrets, one against virtual Jest mocks and one against app
+// imports that keep a whole package in the release bundle.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { builtinModules } = require('module');
@@ -10,6 +11,47 @@ const nodeBuiltins = builtinModules.flatMap((m) => [m, `node:${m}`]);
 // Names of values that hold secrets, for the logging guard below.
 const SECRET_NAME =
   '/[Tt]oken|TOKEN|[Ss]ecret|SECRET|[Pp]assw(or)?d|PASSW(OR)?D|^(key|keys|KEY|KEYS)$|(Key|Keys|_KEY|_KEYS)$/';
+
+// Syntax refused in every source file.
+const srcSyntax = [
+  // Any value named like a token, secret, password or key inside a console
+  // call: as an argument, a property read, a template part or a
+  // computed property name. Keys are matched as whole words or camelCase
+  // / CONSTANT_CASE ends, so "keyboard" or "monkey" pass.
+  {
+    selector: `CallExpression[callee.object.name='console'] Identifier[name=${SECRET_NAME}]`,
+    message: 'Never log secrets (tokens, keys).',
+  },
+  {
+    selector: `CallExpression[callee.object.name='console'] MemberExpression[computed=true] > Literal.property[value=${SECRET_NAME}]`,
+    message: 'Never log secrets (tokens, keys).',
+  },
+  // Jest keys a virtual mock by the bare path, not the resolved file,
+  // and every test file in a worker shares one resolver cache: once
+  // another file there has loaded the real module through the same
+  // import, the mock silently stops applying. Which files share a
+  // worker depends on timing, so the test fails only now and then.
+  {
+    selector: `CallExpression[callee.object.name='jest'][callee.property.name=/^(mock|doMock)$/] > ObjectExpression > Property[key.name='virtual']`,
+    message:
+      'Mock the real module: a virtual mock of a file that exists stops applying once another test file in the same worker has loaded it.',
+  },
+];
+// Release bundles drop the exports nothing imports, but only for names a
+// module imports by name: a namespace import, or an import() of the package
+// itself, keeps every export of it (and of what those pull in) in the bundle.
+const WHOLE_PACKAGE = '/^[^.]/';
+const wholePackageImports = [
+  {
+    selector: `ImportDeclaration[importKind!='type'][source.value=${WHOLE_PACKAGE}] > ImportNamespaceSpecifier`,
+    message: 'Import the names you use: a namespace import ships every export of the package.',
+  },
+  {
+    selector: `ImportExpression[source.value=${WHOLE_PACKAGE}]`,
+    message:
+      'import() of a package ships every export of it: re-export the names you use from a module of your own and import() that.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -27,33 +69,13 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: {
-      // Any value named like a token, secret, password or key inside a console
-      // call: as an argument, a property read, a template part or a
-      // computed property name. Keys are matched as whole words or camelCase
-      // / CONSTANT_CASE ends, so "keyboard" or "monkey" pass.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `CallExpression[callee.object.name='console'] Identifier[name=${SECRET_NAME}]`,
-          message: 'Never log secrets (tokens, keys).',
-        },
-        {
-          selector: `CallExpression[callee.object.name='console'] MemberExpression[computed=true] > Literal.property[value=${SECRET_NAME}]`,
-          message: 'Never log secrets (tokens, keys).',
-        },
-        // Jest keys a virtual mock by the bare path, not the resolved file,
-        // and every test file in a worker shares one resolver cache: once
-        // another file there has loaded the real module through the same
-        // import, the mock silently stops applying. Which files share a
-        // worker depends on timing, so the test fails only now and then.
-        {
-          selector: `CallExpression[callee.object.name='jest'][callee.property.name=/^(mock|doMock)$/] > ObjectExpression > Property[key.name='virtual']`,
-          message:
-            'Mock the real module: a virtual mock of a file that exists stops applying once another test file in the same worker has loaded it.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...srcSyntax] },
+  },
+  {
+    // App code only: tests may import a package whole to reach its mock.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...srcSyntax, ...wholePackageImports] },
   },
   ...layerRules(),
 ]);

@@ -84,3 +84,30 @@ describe('the virtual-mock guard', () => {
     await expect(mockReports("jest.mock('./VoiceButton', () => ({}));")).resolves.toBe(0);
   });
 });
+
+describe('the whole-package import guard', () => {
+  const wholeReports = (code: string, filePath: string) => reports(code, filePath, /ships every export/);
+  const APP = 'src/platform/sample.ts';
+
+  it.each([
+    ['a namespace import of a package', "import * as Clipboard from 'expo-clipboard';"],
+    ['a namespace import of a scoped package', "import * as Storage from '@react-native-async-storage/async-storage';"],
+    ['an import() of a package', "export const load = () => import('expo-clipboard');"],
+  ])('refuses %s in app code', async (_what, line) => {
+    await expect(wholeReports(line, APP)).resolves.toBe(1);
+  });
+
+  it.each([
+    ['named imports from a package', "import { setStringAsync } from 'expo-clipboard';", APP],
+    ['a type-only namespace import', "import type * as Clipboard from 'expo-clipboard';", APP],
+    ['a namespace import of an own module', "import * as notify from '../platform/notify';", APP],
+    ['an import() of an own module', "export const load = () => import('./clipboardText');", APP],
+    [
+      'a namespace import in a test, to reach a mock',
+      "import * as Clipboard from 'expo-clipboard';",
+      'src/platform/sample.test.ts',
+    ],
+  ])('lets through %s', async (_what, line, filePath) => {
+    await expect(wholeReports(line, filePath)).resolves.toBe(0);
+  });
+});

@@ -14,6 +14,8 @@ let adapter: NaclLike | undefined;
 /** tweetnacl, with the platform's entropy source installed (it has none of its own on React Native). */
 export function loadNacl(): Promise<typeof Nacl> {
   if (nacl) return Promise.resolve(nacl);
+  // tweetnacl is one CommonJS file, shipped whole however it is imported.
+  // eslint-disable-next-line no-restricted-syntax
   loading ??= import('tweetnacl').then(
     (mod) => {
       const lib = (mod as { default?: typeof Nacl }).default ?? (mod as unknown as typeof Nacl);
