@@ -1,11 +1,11 @@
 import React from 'react';
 import { Animated } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ConnConfig, SessionRecord, TaskDoneReport } from '../core/types';
+import type { ConnConfig, SessionRecord, Snapshot, TaskDoneReport } from '../core/types';
 import type { AlertAction } from '../platform/notify';
 import type { ShellServices } from './services';
 import { FIRST_CARDS_GRACE_MS } from './afterFirstCards';
-import { startApp } from './appStart';
+import { FIRST_ANSWER_WAIT_MS, startApp } from './appStart';
 import { Shell } from './Shell';
 import { StoreProvider } from '../ui/storeContext';
 import { createFakeShellStore, type FakeShellStore } from '../testing/fakeShellStore';
@@ -76,6 +76,13 @@ function harness(
 ): Harness & { mount(): void } {
   const store = createFakeShellStore();
   store.loadConfig.mockResolvedValue(opts.config);
+  // The relay answers a dial at once: its socket opens, then its snapshot comes.
+  const answer = () => {
+    store.publish({ connected: true, connState: 'online' });
+    store.publish({});
+  };
+  store.connect.mockImplementation(answer);
+  jest.mocked(store.connectServer).mockImplementation(async () => answer());
   let backHandler: (() => boolean) | null = null;
   let appState = opts.appState ?? 'active';
   const appListeners = new Set<(s: string) => void>();
@@ -206,6 +213,8 @@ describe('start-up', () => {
     let wiredAtConnect = false;
     h.store.connect.mockImplementation(() => {
       wiredAtConnect = typeof h.store.onWaiting === 'function';
+      h.store.publish({ connected: true, connState: 'online' });
+      h.store.publish({});
     });
     startApp(h.store, h.services);
     await settle();
@@ -216,6 +225,26 @@ describe('start-up', () => {
     expect(screen.getByText('list')).toBeTruthy();
     await settle();
     expect(h.store.connect).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, Partial<Snapshot>[], boolean]>([
+    ['its snapshot with sessions', [{ sessions: [{ session_id: 's1', status: 'WAITING' }] }], true],
+    ['an opening, then a snapshot with no sessions', [{ connected: true, connState: 'online' }, {}], true],
+    ['a failed attempt', [{ connState: 'offline' }], true],
+    ['only the opening', [{ connected: true, connState: 'online' }], false],
+    ['nothing', [], false],
+  ])('the boot view waits for the relay’s first answer, at most a moment: %s', async (_case, frames, listAtOnce) => {
+    const h = harness({ config: CONFIG, mountLater: true });
+    h.store.connect.mockImplementation(() => {});
+    h.mount();
+    await settle();
+    expect(h.store.connect).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Zentile')).toBeTruthy();
+    act(() => frames.forEach((f) => h.store.publish(f)));
+    await settle();
+    expect(screen.queryByText('list') !== null).toBe(listAtOnce);
+    await act(() => jest.advanceTimersByTimeAsync(FIRST_ANSWER_WAIT_MS));
+    expect(screen.getByText('list')).toBeTruthy();
   });
 
   test('no configuration: setup with no way back, until a relay answers', async () => {
@@ -552,7 +581,9 @@ describe('app state', () => {
   });
 
   test('the foreground service starts as soon as a configuration loads, before any connection', async () => {
-    const h = harness({ config: CONFIG, fg: true });
+    const h = harness({ config: CONFIG, fg: true, mountLater: true });
+    h.store.connect.mockImplementation(() => {});
+    h.mount();
     await settle();
     expect(h.store.getSnapshot().connected).toBe(false);
     expect(h.services.startForegroundService).toHaveBeenCalledTimes(1);

@@ -1,10 +1,12 @@
 // The app's start, outside React: the watch gateway, the alerts, the
 // foreground service and the alerts' decision buttons are wired to the store
 // first; then the display preferences and the saved configuration are read,
-// and a launch code is adopted or the saved relay dialled. The app calls this
-// as its bundle loads, so on a browser, where storage answers at once, the
-// socket is opening while React renders the first screen, and that screen is
-// already the list. On the phone the boot view shows until the reads are done.
+// and a launch code is adopted or the saved relay dialled. The boot view
+// shows until the relay's first answer (its snapshot, or a failed attempt),
+// for at most FIRST_ANSWER_WAIT_MS: the list then comes up with its cards in
+// one render instead of empty first. The app calls this as its bundle loads,
+// so on a browser, where storage answers at once, the socket opens while the
+// rest of start-up runs.
 // On a first run the setup screen gives way as soon as a relay answers. The
 // start also follows the app's returns to the foreground: a probe, and a
 // reconnect when a relay is configured. One start per store.
@@ -36,6 +38,38 @@ export interface AppStart {
 }
 
 type StartServices = Omit<ShellServices, 'onLink' | 'onBackPress'>;
+
+/** The longest the boot view waits for the relay's first answer; the list then shows without it. */
+export const FIRST_ANSWER_WAIT_MS = 300;
+
+/**
+ * Settles at the relay's first answer to a dial: sessions, a publication
+ * after the one that brought the connection up (the relay's snapshot follows
+ * the opening, even when it holds no sessions), or a failed attempt; else
+ * after `FIRST_ANSWER_WAIT_MS`.
+ */
+function firstAnswer(store: Pick<RelayStoreApi, 'getSnapshot' | 'subscribe'>): { done: Promise<void>; cancel(): void } {
+  let cancel = () => {};
+  const done = new Promise<void>((resolve) => {
+    let openedAt: number | undefined;
+    const finish = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    cancel = finish;
+    const check = () => {
+      const snap = store.getSnapshot();
+      if (snap.sessions.length > 0 || snap.connState === 'offline' || snap.connState === 'reconnecting') finish();
+      else if (snap.connected && openedAt === undefined) openedAt = snap.version;
+      else if (snap.connected && openedAt !== undefined && snap.version > openedAt) finish();
+    };
+    const timer = setTimeout(finish, FIRST_ANSWER_WAIT_MS);
+    const unsubscribe = store.subscribe(check);
+    check();
+  });
+  return { done, cancel };
+}
 
 const starts = new WeakMap<RelayStoreApi, AppStart>();
 
@@ -85,17 +119,25 @@ export function startApp(store: RelayStoreApi, services: StartServices): AppStar
       const config = await store.loadConfig().catch(() => undefined);
       const code = services.takeLaunchCode();
       if (!alive) return;
+      // Followed from before the dial, so an answer that comes at once counts.
+      const answer = firstAnswer(store);
       // Opened with a connect code (the demo's address): that server is saved
       // and connected straight away, no setup screen to fill in.
       const adopted = code !== undefined && (await adoptConnectCode(store, code).catch(() => false));
-      if (!alive) return;
+      if (!alive) {
+        answer.cancel();
+        return;
+      }
       if (adopted) {
         markConfigured();
       } else if (config) {
         markConfigured();
         store.connect();
+      } else {
+        answer.cancel();
       }
-      if (!state.booted) change({ booted: true });
+      await answer.done;
+      if (alive && !state.booted) change({ booted: true });
     };
     void boot();
 
