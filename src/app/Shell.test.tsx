@@ -247,6 +247,15 @@ describe('start-up', () => {
     expect(screen.getByText('list')).toBeTruthy();
   });
 
+  test('a connection state from before the dial is no answer', async () => {
+    const h = harness({ config: CONFIG, mountLater: true });
+    h.store.connect.mockImplementation(() => {});
+    h.store.publish({ connState: 'offline', connText: '未连接' });
+    h.mount();
+    await settle();
+    expect(screen.getByText('Zentile')).toBeTruthy();
+  });
+
   test('no configuration: setup with no way back, until a relay answers', async () => {
     const h = harness({ config: undefined });
     await settle();

@@ -43,10 +43,10 @@ type StartServices = Omit<ShellServices, 'onLink' | 'onBackPress'>;
 export const FIRST_ANSWER_WAIT_MS = 300;
 
 /**
- * Settles at the relay's first answer to a dial: sessions, a publication
- * after the one that brought the connection up (the relay's snapshot follows
- * the opening, even when it holds no sessions), or a failed attempt; else
- * after `FIRST_ANSWER_WAIT_MS`.
+ * Settles at the relay's first answer to the dial that follows: sessions, a
+ * publication after the one that brought the connection up (the relay's
+ * snapshot follows the opening, even when it holds no sessions), or a failed
+ * attempt; else after `FIRST_ANSWER_WAIT_MS`.
  */
 function firstAnswer(store: Pick<RelayStoreApi, 'getSnapshot' | 'subscribe'>): { done: Promise<void>; cancel(): void } {
   let cancel = () => {};
@@ -65,8 +65,8 @@ function firstAnswer(store: Pick<RelayStoreApi, 'getSnapshot' | 'subscribe'>): {
       else if (snap.connected && openedAt !== undefined && snap.version > openedAt) finish();
     };
     const timer = setTimeout(finish, FIRST_ANSWER_WAIT_MS);
+    // Publications only: the state read from storage before the dial is no answer.
     const unsubscribe = store.subscribe(check);
-    check();
   });
   return { done, cancel };
 }
