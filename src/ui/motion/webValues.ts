@@ -138,21 +138,39 @@ function once(end: End): End {
 
 const DEFAULT_EASING = Easing.inOut(Easing.ease);
 
-class TimingDriver implements Driver {
-  private frame = 0;
-  private active = false;
-  private end: End = () => {};
-
+/** What both drivers share: the frame they wait on, and a stop that ends them once as unfinished. */
+abstract class FrameDriver implements Driver {
+  protected frame = 0;
+  protected active = false;
+  protected end: End = () => {};
   readonly isInteraction: boolean;
 
-  constructor(private readonly config: TimingConfig) {
+  constructor(config: { isInteraction?: boolean }) {
     this.isInteraction = config.isInteraction ?? true;
+  }
+
+  abstract start(from: number, update: (v: number) => void, end: End, previous: Driver | null): void;
+
+  protected begin(end: End): void {
+    this.active = true;
+    this.end = once(end);
+  }
+
+  stop(): void {
+    this.active = false;
+    cancelAnimationFrame(this.frame);
+    this.end({ finished: false });
+  }
+}
+
+class TimingDriver extends FrameDriver {
+  constructor(private readonly config: TimingConfig) {
+    super(config);
   }
 
   start(from: number, update: (v: number) => void, end: End): void {
     const { toValue, duration = 500, easing = DEFAULT_EASING } = this.config;
-    this.active = true;
-    this.end = once(end);
+    this.begin(end);
     if (duration === 0) {
       update(toValue);
       this.end({ finished: true });
@@ -170,12 +188,6 @@ class TimingDriver implements Driver {
       if (this.active) this.frame = requestAnimationFrame(tick);
     };
     this.frame = requestAnimationFrame(tick);
-  }
-
-  stop(): void {
-    this.active = false;
-    cancelAnimationFrame(this.frame);
-    this.end({ finished: false });
   }
 }
 
@@ -204,24 +216,18 @@ const REST = 0.001;
 // A long pause between frames (a background tab) advances the spring by at most this much.
 const MAX_STEP_MS = 64;
 
-class SpringDriver implements Driver {
-  private frame = 0;
-  private active = false;
-  private end: End = () => {};
+class SpringDriver extends FrameDriver {
   lastVelocity = 0;
   lastTime = 0;
 
-  readonly isInteraction: boolean;
-
   constructor(private readonly config: SpringConfig) {
-    this.isInteraction = config.isInteraction ?? true;
+    super(config);
   }
 
   start(from: number, update: (v: number) => void, end: End, previous: Driver | null): void {
     const { toValue } = this.config;
     const { stiffness: k, damping: c } = springConstants(this.config);
-    this.active = true;
-    this.end = once(end);
+    this.begin(end);
     this.lastTime = Date.now();
     let v0 = 0;
     // A spring taking over from a spring keeps its momentum.
@@ -267,12 +273,6 @@ class SpringDriver implements Driver {
       this.frame = requestAnimationFrame(tick);
     };
     tick();
-  }
-
-  stop(): void {
-    this.active = false;
-    cancelAnimationFrame(this.frame);
-    this.end({ finished: false });
   }
 }
 
